@@ -1,0 +1,47 @@
+/// <reference lib="webworker" />
+declare const self: ServiceWorkerGlobalScope;
+
+const SHELL_CACHE = 'zelka-shell-v1';
+
+self.addEventListener('install', () => {
+  void self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+/** The app's own files: network first, so a deployment is picked up at once; the cache serves offline. */
+async function shellFetch(request: Request): Promise<Response> {
+  const cache = await caches.open(SHELL_CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok && response.type === 'basic') {
+      await cache.put(request, response.clone());
+    }
+    return response;
+  } catch (e) {
+    const cached = await cache.match(request);
+    if (cached !== undefined) {
+      return cached;
+    }
+    throw e;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') {
+    return;
+  }
+  const url = new URL(request.url);
+  const scope = new URL(self.registration.scope);
+  // Catalogue and credential replies are never cached; only the app shell under our scope.
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) {
+    return;
+  }
+  if (url.pathname.endsWith('.php') || url.pathname.endsWith('app-config.json')) {
+    return;
+  }
+  event.respondWith(shellFetch(request));
+});

@@ -1,0 +1,204 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { action, makeObservable, observableShallow } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { Drawer } from 'vaul';
+
+import { Nav } from './navigator';
+import { Spinner } from './spinner';
+import { fu, hu, ru, wu } from './units';
+
+type ModalKind = 'dialog' | 'sheet';
+
+interface ModalEntry {
+  id: number;
+  kind: ModalKind;
+  /** Accessible name of the dialog. */
+  label: string;
+  render: (close: () => void) => ReactNode;
+  className?: string;
+  unregister: () => void;
+  onClosed?: () => void;
+}
+
+class ModalStore {
+  entries: ModalEntry[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeObservable(this, { entries: observableShallow, open: action, close: action });
+  }
+
+  open(kind: ModalKind, label: string, render: ModalEntry['render'], extra: Partial<ModalEntry> = {}): ModalEntry {
+    const entry: ModalEntry = { id: this.nextId++, kind, label, render, unregister: () => {}, ...extra };
+    entry.unregister = Nav.pushModal({ dismiss: () => this.close(entry) });
+    this.entries = [...this.entries, entry];
+    return entry;
+  }
+
+  close(entry: ModalEntry): void {
+    if (!this.entries.includes(entry)) {
+      return;
+    }
+    entry.unregister();
+    this.entries = this.entries.filter((e) => e !== entry);
+    entry.onClosed?.();
+  }
+
+  get topDialog(): ModalEntry | undefined {
+    const top = this.entries[this.entries.length - 1];
+    return top?.kind === 'dialog' ? top : undefined;
+  }
+
+  get isDialogOpen(): boolean {
+    return this.entries.some((e) => e.kind === 'dialog');
+  }
+}
+
+export const Modals = new ModalStore();
+
+/** A bordered pill button of dialogs. */
+export function DialogButton(props: {
+  title: string;
+  borderWidth: number;
+  onTap: () => void;
+  textColor?: string;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="dialog-button"
+      style={{
+        width: wu(121),
+        height: hu(44),
+        marginBottom: 20,
+        borderRadius: ru(88),
+        border: props.borderWidth > 0 ? `${props.borderWidth}px solid #000` : 'none',
+        color: props.textColor ?? '#000',
+        fontSize: fu(15),
+      }}
+      onClick={props.onTap}
+    >
+      {props.title}
+    </button>
+  );
+}
+
+/** A modal message with a title and one confirm button; closes on outside tap and back too. */
+export function showConfirmDialog(options: {
+  title: string;
+  content: string;
+  confirmText: string;
+  onClosed?: () => void;
+}): void {
+  Modals.open(
+    'dialog',
+    options.title !== '' ? options.title : options.content,
+    (close) => (
+      <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
+        <Dialog.Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
+          {options.title}
+        </Dialog.Title>
+        <Dialog.Description
+          className="tip-dialog-content"
+          style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
+        >
+          {options.content}
+        </Dialog.Description>
+        <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />
+      </div>
+    ),
+    { className: 'modal-center', onClosed: options.onClosed },
+  );
+}
+
+export function showTipDialog(content: string, title: string): void {
+  showConfirmDialog({ title, content, confirmText: 'OK' });
+}
+
+export function showLoadingDialog(): void {
+  Modals.open(
+    'dialog',
+    '加载中',
+    () => (
+      <div className="loading-dialog">
+        <Dialog.Title className="visually-hidden">加载中</Dialog.Title>
+        <Spinner size={40} color="#fff" />
+      </div>
+    ),
+    { className: 'modal-center' },
+  );
+}
+
+/** Closes the top dialog when one is open; otherwise nothing. */
+export function hideLoadingDialog(): void {
+  const top = Modals.topDialog;
+  if (top !== undefined) {
+    Modals.close(top);
+  }
+}
+
+export function showWidgetDialog(content: ReactNode, label = '对话框'): void {
+  Modals.open(
+    'dialog',
+    label,
+    () => (
+      <>
+        <Dialog.Title className="visually-hidden">{label}</Dialog.Title>
+        {content}
+      </>
+    ),
+    { className: 'modal-center' },
+  );
+}
+
+/** Opens a bottom sheet; the render function gets a close callback. */
+export function showBottomSheet(
+  label: string,
+  render: (close: () => void) => ReactNode,
+  options: { background?: string } = {},
+): void {
+  Modals.open('sheet', label, render, { className: options.background ?? '#fff' });
+}
+
+export function isDialogOpen(): boolean {
+  return Modals.isDialogOpen;
+}
+
+export const ModalHost = observer(function ModalHost(): ReactNode {
+  return (
+    <>
+      {Modals.entries.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <Dialog.Root key={entry.id} open onOpenChange={(open) => !open && Modals.close(entry)}>
+            <Dialog.Portal>
+              <Dialog.Overlay className="modal-scrim" />
+              <Dialog.Content
+                className={entry.className}
+                aria-describedby={undefined}
+                onClick={(e) => {
+                  // A tap on the transparent area around the box counts as outside.
+                  if (e.target === e.currentTarget) {
+                    Modals.close(entry);
+                  }
+                }}
+              >
+                {entry.render(() => Modals.close(entry))}
+              </Dialog.Content>
+            </Dialog.Portal>
+          </Dialog.Root>
+        ) : (
+          <Drawer.Root key={entry.id} open onOpenChange={(open) => !open && Modals.close(entry)}>
+            <Drawer.Portal>
+              <Drawer.Overlay className="modal-scrim" />
+              <Drawer.Content className="bottom-sheet" style={{ background: entry.className }} aria-describedby={undefined}>
+                <Drawer.Title className="visually-hidden">{entry.label}</Drawer.Title>
+                {entry.render(() => Modals.close(entry))}
+              </Drawer.Content>
+            </Drawer.Portal>
+          </Drawer.Root>
+        ),
+      )}
+    </>
+  );
+});

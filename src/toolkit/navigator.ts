@@ -1,0 +1,219 @@
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ComponentType } from 'react';
+
+import { Logger } from '../shared/logger/logger_utils';
+import { Registry } from './registry';
+
+export interface Bindings {
+  dependencies(): void;
+}
+
+export type Transition = 'default' | 'downToUp';
+
+export interface RoutePage {
+  name: string;
+  view: ComponentType;
+  binding?: Bindings;
+  transition?: Transition;
+  fullscreenDialog?: boolean;
+}
+
+export interface RouteEntry {
+  id: number;
+  name: string;
+  page: RoutePage;
+  arguments: unknown;
+  /** True while the entry plays its exit transition after being popped. */
+  leaving: boolean;
+}
+
+export interface ModalLayer {
+  /** Closes the layer because the listener went back. */
+  dismiss(): void;
+}
+
+type RouteHook = (name: string) => void;
+
+/** Milliseconds a popped route stays on screen for its exit transition. */
+export const EXIT_MS = 260;
+
+/**
+ * The route stack. Pushes add a browser history entry so the system back gesture and the
+ * browser's back button pop the top route; a back while a dialog or sheet is open closes that
+ * instead and keeps the route.
+ */
+class NavigatorStore {
+  stack: RouteEntry[] = [];
+  leaving: RouteEntry[] = [];
+  private table = new Map<string, RoutePage>();
+  private nextId = 1;
+  private modals: ModalLayer[] = [];
+  private routeHooks: RouteHook[] = [];
+  private ignorePops = 0;
+  private historyBound = false;
+  exitMs = EXIT_MS;
+
+  constructor() {
+    makeObservable(this, { stack: observableShallow, leaving: observableShallow, push: action, pop: action });
+  }
+
+  /** Installs the route table; call once at start. */
+  setRoutes(pages: readonly RoutePage[]): void {
+    this.table = new Map(pages.map((p) => [p.name, p]));
+  }
+
+  hasRoute(name: string): boolean {
+    return this.table.has(name);
+  }
+
+  get routeNames(): string[] {
+    return [...this.table.keys()];
+  }
+
+  onRouteChange(hook: RouteHook): void {
+    this.routeHooks.push(hook);
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get currentRoute(): string {
+    return this.current?.name ?? '';
+  }
+
+  /** Arguments of the top route. */
+  get arguments(): unknown {
+    return this.current?.arguments;
+  }
+
+  /** Opens the initial route (replacing whatever stack there was). */
+  start(name: string): void {
+    this.bindHistory();
+    for (const e of this.stack) {
+      Registry.routeRemoved(e.id);
+    }
+    this.stack = [];
+    this.push(name, undefined);
+    if (typeof history !== 'undefined') {
+      history.replaceState({ navDepth: 0 }, '');
+    }
+  }
+
+  /** Pushes a named route; a push of the route already on top is ignored unless allowed. */
+  toNamed(name: string, options: { arguments?: unknown; preventDuplicates?: boolean } = {}): boolean {
+    if ((options.preventDuplicates ?? true) && this.currentRoute === name) {
+      return false;
+    }
+    this.push(name, options.arguments);
+    if (typeof history !== 'undefined' && this.historyBound) {
+      history.pushState({ navDepth: this.stack.length - 1 }, '');
+    }
+    return true;
+  }
+
+  push(name: string, args: unknown): void {
+    const page = this.table.get(name);
+    if (page === undefined) {
+      throw new Error(`Route "${name}" is not registered`);
+    }
+    page.binding?.dependencies();
+    const entry: RouteEntry = { id: this.nextId++, name, page, arguments: args, leaving: false };
+    this.stack = [...this.stack, entry];
+    Logger.write(`GOING TO ROUTE ${name}`);
+    for (const hook of this.routeHooks) {
+      hook(name);
+    }
+  }
+
+  /** Pops the top route (never the first one). */
+  back(): void {
+    if (this.stack.length <= 1) {
+      return;
+    }
+    this.pop();
+    if (typeof history !== 'undefined' && this.historyBound) {
+      this.ignorePops++;
+      history.back();
+    }
+  }
+
+  pop(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (top === undefined || this.stack.length <= 1) {
+      return;
+    }
+    this.stack = this.stack.slice(0, -1);
+    Logger.write(`CLOSE TO ROUTE ${top.name}`);
+    const finish = (): void => {
+      this.leaving = this.leaving.filter((e) => e !== top);
+      Registry.routeRemoved(top.id);
+    };
+    if (this.exitMs > 0) {
+      top.leaving = true;
+      this.leaving = [...this.leaving, top];
+      setTimeout(action(finish), this.exitMs);
+    } else {
+      finish();
+    }
+  }
+
+  /** Dialogs and sheets register here so a back closes them first. */
+  pushModal(layer: ModalLayer): () => void {
+    this.modals.push(layer);
+    return () => {
+      this.modals = this.modals.filter((m) => m !== layer);
+    };
+  }
+
+  /** What the system back does: closes the top modal, else pops the top route. */
+  handleSystemBack(): void {
+    const modal = this.modals[this.modals.length - 1];
+    if (modal !== undefined) {
+      modal.dismiss();
+      return;
+    }
+    this.pop();
+  }
+
+  /** Tests only. */
+  reset(): void {
+    this.stack = [];
+    this.leaving = [];
+    this.modals = [];
+    this.routeHooks = [];
+    this.nextId = 1;
+  }
+
+  private bindHistory(): void {
+    if (this.historyBound || typeof window === 'undefined' || typeof history === 'undefined') {
+      return;
+    }
+    this.historyBound = true;
+    window.addEventListener('popstate', (e: PopStateEvent) => {
+      const depth = (e.state as { navDepth?: number } | null)?.navDepth ?? 0;
+      if (this.ignorePops > 0) {
+        // Our own history.back(): the stack was already popped; relabel the entry we landed on.
+        this.ignorePops--;
+        history.replaceState({ navDepth: this.stack.length - 1 }, '');
+        return;
+      }
+      const top = this.stack.length - 1;
+      if (depth >= top) {
+        history.replaceState({ navDepth: top }, '');
+        return;
+      }
+      if (this.modals.length > 0) {
+        // Back closes the dialog; restore the entry the route still needs.
+        this.handleSystemBack();
+        history.pushState({ navDepth: top }, '');
+        return;
+      }
+      while (this.stack.length - 1 > Math.max(depth, 0)) {
+        this.pop();
+      }
+    });
+  }
+}
+
+export const Nav = new NavigatorStore();

@@ -1,0 +1,41 @@
+import { observer } from 'mobx-react-lite';
+import { createElement, type ReactNode } from 'react';
+
+import { Nav, type RouteEntry } from './navigator';
+import { RouteIdContext } from './use_controller';
+
+const RouteFrame = observer(function RouteFrame(props: { entry: RouteEntry; isTop: boolean }): ReactNode {
+  const { entry, isTop } = props;
+  const kind = entry.page.transition === 'downToUp' ? 'up' : 'default';
+  const classes = ['route', `route-enter-${kind}`];
+  if (entry.leaving) {
+    classes.push(`route-exit-${kind}`);
+  } else if (!isTop) {
+    classes.push('route-covered');
+  }
+  return (
+    <section
+      className={classes.join(' ')}
+      data-route={entry.name}
+      aria-hidden={isTop ? undefined : true}
+      inert={isTop ? undefined : true}
+      role={entry.page.fullscreenDialog === true ? 'dialog' : undefined}
+      aria-modal={entry.page.fullscreenDialog === true ? true : undefined}
+    >
+      <RouteIdContext.Provider value={entry.id}>{createElement(entry.page.view)}</RouteIdContext.Provider>
+    </section>
+  );
+});
+
+/** Every route of the stack stays mounted (screens below keep their state); the top one shows. */
+export const NavigatorView = observer(function NavigatorView(): ReactNode {
+  const top = Nav.current;
+  const entries = [...Nav.stack, ...Nav.leaving].sort((a, b) => a.id - b.id);
+  return (
+    <div className="navigator">
+      {entries.map((e) => (
+        <RouteFrame key={e.id} entry={e} isTop={e === top} />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,51 @@
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+
+/**
+ * A picture tried from an ordered list of addresses: on a load error the next one is tried.
+ * When every candidate fails (or none is given) `fallback` shows instead. Nothing is drawn while
+ * a picture is loading.
+ */
+export function NetImage(props: {
+  sources: readonly (string | undefined | null)[];
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+  fallback?: ReactNode;
+  onAllFailed?: () => void;
+}): ReactNode {
+  const candidates = props.sources.filter((s): s is string => typeof s === 'string' && s !== '');
+  const key = candidates.join('\n');
+  const [index, setIndex] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    setIndex(0);
+    setLoaded(false);
+  }, [key]);
+  const src = candidates[index];
+  const { onAllFailed } = props;
+  useEffect(() => {
+    if (src === undefined) {
+      onAllFailed?.();
+    }
+  }, [src, onAllFailed]);
+  if (src === undefined) {
+    return props.fallback ?? null;
+  }
+  return (
+    <img
+      key={src}
+      src={src}
+      alt={props.alt ?? ''}
+      className={props.className}
+      style={{ ...props.style, visibility: loaded ? 'visible' : 'hidden' }}
+      decoding="async"
+      loading="lazy"
+      draggable={false}
+      onLoad={() => setLoaded(true)}
+      onError={() => {
+        setLoaded(false);
+        setIndex((i) => i + 1);
+      }}
+    />
+  );
+}
