@@ -1,6 +1,13 @@
+import { AliyunAuthModel } from '../model/aliyun_auth_model';
+import { asObject } from '../model/json_read';
 import { FieldAlreadyInitializedError, Persistence, UninitializedFieldError } from '../model/manager/persistence';
+import { OssClient, type OssCredentials } from '../platform/oss_client';
 import type { PreferenceStore } from '../platform/preferences';
+import { defaultSecretKeyProvider, type SecretKeyProvider, SecureStore } from '../platform/secure_store';
+import { debugLog } from '../shared/logger/logger_utils';
+import { Registry } from '../toolkit/registry';
 import { settings } from './settings';
+import { AbStractZelkaApiRepository, ApiError } from './zelka_api_repository';
 import {
   admob_type,
   enumFromString as familyFromString,
@@ -11,6 +18,9 @@ import {
 
 export { hideLoadingDialog, showLoadingDialog, showTipDialog, showWidgetDialog } from '../toolkit/dialogs';
 
+/** The one preference key: the cached object-storage credentials (sealed, JSON inside). */
+export const kAliyunAuthModel = 'kAliyunAuthModel';
+
 /** The process-wide configuration object. */
 export class ZelkaConfig {
   private static instance: ZelkaConfig | undefined;
@@ -18,6 +28,14 @@ export class ZelkaConfig {
   private _flavorstype: flavors_type | undefined;
   /** Taken from Persistence when the singleton is made; creation fails before the store is open. */
   readonly _prefs: PreferenceStore;
+
+  /** The object-storage credentials in force; none until loaded. */
+  aliyunAuthModel: AliyunAuthModel | undefined;
+  /** Signs media addresses; made by `aliyunConfig`. */
+  ossClient: OssClient | undefined;
+  private _credentialStore: SecureStore | undefined;
+  /** The credential request in flight, shared by everyone who needs fresh credentials meanwhile. */
+  private _renewing: Promise<void> | undefined;
 
   private constructor() {
     this._prefs = Persistence.sharedPreferences;
@@ -82,5 +100,115 @@ export class ZelkaConfig {
 
   enumFromString(text: string, members?: readonly tingshu_class_type[]): tingshu_class_type {
     return familyFromString(text, members);
+  }
+
+  /** Where the at-rest key of the credential cache comes from (tests inject an in-memory one). */
+  setSecretKeyProvider(provider: SecretKeyProvider): void {
+    this._credentialStore = new SecureStore(this._prefs, provider);
+  }
+
+  private get credentialStore(): SecureStore {
+    this._credentialStore ??= new SecureStore(this._prefs, defaultSecretKeyProvider());
+    return this._credentialStore;
+  }
+
+  /**
+   * Launch-time set-up: the cached credentials, fresh ones when there are none or they have run
+   * out, then a new signing client. Never rejects, so the launch always goes on.
+   */
+  async aliyunConfig(): Promise<void> {
+    const cached = await this.readCachedAuth();
+    if (cached !== undefined) {
+      this.aliyunAuthModel = cached;
+    }
+    if (this.aliyunAuthModel === undefined || this.aliyunAuthModel.isTimeOut()) {
+      await this.renewCredentials();
+    }
+    this.ossClient = new OssClient({
+      endpoint: settings().ossEndpoint,
+      scheme: settings().ossScheme,
+      credentialGetter: () => this._authGetter(),
+    });
+    debugLog('初始化阿里云client');
+  }
+
+  /**
+   * Fetches new credentials. On any failure the cached ones (if any) are put back in force, and
+   * the call still resolves.
+   */
+  async refreshAliyunConfig(): Promise<void> {
+    let fetched: AliyunAuthModel | undefined;
+    try {
+      const result = await Registry.find(AbStractZelkaApiRepository).AliyunAuth();
+      fetched = result.aliyunAuthModel;
+      if (fetched === undefined) {
+        debugLog(`aliyun auth refused (c ${result.c ?? 'null'})`);
+      }
+    } catch (e) {
+      // Reader errors can quote the decrypted payload, so only the status goes to the log.
+      debugLog(`aliyun auth request failed (status ${e instanceof ApiError ? e.status : 'none'})`);
+    }
+    if (fetched !== undefined) {
+      try {
+        await this.setAliyunAuthModel(fetched);
+      } catch {
+        debugLog('aliyun auth cache not written');
+      }
+      return;
+    }
+    const cached = await this.readCachedAuth();
+    if (cached !== undefined) {
+      this.aliyunAuthModel = cached;
+    }
+  }
+
+  /** Puts the credentials in force and caches them, sealed, under "kAliyunAuthModel". */
+  async setAliyunAuthModel(model: AliyunAuthModel): Promise<void> {
+    this.aliyunAuthModel = model;
+    const ok = await this.credentialStore.setString(kAliyunAuthModel, JSON.stringify(model.toJson()));
+    if (!ok) {
+      throw new Error('credential cache not written');
+    }
+  }
+
+  /**
+   * The signer's view of the credentials in force. When they are missing or have run out at
+   * signing time, one shared request fetches new ones first, so a long run keeps playing.
+   */
+  async _authGetter(): Promise<OssCredentials> {
+    if (this.aliyunAuthModel === undefined || this.aliyunAuthModel.isExpiredAt(Date.now())) {
+      await this.renewCredentials();
+    }
+    const model = this.aliyunAuthModel;
+    if (model === undefined) {
+      throw new Error('no object-storage credentials in force');
+    }
+    return {
+      accessKeyId: model.accessKeyId,
+      accessKeySecret: model.accessKeySecret,
+      securityToken: model.securityToken,
+      expirationMs: model.expirationMs(),
+    };
+  }
+
+  /** One credential request at a time; callers arriving meanwhile wait on the same one. */
+  private renewCredentials(): Promise<void> {
+    this._renewing ??= this.refreshAliyunConfig().finally(() => {
+      this._renewing = undefined;
+    });
+    return this._renewing;
+  }
+
+  /** The cached credentials; an entry that is absent, empty or unreadable counts as none. */
+  private async readCachedAuth(): Promise<AliyunAuthModel | undefined> {
+    try {
+      const text = await this.credentialStore.getString(kAliyunAuthModel);
+      if (text === null || text === '') {
+        return undefined;
+      }
+      return AliyunAuthModel.fromJson(asObject(JSON.parse(text) as unknown, 'cached credentials'));
+    } catch {
+      return undefined;
+    }
   }
 }

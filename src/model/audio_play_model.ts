@@ -1,4 +1,5 @@
-import { ZelkaConfig } from '../base/zelka_config';
+import { settings } from '../base/settings';
+import { showTipDialog, ZelkaConfig } from '../base/zelka_config';
 import { enumFromString, tableFamilyOrder, tingshu_class_type } from '../base/zelka_enums';
 import { type JsonObject, readText, requireText } from './json_read';
 
@@ -13,6 +14,9 @@ export interface AudioPlayModelRow {
   book_id?: string | null;
   bookinfo_sort?: string | null;
 }
+
+/** Addresses one item object may hand out in its lifetime. */
+const MAX_URL_REQUESTS = 4;
 
 /** One playable episode, shared by the catalogue, the tables, the queue, the handler and the screens. */
 export class AudioPlayModel {
@@ -84,5 +88,47 @@ export class AudioPlayModel {
   /** A log-safe description: never the signed address or its query. */
   describe(): string {
     return `AudioPlayModel(${this.audioId ?? 'null'}, ${this.audioName ?? 'null'}, book ${this.bookId ?? 'null'})`;
+  }
+
+  /**
+   * The play or download address of an episode. Every call counts against the item's four
+   * addresses (a stored one too); past them the listener is told the audio is missing and the
+   * answer is the empty text. Rejects when the address cannot be signed.
+   */
+  static async playaudioUrl(item: AudioPlayModel, ignoreAudioUrl = false): Promise<string> {
+    item.urlRequestCount += 1;
+    if (item.urlRequestCount > MAX_URL_REQUESTS) {
+      showTipDialog('本音频资源缺失，不能播放', '提示');
+      return '';
+    }
+    if (!ignoreAudioUrl && item.audioUrl !== undefined && item.audioUrl !== '') {
+      return item.audioUrl;
+    }
+    const { bucket, key } = AudioPlayModel.audioObject(item);
+    const client = ZelkaConfig.shared.ossClient;
+    if (client === undefined) {
+      throw new Error('object-storage client not set up');
+    }
+    const url = await client.signatureUrl(key, bucket);
+    item.audioUrl = url;
+    return url;
+  }
+
+  /** Bucket and object key of an episode's audio, by family; unknown families live with opera. */
+  static audioObject(item: AudioPlayModel): { bucket: string; key: string } {
+    const id = item.audioId;
+    if (id === undefined || id === '') {
+      // Signing "file/xiqu/undefined.mp3" would only hand the player a dead address.
+      throw new Error('episode has no id');
+    }
+    const s = settings();
+    switch (item.classType) {
+      case tingshu_class_type.tingshu_pingshu:
+        return { bucket: s.storytellingBucket, key: `file/${id}.mp3` };
+      case tingshu_class_type.tingshu_xiangsheng:
+        return { bucket: s.crosstalkBucket, key: `${id}.mp3` };
+      default:
+        return { bucket: s.operaBucket, key: `file/xiqu/${id}.mp3` };
+    }
   }
 }

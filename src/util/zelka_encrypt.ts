@@ -21,7 +21,7 @@ const BASE64_VALUES: Int16Array = (() => {
  * not used because it quietly accepts missing padding and whitespace, which would let a mangled
  * envelope decrypt into something.
  */
-export function decodeBase64Strict(text: string): Uint8Array {
+export function decodeBase64Strict(text: string): Uint8Array<ArrayBuffer> {
   if (text.length % 4 !== 0) {
     throw new DecryptError('Invalid Base64: length is not a multiple of 4');
   }

@@ -1,0 +1,128 @@
+import { AliyunAuthResult } from '../model/aliyun_auth_model';
+import { BookInfoResult } from '../model/result/book_info_result';
+import { PingshuAuthorResult } from '../model/result/pingshu_author_result';
+import { PingshuBookResult } from '../model/result/pingshu_book_result';
+import { SearchResult } from '../model/result/search_result';
+import { XiangshengBookClassResult } from '../model/result/xiangsheng_book_class_result';
+import { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
+import { XiquBookClassResult } from '../model/result/xiqu_book_class_result';
+import { XiquBookResult } from '../model/result/xiqu_book_result';
+import { httpGet } from '../platform/http';
+import { settings } from './settings';
+import type { tingshu_class_type } from './zelka_enums';
+
+/** The HTTP outcome of one catalogue request, with the record read from its body. */
+export interface ApiResponse<T> {
+  /** 0 when no reply arrived (unreachable, time limit). */
+  status: number;
+  statusText: string;
+  /** The record read from the body; undefined when the body was empty or could not be read. */
+  body?: T;
+  /** Why the body could not be read, when it could not. */
+  decodeError?: unknown;
+}
+
+/** Reads a reply body exactly as received. */
+export type ReplyDecoder<T> = (bodyText: string) => T | Promise<T>;
+
+export abstract class AbstractZelkaApiProvider {
+  /** Base address of the catalogue script; queries are appended to it. */
+  abstract resetBaseUrl(): void;
+  abstract getXiquBookClassList(query: string): Promise<ApiResponse<XiquBookClassResult>>;
+  abstract getXiquBookList(query: string): Promise<ApiResponse<XiquBookResult>>;
+  /** Every family's episode list goes through here; `family` is the book's own. */
+  abstract getXiquBookInfoList(query: string, family: tingshu_class_type): Promise<ApiResponse<BookInfoResult>>;
+  abstract getXsBookClassList(query: string): Promise<ApiResponse<XiangshengBookClassResult>>;
+  abstract getXsBookList(query: string): Promise<ApiResponse<XiangshengBookResult>>;
+  abstract getPsBookClassList(query: string): Promise<ApiResponse<PingshuAuthorResult>>;
+  abstract getPsBookList(query: string): Promise<ApiResponse<PingshuBookResult>>;
+  abstract getSearch(query: string): Promise<ApiResponse<SearchResult>>;
+  abstract AliyunAuth(): Promise<ApiResponse<AliyunAuthResult>>;
+}
+
+export interface ZelkaApiProviderOptions {
+  /** Limit until the reply starts; the app uses the default. */
+  timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 5000;
+
+export class ZelkaApiProvider extends AbstractZelkaApiProvider {
+  baseUrl = '';
+  private readonly timeoutMs: number;
+
+  constructor(options: ZelkaApiProviderOptions = {}) {
+    super();
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.resetBaseUrl();
+  }
+
+  resetBaseUrl(): void {
+    this.baseUrl = `${settings().catalogueBaseUrl}/tingshu/index.php?`;
+  }
+
+  getXiquBookClassList(query: string): Promise<ApiResponse<XiquBookClassResult>> {
+    return this.get(this.baseUrl + query, XiquBookClassResult.fromRawJson);
+  }
+
+  getXiquBookList(query: string): Promise<ApiResponse<XiquBookResult>> {
+    return this.get(this.baseUrl + query, XiquBookResult.fromRawJson);
+  }
+
+  getXiquBookInfoList(query: string, family: tingshu_class_type): Promise<ApiResponse<BookInfoResult>> {
+    return this.get(this.baseUrl + query, (text) => BookInfoResult.fromRawJson(text, family));
+  }
+
+  getXsBookClassList(query: string): Promise<ApiResponse<XiangshengBookClassResult>> {
+    return this.get(this.baseUrl + query, XiangshengBookClassResult.fromRawJson);
+  }
+
+  getXsBookList(query: string): Promise<ApiResponse<XiangshengBookResult>> {
+    return this.get(this.baseUrl + query, XiangshengBookResult.fromRawJson);
+  }
+
+  getPsBookClassList(query: string): Promise<ApiResponse<PingshuAuthorResult>> {
+    return this.get(this.baseUrl + query, PingshuAuthorResult.fromRawJson);
+  }
+
+  getPsBookList(query: string): Promise<ApiResponse<PingshuBookResult>> {
+    return this.get(this.baseUrl + query, PingshuBookResult.fromRawJson);
+  }
+
+  getSearch(query: string): Promise<ApiResponse<SearchResult>> {
+    return this.get(this.baseUrl + query, SearchResult.fromRawJson);
+  }
+
+  /**
+   * The credential endpoint sits outside the catalogue script, so it gets its absolute address.
+   * The base address itself is left alone: a catalogue call issued meanwhile still goes to the
+   * catalogue.
+   */
+  AliyunAuth(): Promise<ApiResponse<AliyunAuthResult>> {
+    return this.get(
+      `${settings().catalogueBaseUrl}/novelserver/index.php?m=api&c=aliyun&a=auth`,
+      AliyunAuthResult.fromRawJson,
+    );
+  }
+
+  /**
+   * Address and reader are fixed when the request is issued. Only a reply in the success range is
+   * read; anything else fails at the repository without its body mattering.
+   */
+  private async get<T>(url: string, decoder: ReplyDecoder<T>): Promise<ApiResponse<T>> {
+    const reply = await httpGet(url, {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      timeoutMs: this.timeoutMs,
+    });
+    const response: ApiResponse<T> = { status: reply.status, statusText: reply.statusText };
+    if (reply.status < 200 || reply.status > 299 || reply.bodyText === '') {
+      return response;
+    }
+    try {
+      response.body = await decoder(reply.bodyText);
+    } catch (e) {
+      response.decodeError = e;
+    }
+    return response;
+  }
+}

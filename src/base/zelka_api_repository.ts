@@ -1,0 +1,138 @@
+import type { AliyunAuthResult } from '../model/aliyun_auth_model';
+import type { BookInfoResult } from '../model/result/book_info_result';
+import type { PingshuAuthorResult } from '../model/result/pingshu_author_result';
+import type { PingshuBookResult } from '../model/result/pingshu_book_result';
+import type { SearchResult } from '../model/result/search_result';
+import type { XiangshengBookClassResult } from '../model/result/xiangsheng_book_class_result';
+import type { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
+import type { XiquBookClassResult } from '../model/result/xiqu_book_class_result';
+import type { XiquBookResult } from '../model/result/xiqu_book_result';
+import type { AbstractZelkaApiProvider, ApiResponse } from './zelka_api_provider';
+import type { tingshu_class_type } from './zelka_enums';
+
+/** A catalogue call that did not yield a record. */
+export class ApiError extends Error {
+  /** 0 when no reply arrived. */
+  readonly status: number;
+
+  constructor(message: string, status: number, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export abstract class AbStractZelkaApiRepository {
+  abstract getXiquBookClassList(): Promise<XiquBookClassResult>;
+  abstract getXiquBookList(bookclass_id: string): Promise<XiquBookResult>;
+  /** `family` is that of the book whose episodes are asked for; each episode carries it. */
+  abstract getXiquBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult>;
+  abstract getXsBookClassList(): Promise<XiangshengBookClassResult>;
+  abstract getXsBookList(bookclass_id: string): Promise<XiangshengBookResult>;
+  abstract getXsBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult>;
+  /** The server has one storytelling author list; the argument does not change the request. */
+  abstract getPsBookClassList(class_id: string): Promise<PingshuAuthorResult>;
+  abstract getPsBookList(author_id: string): Promise<PingshuBookResult>;
+  abstract getPsBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult>;
+  abstract getSearch(keyword: string): Promise<SearchResult>;
+  abstract AliyunAuth(): Promise<AliyunAuthResult>;
+}
+
+/**
+ * Arguments are encoded as query values, so an id or keyword holding "&", "=" or "#" stays one
+ * value instead of adding or cutting parameters; Chinese goes out as UTF-8 percent-encoding.
+ */
+const arg = (value: string): string => encodeURIComponent(value);
+
+export class ZelkaApiRepository extends AbStractZelkaApiRepository {
+  constructor(readonly provider: AbstractZelkaApiProvider) {
+    super();
+  }
+
+  getXiquBookClassList(): Promise<XiquBookClassResult> {
+    return outcome(this.provider.getXiquBookClassList('m=xiqu&c=xiqubookclass&a=xiqubookclasslist'));
+  }
+
+  getXiquBookList(bookclass_id: string): Promise<XiquBookResult> {
+    return outcome(
+      this.provider.getXiquBookList(`m=xiqu&c=xiqubook&a=XiquBookListForClassId&bookclass_id=${arg(bookclass_id)}`),
+    );
+  }
+
+  getXiquBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult> {
+    return outcome(
+      this.provider.getXiquBookInfoList(
+        `m=xiqu&c=xiqubookinfo&a=XiquBookInfoListForBookId&book_id=${arg(book_id)}`,
+        family,
+      ),
+    );
+  }
+
+  getXsBookClassList(): Promise<XiangshengBookClassResult> {
+    return outcome(this.provider.getXsBookClassList('m=xiangsheng&c=xiangshengbookclass&a=XiangshengClassList'));
+  }
+
+  getXsBookList(bookclass_id: string): Promise<XiangshengBookResult> {
+    return outcome(
+      this.provider.getXsBookList(
+        `m=xiangsheng&c=xiangshengbook&a=XiangshengBookListForClassId&bookclass_id=${arg(bookclass_id)}`,
+      ),
+    );
+  }
+
+  getXsBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult> {
+    return outcome(
+      this.provider.getXiquBookInfoList(
+        `m=xiangsheng&c=xiangshengbookinfo&a=XiangshengBookInfoListForBookId&book_id=${arg(book_id)}`,
+        family,
+      ),
+    );
+  }
+
+  getPsBookClassList(_class_id: string): Promise<PingshuAuthorResult> {
+    return outcome(this.provider.getPsBookClassList('m=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0'));
+  }
+
+  getPsBookList(author_id: string): Promise<PingshuBookResult> {
+    return outcome(
+      this.provider.getPsBookList(`m=pingshu&c=pingshubook&a=PingshuBookListForClassId&author_id=${arg(author_id)}`),
+    );
+  }
+
+  getPsBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult> {
+    return outcome(
+      this.provider.getXiquBookInfoList(
+        `m=pingshu&c=pingshubookinfo&a=PingshuBookInfoListForBookId&book_id=${arg(book_id)}`,
+        family,
+      ),
+    );
+  }
+
+  getSearch(keyword: string): Promise<SearchResult> {
+    // "saerch_key" is the server's spelling.
+    return outcome(this.provider.getSearch(`m=search&c=search&a=search&saerch_key=${arg(keyword)}`));
+  }
+
+  async AliyunAuth(): Promise<AliyunAuthResult> {
+    try {
+      return await outcome(this.provider.AliyunAuth());
+    } finally {
+      this.provider.resetBaseUrl();
+    }
+  }
+}
+
+/** A record for a 2xx reply that yielded one; a rejection for anything else. */
+async function outcome<T>(pending: Promise<ApiResponse<T>>): Promise<T> {
+  const response = await pending;
+  if (response.status < 200 || response.status > 299) {
+    throw new ApiError(response.statusText || `status ${response.status}`, response.status);
+  }
+  if (response.decodeError !== undefined) {
+    throw new ApiError('reply could not be read', response.status, { cause: response.decodeError });
+  }
+  if (response.body === undefined) {
+    throw new ApiError('reply has no body', response.status);
+  }
+  return response.body;
+}

@@ -1,0 +1,120 @@
+/** What the signer needs of the credentials in force. */
+export interface OssCredentials {
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+  /** End of validity in ms since the epoch; undefined when it cannot be read (treated as expired). */
+  expirationMs: number | undefined;
+}
+
+export type OssCredentialGetter = () => Promise<OssCredentials>;
+
+export interface OssClientOptions {
+  /** Region endpoint host, with a port where one is needed (the demo server). */
+  endpoint: string;
+  scheme?: 'https' | 'http';
+  credentialGetter: OssCredentialGetter;
+  /** Clock, for tests. */
+  now?: () => number;
+}
+
+/** How long a signed address stays valid. */
+const SIGNED_URL_LIFETIME_SECONDS = 60;
+
+export class OssSignError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'OssSignError';
+  }
+}
+
+function toBase64(bytes: ArrayBuffer): string {
+  let binary = '';
+  for (const b of new Uint8Array(bytes)) {
+    binary += String.fromCharCode(b);
+  }
+  return btoa(binary);
+}
+
+const hmacKeys = new Map<string, Promise<CryptoKey>>();
+
+function hmacKey(secret: string): Promise<CryptoKey> {
+  let key = hmacKeys.get(secret);
+  if (key === undefined) {
+    // Credentials rotate; keep only the latest secret's key around.
+    hmacKeys.clear();
+    key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-1' }, false, [
+      'sign',
+    ]);
+    hmacKeys.set(secret, key);
+  }
+  return key;
+}
+
+/** Object-storage query-string signature, version 1 (HMAC-SHA1). */
+export async function signV1(secret: string, stringToSign: string): Promise<string> {
+  const key = await hmacKey(secret);
+  return toBase64(await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(stringToSign)));
+}
+
+/**
+ * Signs GET addresses for private objects with short-lived credentials. Credentials are taken from
+ * the getter when the client holds none or the ones it holds have expired.
+ */
+export class OssClient {
+  readonly endpoint: string;
+  readonly scheme: 'https' | 'http';
+  private readonly credentialGetter: OssCredentialGetter;
+  private readonly now: () => number;
+  private credentials: OssCredentials | undefined;
+
+  constructor(options: OssClientOptions) {
+    this.endpoint = options.endpoint;
+    this.scheme = options.scheme ?? 'https';
+    this.credentialGetter = options.credentialGetter;
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * `<scheme>://<bucket>.<endpoint>/<key>?OSSAccessKeyId=..&Expires=..&Signature=..&security-token=..`,
+   * valid for 60 seconds from now. Every query value is percent-encoded in full (a Base64 "+" or "/"
+   * would otherwise be misread by the storage service).
+   */
+  async signatureUrl(key: string, bucket: string): Promise<string> {
+    const creds = await this.currentCredentials();
+    if (creds.accessKeyId === '' || creds.accessKeySecret === '') {
+      throw new OssSignError('no object-storage credentials in force');
+    }
+    const expires = Math.floor(this.now() / 1000) + SIGNED_URL_LIFETIME_SECONDS;
+    let resource = `/${bucket}/${key}`;
+    if (creds.securityToken !== '') {
+      resource += `?security-token=${creds.securityToken}`;
+    }
+    const signature = await signV1(creds.accessKeySecret, `GET\n\n\n${expires}\n${resource}`);
+    const path = encodeURIComponent(key).replace(/%2F/g, '/');
+    let url =
+      `${this.scheme}://${bucket}.${this.endpoint}/${path}` +
+      `?OSSAccessKeyId=${encodeURIComponent(creds.accessKeyId)}` +
+      `&Expires=${expires}` +
+      `&Signature=${encodeURIComponent(signature)}`;
+    if (creds.securityToken !== '') {
+      url += `&security-token=${encodeURIComponent(creds.securityToken)}`;
+    }
+    return url;
+  }
+
+  private async currentCredentials(): Promise<OssCredentials> {
+    const held = this.credentials;
+    if (held !== undefined && held.expirationMs !== undefined && held.expirationMs >= this.now()) {
+      return held;
+    }
+    let fresh: OssCredentials;
+    try {
+      fresh = await this.credentialGetter();
+    } catch (e) {
+      throw new OssSignError('no object-storage credentials in force', { cause: e });
+    }
+    this.credentials = fresh;
+    return fresh;
+  }
+}
