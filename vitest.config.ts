@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    silent: 'passed-only',
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/vitest.json' },
   },

@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { expect, type Page, test as base } from '@playwright/test';
+
+import { type DemoServer, startDemoServer } from '../server/src/index';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface AppFixtures {
+  /** Console lines the page wrote, in order. */
+  consoleLines: string[];
+  /** Uncaught page errors and console errors. */
+  pageErrors: string[];
+}
+
+/**
+ * Each worker runs its own demo server (app, catalogue, credentials and media) on a free port;
+ * faults and counters are reset before every test.
+ */
+export const test = base.extend<AppFixtures, { demo: DemoServer }>({
+  demo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startDemoServer({ port: 0, distDir: resolve(root, 'dist') });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ demo }, use) => {
+    await use(`${demo.url}/`);
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await use(lines);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => {
+      if (m.type() === 'error') {
+        errors.push(m.text());
+      }
+    });
+    await use(errors);
+  },
+});
+
+test.beforeEach(async ({ demo }) => {
+  demo.faults.clear();
+  demo.stats.reset();
+});
+
+export { expect };
+
+/** Writes e2e/screenshots/<name>.png in the test run's update mode only. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.UPDATE_SCREENSHOTS) {
+    return;
+  }
+  const path = resolve(root, 'e2e/screenshots', `${name}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  await page.screenshot({ path, animations: 'disabled' });
+}

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { Persistence } from '../model/manager/persistence';
+import { MemoryPreferences } from '../platform/preferences';
+import { Logger } from '../shared/logger/logger_utils';
+import { applySettings, pickSettings, resetSettings } from './settings';
+import { ZelkaConfig } from './zelka_config';
+import { admob_type, enumFromString, enumToString, NoElementError, tingshu_class_type } from './zelka_enums';
+
+afterEach(() => {
+  ZelkaConfig.resetForTests();
+  Persistence.reset();
+  resetSettings();
+});
+
+describe('ZelkaConfig', () => {
+  it('cannot be made before the preference store is open', () => {
+    expect(() => ZelkaConfig.shared).toThrow(/sharedPreferences' has not been initialized/);
+  });
+
+  it('takes the preference handle when first touched and fixes the edition exactly once', async () => {
+    const store = new MemoryPreferences();
+    await Persistence.init(store);
+    const config = ZelkaConfig.shared;
+    expect(config._prefs).toBe(store);
+    expect(() => config.flavorstype).toThrow(/flavorstype' has not been initialized/);
+    expect(() => config.getAdmobBannerId(admob_type.admob_native)).toThrow(/flavorstype/);
+    config.setFlavorsType();
+    expect(() => config.setFlavorsType()).toThrow(/flavorstype' has already been initialized/);
+  });
+
+  it('answers the ad unit of a slot, or the empty text', async () => {
+    await Persistence.init(new MemoryPreferences());
+    applySettings({ admob_history_banner: 'ca-app-pub-1234567890123456/1234567890' });
+    const config = ZelkaConfig.shared;
+    config.setFlavorsType();
+    expect(config.getAdmobBannerId(admob_type.admob_history_banner)).toBe('ca-app-pub-1234567890123456/1234567890');
+    expect(config.getAdmobBannerId(admob_type.admob_splash)).toBe('');
+  });
+
+  it.each([
+    [tingshu_class_type.tingshu_xiqu, '5', '/book/xiqu/5.jpg'],
+    [tingshu_class_type.tingshu_xiangsheng, '5', '/book/xiangsheng/5.jpg'],
+    [tingshu_class_type.tingshu_pingshu, '9', '/book/pingshu/9.jpg'],
+    [tingshu_class_type.tingshu_baijiajiangtan, '77', '/book/pingshu/77.jpg'],
+    [tingshu_class_type.tingshu_defalut, '1', '/book/pingshu/1.jpg'],
+  ])('puts the cover of family %s, book %s under %s', (family, id, path) => {
+    applySettings({ coverBaseUrl: 'https://covers.example' });
+    expect(ZelkaConfig.aliyunUrl(family, id)).toBe(`https://covers.example${path}`);
+  });
+});
+
+describe('family text forms', () => {
+  it('writes the member name and reads it back', () => {
+    expect(enumToString(tingshu_class_type.tingshu_defalut)).toBe('tingshu_defalut');
+    expect(enumFromString('tingshu_pingshu')).toBe(tingshu_class_type.tingshu_pingshu);
+    for (const member of [0, 1, 2, 3, 4] as tingshu_class_type[]) {
+      expect(enumFromString(enumToString(member))).toBe(member);
+    }
+  });
+
+  it('fails on a text that names no member', () => {
+    expect(() => enumFromString('tingshu_opera')).toThrow(NoElementError);
+    expect(() => enumFromString('tingshu_xiqu', [tingshu_class_type.tingshu_pingshu])).toThrow(NoElementError);
+  });
+});
+
+describe('Logger.write', () => {
+  it('writes "** text [flag]"', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    Logger.write('abc', true);
+    Logger.write('def');
+    expect(spy.mock.calls).toEqual([['** abc [true]'], ['** def [false]']]);
+    spy.mockRestore();
+  });
+});
+
+describe('pickSettings', () => {
+  it('keeps known keys of the right type and drops the rest', () => {
+    expect(
+      pickSettings({
+        catalogueBaseUrl: 'http://localhost:1',
+        ossScheme: 'ftp',
+        operaBucket: 7,
+        fastForwardIntervalSeconds: 15,
+        unknown: 'x',
+      }),
+    ).toEqual({ catalogueBaseUrl: 'http://localhost:1', fastForwardIntervalSeconds: 15 });
+  });
+
+  it.each([[null], [[1, 2]], ['text']])('refuses %j as a configuration', (raw) => {
+    expect(() => pickSettings(raw)).toThrow(/JSON object/);
+  });
+});
