@@ -1,0 +1,114 @@
+import { observable, runInAction } from 'mobx';
+
+import type { OpenedStore, SqlConnection, StoreInfo } from '../platform/sqlite/sql_connection';
+import { openWorkerConnection } from '../platform/sqlite/worker_connection';
+import { debugLog } from '../shared/logger/logger_utils';
+
+/** Opens the database file named and gives its connection. */
+export type DatabaseOpener = (filename: string) => Promise<OpenedStore>;
+
+/** What the listener is told, once, when this tab cannot keep what it records. */
+export const storageNoticeTexts: Readonly<Record<NonNullable<StoreInfo['reason']>, string>> = {
+  'other-tab': '此标签页无法保存播放记录：应用已在另一个标签页打开。',
+  'no-opfs': '此标签页无法保存播放记录：浏览器不支持本地存储。',
+};
+
+/** The databases directory of the pool; the file name is appended to it. */
+const databasesPath = '';
+
+/** Holds the one connection of the process. */
+export class ZelkaSqlManager {
+  static readonly databaseName = '/zelka_soundcask.db';
+  static readonly databaseVersion = 1;
+
+  private static _database: SqlConnection | undefined;
+  private static opening: Promise<SqlConnection> | undefined;
+  private static opener: DatabaseOpener = openWorkerConnection;
+  private static readonly notice = observable.box<string | undefined>(undefined, { deep: false });
+  private static readonly noticeListeners = new Set<(text: string) => void>();
+
+  /**
+   * Set when this tab works on a database in memory (another tab holds the file, or the browser
+   * cannot store it); observable, for the user interface to show once.
+   */
+  static get storageNotice(): string | undefined {
+    return ZelkaSqlManager.notice.get();
+  }
+
+  /** Calls back once with the notice, at once when it is already known; gives the unsubscribe. */
+  static onStorageNotice(listener: (text: string) => void): () => void {
+    const current = ZelkaSqlManager.notice.get();
+    if (current !== undefined) {
+      listener(current);
+      return () => {};
+    }
+    ZelkaSqlManager.noticeListeners.add(listener);
+    return () => {
+      ZelkaSqlManager.noticeListeners.delete(listener);
+    };
+  }
+
+  /** Opens the file and stores the connection; concurrent first uses share one opening. */
+  static init(): Promise<SqlConnection> {
+    if (ZelkaSqlManager.opening === undefined) {
+      const filename = databasesPath + ZelkaSqlManager.databaseName;
+      const opening = ZelkaSqlManager.opener(filename).then(({ connection, info }) => {
+        ZelkaSqlManager._database = connection;
+        ZelkaSqlManager.report(info);
+        return connection;
+      });
+      ZelkaSqlManager.opening = opening;
+      // A failed opening is tried again by the next operation that finds no connection.
+      opening.catch((e: unknown) => {
+        debugLog('sqlite: opening failed', e instanceof Error ? e.message : String(e));
+        if (ZelkaSqlManager.opening === opening) {
+          ZelkaSqlManager.opening = undefined;
+        }
+      });
+    }
+    return ZelkaSqlManager.opening;
+  }
+
+  static getCurrentDatabase(): Promise<SqlConnection> {
+    if (ZelkaSqlManager._database !== undefined) {
+      return Promise.resolve(ZelkaSqlManager._database);
+    }
+    return ZelkaSqlManager.init();
+  }
+
+  static async isTableExits(tableName: string): Promise<boolean> {
+    const db = await ZelkaSqlManager.getCurrentDatabase();
+    const rows = await db.query("select * from Sqlite_master where type = 'table' and name = ?", [tableName]);
+    return rows.length > 0;
+  }
+
+  /** Chooses how the file is opened; for tests and benchmarks in Node, before the first use. */
+  static useOpener(opener: DatabaseOpener): void {
+    ZelkaSqlManager.opener = opener;
+  }
+
+  /** Tests only: forget the connection and the notice. */
+  static resetForTests(opener?: DatabaseOpener): void {
+    ZelkaSqlManager._database = undefined;
+    ZelkaSqlManager.opening = undefined;
+    ZelkaSqlManager.noticeListeners.clear();
+    runInAction(() => ZelkaSqlManager.notice.set(undefined));
+    if (opener !== undefined) {
+      ZelkaSqlManager.opener = opener;
+    }
+  }
+
+  private static report(info: StoreInfo): void {
+    if (info.persistent || info.reason === undefined || ZelkaSqlManager.notice.get() !== undefined) {
+      return;
+    }
+    const text = storageNoticeTexts[info.reason];
+    debugLog(text, info.detail ?? '');
+    runInAction(() => ZelkaSqlManager.notice.set(text));
+    const listeners = [...ZelkaSqlManager.noticeListeners];
+    ZelkaSqlManager.noticeListeners.clear();
+    for (const l of listeners) {
+      l(text);
+    }
+  }
+}
