@@ -31,7 +31,10 @@ export abstract class AbstractZelkaApiProvider {
   abstract getXiquBookClassList(query: string): Promise<ApiResponse<XiquBookClassResult>>;
   abstract getXiquBookList(query: string): Promise<ApiResponse<XiquBookResult>>;
   /** Every family's episode list goes through here; `family` is the book's own. */
-  abstract getXiquBookInfoList(query: string, family: tingshu_class_type): Promise<ApiResponse<BookInfoResult>>;
+  abstract getXiquBookInfoList(
+    query: string,
+    family: tingshu_class_type,
+  ): Promise<ApiResponse<BookInfoResult>>;
   abstract getXsBookClassList(query: string): Promise<ApiResponse<XiangshengBookClassResult>>;
   abstract getXsBookList(query: string): Promise<ApiResponse<XiangshengBookResult>>;
   abstract getPsBookClassList(query: string): Promise<ApiResponse<PingshuAuthorResult>>;

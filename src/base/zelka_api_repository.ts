@@ -55,7 +55,9 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
 
   getXiquBookList(bookclass_id: string): Promise<XiquBookResult> {
     return outcome(
-      this.provider.getXiquBookList(`m=xiqu&c=xiqubook&a=XiquBookListForClassId&bookclass_id=${arg(bookclass_id)}`),
+      this.provider.getXiquBookList(
+        `m=xiqu&c=xiqubook&a=XiquBookListForClassId&bookclass_id=${arg(bookclass_id)}`,
+      ),
     );
   }
 
@@ -69,7 +71,9 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getXsBookClassList(): Promise<XiangshengBookClassResult> {
-    return outcome(this.provider.getXsBookClassList('m=xiangsheng&c=xiangshengbookclass&a=XiangshengClassList'));
+    return outcome(
+      this.provider.getXsBookClassList('m=xiangsheng&c=xiangshengbookclass&a=XiangshengClassList'),
+    );
   }
 
   getXsBookList(bookclass_id: string): Promise<XiangshengBookResult> {
@@ -90,12 +94,16 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getPsBookClassList(_class_id: string): Promise<PingshuAuthorResult> {
-    return outcome(this.provider.getPsBookClassList('m=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0'));
+    return outcome(
+      this.provider.getPsBookClassList('m=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0'),
+    );
   }
 
   getPsBookList(author_id: string): Promise<PingshuBookResult> {
     return outcome(
-      this.provider.getPsBookList(`m=pingshu&c=pingshubook&a=PingshuBookListForClassId&author_id=${arg(author_id)}`),
+      this.provider.getPsBookList(
+        `m=pingshu&c=pingshubook&a=PingshuBookListForClassId&author_id=${arg(author_id)}`,
+      ),
     );
   }
 

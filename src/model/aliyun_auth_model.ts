@@ -62,7 +62,12 @@ export class AliyunAuthModel {
   expiration: string;
   securityToken: string;
 
-  constructor(fields: { accessKeyId: string; accessKeySecret: string; expiration: string; securityToken: string }) {
+  constructor(fields: {
+    accessKeyId: string;
+    accessKeySecret: string;
+    expiration: string;
+    securityToken: string;
+  }) {
     this.accessKeyId = fields.accessKeyId;
     this.accessKeySecret = fields.accessKeySecret;
     this.expiration = fields.expiration;
@@ -132,6 +137,10 @@ export class AliyunAuthResult extends BaseResult {
     if (outcome instanceof BaseResult) {
       return new AliyunAuthResult(outcome.message, outcome.c, undefined);
     }
-    return new AliyunAuthResult(undefined, 0, AliyunAuthModel.fromJson(asObject(outcome, 'credential payload')));
+    return new AliyunAuthResult(
+      undefined,
+      0,
+      AliyunAuthModel.fromJson(asObject(outcome, 'credential payload')),
+    );
   }
 }

@@ -43,9 +43,13 @@ function hmacKey(secret: string): Promise<CryptoKey> {
   if (key === undefined) {
     // Credentials rotate; keep only the latest secret's key around.
     hmacKeys.clear();
-    key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-1' }, false, [
-      'sign',
-    ]);
+    key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-1' },
+      false,
+      ['sign'],
+    );
     hmacKeys.set(secret, key);
   }
   return key;
@@ -72,7 +76,7 @@ export class OssClient {
     this.endpoint = options.endpoint;
     this.scheme = options.scheme ?? 'https';
     this.credentialGetter = options.credentialGetter;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? ((): number => Date.now());
   }
 
   /**

@@ -84,7 +84,9 @@ export class IndexedDbKeyProvider implements SecretKeyProvider {
   private async load(): Promise<CryptoKey> {
     const db = await openDb(this.factory);
     try {
-      const existing = await request<unknown>(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID));
+      const existing = await request<unknown>(
+        db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID),
+      );
       if (existing instanceof CryptoKey) {
         return existing;
       }
@@ -93,7 +95,9 @@ export class IndexedDbKeyProvider implements SecretKeyProvider {
         await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(made, KEY_ID));
         return made;
       } catch {
-        const winner = await request<unknown>(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID));
+        const winner = await request<unknown>(
+          db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID),
+        );
         if (winner instanceof CryptoKey) {
           return winner;
         }
