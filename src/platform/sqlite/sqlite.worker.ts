@@ -11,6 +11,17 @@ declare const self: DedicatedWorkerGlobalScope;
 /** How long a new page waits for the page it replaced (a reload) to let go of the file. */
 const lockWaitMs = 2500;
 
+// The library also tries its other OPFS file system, which needs cross-origin isolation that this app
+// neither has nor uses; its warning about that would only mislead.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install OPFS sqlite3_vfs')) {
+      return;
+    }
+    console.warn(...args);
+  },
+};
+
 let opened: Promise<{ executor: SqlExecutor; info: StoreInfo }> | undefined;
 // Messages are handled strictly one after another, in the order they arrived.
 let queue: Promise<void> = Promise.resolve();
