@@ -17,7 +17,10 @@ describe('the one connection', () => {
       names.push(filename);
       return new Promise<OpenedStore>((resolve) => setTimeout(() => resolve(opened), 5));
     });
-    const [a, b] = await Promise.all([ZelkaSqlManager.getCurrentDatabase(), ZelkaSqlManager.getCurrentDatabase()]);
+    const [a, b] = await Promise.all([
+      ZelkaSqlManager.getCurrentDatabase(),
+      ZelkaSqlManager.getCurrentDatabase(),
+    ]);
     expect(a).toBe(b);
     expect(await ZelkaSqlManager.getCurrentDatabase()).toBe(a);
     expect(names).toEqual(['/zelka_soundcask.db']);

@@ -7,8 +7,8 @@ import { AudioDownloadModelProvider } from './provider/audio_download_model_prov
 import { AudioPlayHistoryModelProvider } from './provider/audio_play_history_model_provider';
 import { AudioPlayModelProvider } from './provider/audio_play_model_provider';
 import { tableNames, useFreshDatabase } from './testing/memory_database';
-import type { BaseDbProvider } from './zelka_sql_provider';
 import { ZelkaSqlManager } from './zelka_sql_manager';
+import type { BaseDbProvider } from './zelka_sql_provider';
 
 let connection: MemoryConnection;
 
@@ -62,12 +62,18 @@ describe('lazy creation', () => {
     expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
-  test.each(tables)('$name is made by its provider\'s first use, with its own statement, and no other', async ({ name, make, create }) => {
-    await make().getDataBase();
-    expect(await tableNames(connection)).toEqual([name]);
-    const [row] = await connection.query("select sql from sqlite_master where type = 'table' and name = ?", [name]);
-    expect(normalise(String(row?.sql))).toBe(create);
-  });
+  test.each(tables)(
+    "$name is made by its provider's first use, with its own statement, and no other",
+    async ({ name, make, create }) => {
+      await make().getDataBase();
+      expect(await tableNames(connection)).toEqual([name]);
+      const [row] = await connection.query(
+        "select sql from sqlite_master where type = 'table' and name = ?",
+        [name],
+      );
+      expect(normalise(String(row?.sql))).toBe(create);
+    },
+  );
 
   test('a provider that created its table tests again on its next call, then stops testing', async () => {
     const querySpy = vi.spyOn(connection, 'query');
@@ -112,12 +118,14 @@ describe('a table that already exists with other columns', () => {
     const p = new AudioPlayModelProvider();
 
     await expect(p.getAudioPlayModelList_4_bookid('b1')).rejects.toThrow(/no such column/);
-    await expect(p.insert('c', '', 'e1', 'n', 'b', tingshu_class_type.tingshu_xiqu, 'b1', '1')).rejects.toThrow(
-      /no column named|no such column/,
-    );
+    await expect(
+      p.insert('c', '', 'e1', 'n', 'b', tingshu_class_type.tingshu_xiqu, 'b1', '1'),
+    ).rejects.toThrow(/no column named|no such column/);
 
     const [row] = await connection.query("select sql from sqlite_master where name = 'AudioPlayModel'");
     expect(normalise(String(row?.sql))).toBe(existing);
-    expect(await connection.query('select audio_id, note from AudioPlayModel')).toEqual([{ audio_id: 'e1', note: 'kept' }]);
+    expect(await connection.query('select audio_id, note from AudioPlayModel')).toEqual([
+      { audio_id: 'e1', note: 'kept' },
+    ]);
   });
 });

@@ -4,7 +4,9 @@ import { loadSqlite3 } from './node_connection';
 import { applySchemaVersion, openStore, type Sqlite3 } from './open_store';
 
 /** The real module, with the pool install replaced by one that fails as told and then succeeds. */
-async function withInstall(outcomes: ('busy' | 'missing' | 'ok')[]): Promise<{ sqlite3: Sqlite3; calls: () => number }> {
+async function withInstall(
+  outcomes: ('busy' | 'missing' | 'ok')[],
+): Promise<{ sqlite3: Sqlite3; calls: () => number }> {
   const real = await loadSqlite3();
   let calls = 0;
   const sqlite3 = Object.create(real) as Sqlite3;

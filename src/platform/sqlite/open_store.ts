@@ -101,7 +101,11 @@ export async function openStore(options: OpenStoreOptions): Promise<OpenedExecut
     }
   }
   if (db === undefined) {
-    debugLog('sqlite: the database file is not available here, working in memory:', info.reason, info.detail ?? '');
+    debugLog(
+      'sqlite: the database file is not available here, working in memory:',
+      info.reason,
+      info.detail ?? '',
+    );
     db = new sqlite3.oo1.DB(':memory:', 'c');
   }
   applySchemaVersion(db);

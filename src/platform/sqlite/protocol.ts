@@ -9,7 +9,11 @@ export type WorkerMessage =
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly info: StoreInfo }
   | { readonly id: number; readonly ok: true; readonly results: SqlStepResult[] }
-  | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly error: { readonly name: string; readonly message: string };
+    };
 
 /** The Web Lock that marks the tab whose worker owns the database file. */
 export const databaseLockName = 'zelka_soundcask.db';

@@ -36,7 +36,11 @@ describe('one connection, statements in the order issued', () => {
 
 describe('results', () => {
   test('insert gives ascending ids; delete and rawUpdate give the rows they touched', async () => {
-    const ids = [await db.insert('t', { a: 'p' }), await db.insert('t', { a: 'q' }), await db.insert('t', { a: 'q' })];
+    const ids = [
+      await db.insert('t', { a: 'p' }),
+      await db.insert('t', { a: 'q' }),
+      await db.insert('t', { a: 'q' }),
+    ];
     expect(ids).toEqual([1, 2, 3]);
     expect(await db.rawUpdate('update t set b = ? where a = ?', [5, 'q'])).toBe(2);
     expect(await db.delete('t', 'a = ?', ['none'])).toBe(0);

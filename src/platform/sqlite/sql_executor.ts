@@ -131,14 +131,14 @@ export class SqlExecutor {
     });
   }
 
-  private withStatement<T>(sql: string, bind: SqlBind | undefined, use: (stmt: Statement) => T): T {
+  private withStatement<T>(sql: string, bind: SqlBind | undefined, work: (stmt: Statement) => T): T {
     const stmt = this.statement(sql);
     let healthy = true;
     try {
       if (bind !== undefined && bind.length > 0) {
         stmt.bind(bind);
       }
-      return use(stmt);
+      return work(stmt);
     } catch (e) {
       healthy = false;
       throw e;

@@ -48,9 +48,10 @@ function acquireLock(): Promise<boolean> {
 
 function open(filename: string): Promise<{ executor: SqlExecutor; info: StoreInfo }> {
   if (opened === undefined) {
-    opened = sqlite3InitModule({ print: () => {}, printErr: (...args: unknown[]) => console.error(...args) }).then(
-      (sqlite3) => openStore({ sqlite3, filename, acquireLock }),
-    );
+    opened = sqlite3InitModule({
+      print: () => {},
+      printErr: (...args: unknown[]) => console.error(...args),
+    }).then((sqlite3) => openStore({ sqlite3, filename, acquireLock }));
     // A failed start may be tried again by the next open.
     opened.catch(() => {
       opened = undefined;
@@ -71,7 +72,8 @@ async function handle(message: WorkerMessage): Promise<WorkerReply> {
     const { executor } = await opened;
     return { id: message.id, ok: true, results: executor.run(message.request) };
   } catch (e) {
-    const error = e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+    const error =
+      e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
     return { id: message.id, ok: false, error };
   }
 }

@@ -1,5 +1,12 @@
 import type { WorkerMessage, WorkerReply } from './protocol';
-import { type OpenedStore, RequestConnection, SqlError, type SqlRequest, type SqlStepResult, type StoreInfo } from './sql_connection';
+import {
+  type OpenedStore,
+  RequestConnection,
+  SqlError,
+  type SqlRequest,
+  type SqlStepResult,
+  type StoreInfo,
+} from './sql_connection';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -87,7 +94,10 @@ export class WorkerConnection extends RequestConnection {
 
 /** Starts the worker and opens the file in it. */
 export async function openWorkerConnection(filename: string): Promise<OpenedStore> {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
   const connection = new WorkerConnection(worker);
   try {
     const info = await connection.open(filename);

@@ -112,9 +112,10 @@ export class AudioDownloadModelProvider extends BaseDbProvider {
   }
 
   private async listFlagged(db: SqlConnection, flag: string): Promise<AudioDownloadModel[]> {
-    const rows = await db.query(`select ${this.allColumns} from ${this.table_name} where ${this.columnIsDownloaded} = ?`, [
-      flag,
-    ]);
+    const rows = await db.query(
+      `select ${this.allColumns} from ${this.table_name} where ${this.columnIsDownloaded} = ?`,
+      [flag],
+    );
     return rows.map((row) => {
       const p = new AudioDownloadModelProvider();
       p.fromMap(row);
@@ -125,11 +126,10 @@ export class AudioDownloadModelProvider extends BaseDbProvider {
   /** Marks every row of the pair as downloaded; gives how many rows changed. */
   async update_is_downloaded(audioId: string, bookId: string): Promise<number> {
     const db = await this.getDataBase();
-    return db.rawUpdate(`UPDATE ${this.table_name} SET ${this.columnIsDownloaded} = ? WHERE ${this.pairCondition}`, [
-      '1',
-      audioId,
-      bookId,
-    ]);
+    return db.rawUpdate(
+      `UPDATE ${this.table_name} SET ${this.columnIsDownloaded} = ? WHERE ${this.pairCondition}`,
+      ['1', audioId, bookId],
+    );
   }
 
   /** Removes every row of the pair; completes when the delete has run. */

@@ -136,7 +136,12 @@ export class AudioPlayHistoryModelProvider extends BaseDbProvider {
       bookinfoSort,
     );
     const results = await db.transaction([
-      { op: 'delete', table: this.table_name, where: this.pairCondition, whereArgs: [bindable(audioId), bindable(bookId)] },
+      {
+        op: 'delete',
+        table: this.table_name,
+        where: this.pairCondition,
+        whereArgs: [bindable(audioId), bindable(bookId)],
+      },
       { op: 'insert', table: this.table_name, values },
     ]);
     return results[1] as number;
@@ -158,10 +163,10 @@ export class AudioPlayHistoryModelProvider extends BaseDbProvider {
     audioId: string,
     bookId: string,
   ): Promise<AudioPlayHistoryModelProvider | undefined> {
-    const rows = await db.query(`select ${this.selectColumns} from ${this.table_name} where ${this.pairCondition}`, [
-      audioId,
-      bookId,
-    ]);
+    const rows = await db.query(
+      `select ${this.selectColumns} from ${this.table_name} where ${this.pairCondition}`,
+      [audioId, bookId],
+    );
     const first = rows[0];
     if (first === undefined) {
       return undefined;

@@ -77,7 +77,10 @@ async function rawRow(audioId: string): Promise<Record<string, string | number |
 describe('rows and records', () => {
   test('a row stores no play address; read back, the cover is made anew from family and book id', async () => {
     await insertEpisode(
-      episode('A', { classType: tingshu_class_type.tingshu_pingshu, aliyunIconUrl: 'https://old.example/cover.jpg' }),
+      episode('A', {
+        classType: tingshu_class_type.tingshu_pingshu,
+        aliyunIconUrl: 'https://old.example/cover.jpg',
+      }),
     );
     expect(await rawRow('A')).toMatchObject({
       audio_url: '',
@@ -100,7 +103,16 @@ describe('rows and records', () => {
   });
 
   test('the row map carries the family by name and no id', () => {
-    const map = new AudioPlayModelProvider().toMap('c', 'i', 'a', 'n', 'p', tingshu_class_type.tingshu_defalut, 'b', 's');
+    const map = new AudioPlayModelProvider().toMap(
+      'c',
+      'i',
+      'a',
+      'n',
+      'p',
+      tingshu_class_type.tingshu_defalut,
+      'b',
+      's',
+    );
     expect(map).toEqual({
       audio_id: 'a',
       audio_name: 'n',
@@ -157,7 +169,15 @@ describe('saveQueue', () => {
     expect((await rawRow('A')).audio_icon).toBe('');
   });
 
-  test.each(['audioId', 'audioName', 'audioParentName', 'aliyunIconUrl', 'classType', 'bookId', 'bookinfoSort'] as const)(
+  test.each([
+    'audioId',
+    'audioName',
+    'audioParentName',
+    'aliyunIconUrl',
+    'classType',
+    'bookId',
+    'bookinfoSort',
+  ] as const)(
     'an entry without %s ends the save: the entries before it are stored, the rest are not',
     async (field) => {
       await insertEpisode(episode('Z'));
@@ -171,7 +191,9 @@ describe('saveQueue', () => {
 
   test('an empty queue writes nothing and succeeds', async () => {
     await new AudioPlayModelProvider().saveQueue([]);
-    expect(await connection.query("select name from sqlite_master where name = 'AudioPlayModel'")).toEqual([]);
+    expect(await connection.query("select name from sqlite_master where name = 'AudioPlayModel'")).toEqual(
+      [],
+    );
   });
 
   /** A small deterministic generator: the same queues on every run. */
@@ -219,9 +241,9 @@ describe('saveQueue', () => {
     await connection.execute(
       "create trigger refuse before insert on AudioPlayModel when new.audio_id = 'C' begin select raise(abort, 'refused'); end",
     );
-    await expect(new AudioPlayModelProvider().saveQueue([episode('B'), episode('A'), episode('C')])).rejects.toThrow(
-      'refused',
-    );
+    await expect(
+      new AudioPlayModelProvider().saveQueue([episode('B'), episode('A'), episode('C')]),
+    ).rejects.toThrow('refused');
     expect(ids(await listOf('b1'))).toEqual(['A', 'B']);
   });
 });

@@ -138,7 +138,12 @@ export class AudioPlayModelProvider extends BaseDbProvider {
       bookinfoSort,
     );
     const results = await db.transaction([
-      { op: 'delete', table: this.table_name, where: this.pairCondition, whereArgs: [bindable(audioId), bindable(bookId)] },
+      {
+        op: 'delete',
+        table: this.table_name,
+        where: this.pairCondition,
+        whereArgs: [bindable(audioId), bindable(bookId)],
+      },
       { op: 'insert', table: this.table_name, values },
     ]);
     return results[1] as number;
@@ -148,11 +153,15 @@ export class AudioPlayModelProvider extends BaseDbProvider {
     return db.delete(this.table_name, this.pairCondition, [audioId, bookId]);
   }
 
-  async _getProvider(db: SqlConnection, audioId: string, bookId: string): Promise<AudioPlayModelProvider | undefined> {
-    const rows = await db.query(`select ${this.selectColumns} from ${this.table_name} where ${this.pairCondition}`, [
-      audioId,
-      bookId,
-    ]);
+  async _getProvider(
+    db: SqlConnection,
+    audioId: string,
+    bookId: string,
+  ): Promise<AudioPlayModelProvider | undefined> {
+    const rows = await db.query(
+      `select ${this.selectColumns} from ${this.table_name} where ${this.pairCondition}`,
+      [audioId, bookId],
+    );
     const first = rows[0];
     if (first === undefined) {
       return undefined;
@@ -169,9 +178,10 @@ export class AudioPlayModelProvider extends BaseDbProvider {
 
   /** A book's rows in storage order, which is ascending id, which is the order they were written. */
   async _getProviders_bookid(db: SqlConnection, bookId: string): Promise<AudioPlayModel[]> {
-    const rows = await db.query(`select ${this.selectColumns} from ${this.table_name} where ${this.columnBookId} = ?`, [
-      bookId,
-    ]);
+    const rows = await db.query(
+      `select ${this.selectColumns} from ${this.table_name} where ${this.columnBookId} = ?`,
+      [bookId],
+    );
     return rows.map((row) => {
       const p = new AudioPlayModelProvider();
       p.fromMap(row);

@@ -19,7 +19,9 @@ export async function useFreshDatabase(): Promise<{ connection: MemoryConnection
 
 /** The table names present, in name order. */
 export async function tableNames(connection: MemoryConnection): Promise<string[]> {
-  const rows = await connection.query("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name");
+  const rows = await connection.query(
+    "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name",
+  );
   return rows.map((r) => String(r.name));
 }
 
