@@ -32,6 +32,14 @@ export interface AppSettings {
   downloadAuthHeader: string;
   fastForwardIntervalSeconds: number;
   rewindIntervalSeconds: number;
+  // The rest of the background audio service's configuration.
+  notificationIcon: string;
+  resumeOnNotificationClick: boolean;
+  showNotificationBadge: boolean;
+  notificationClickOpensApp: boolean;
+  notificationOngoing: boolean;
+  stopForegroundOnPause: boolean;
+  preloadArtwork: boolean;
 }
 
 export const defaultSettings: Readonly<AppSettings> = Object.freeze({
@@ -58,6 +66,13 @@ export const defaultSettings: Readonly<AppSettings> = Object.freeze({
   downloadAuthHeader: '',
   fastForwardIntervalSeconds: 10,
   rewindIntervalSeconds: 10,
+  notificationIcon: 'mipmap/ic_launcher',
+  resumeOnNotificationClick: true,
+  showNotificationBadge: false,
+  notificationClickOpensApp: true,
+  notificationOngoing: true,
+  stopForegroundOnPause: true,
+  preloadArtwork: false,
 });
 
 let current: AppSettings = { ...defaultSettings };

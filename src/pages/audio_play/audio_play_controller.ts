@@ -1,0 +1,420 @@
+import { Music, Pause, Play } from 'lucide-react';
+import { makeObservable, observable, observableRef } from 'mobx';
+import { createElement, type ReactNode } from 'react';
+
+import { settings } from '../../base/settings';
+import {
+  type HistoryRemover,
+  redactAddresses,
+  ZelkaAudioPlayerHandler,
+  type ZelkaAudioPlayerHandlerCallbacks,
+} from '../../base/zelka_audio_player_handler';
+import type { tingshu_class_type } from '../../base/zelka_enums';
+import { AudioPlayMode, AudioPlayModeLabel, followingAudioPlayMode } from '../../model/audio_play_mode';
+import { AudioPlayModel } from '../../model/audio_play_model';
+import { AudioPlayModels } from '../../model/result/AudioPlayModels';
+import { ProcessingState } from '../../platform/audio_player';
+import { AudioService, type AudioServiceConfig } from '../../platform/audio_service';
+import { AppRoutes } from '../../routes/app_routes';
+import { debugLog } from '../../shared/logger/logger_utils';
+import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
+import { Controller } from '../../toolkit/controller';
+import { Nav } from '../../toolkit/navigator';
+import { Registry } from '../../toolkit/registry';
+import { showSnackbar } from '../../toolkit/snackbar';
+import { EventBusUtil } from '../../util/event_bus_util';
+import { TimeUtils } from '../../util/time_util';
+import { AudioAnimationIcon_animation_event, AudioPlayCD_event, AudioStylus_animation_event } from './audio_play_events';
+import { AudioRRRPage } from './audio_rrr_page';
+
+/** The history rows the controller writes, in the table's argument order. */
+export interface HistoryWriter {
+  insert(
+    aliyunIconUrl: string | undefined,
+    audioIcon: string | undefined,
+    audioId: string | undefined,
+    lastHistoryTime: number | undefined,
+    audioName: string | undefined,
+    audioParentName: string | undefined,
+    playSecond: number | undefined,
+    classType: tingshu_class_type | undefined,
+    totalSecond: number | undefined,
+    audioUrl: string | undefined,
+    bookId: string | undefined,
+    bookinfoSort: string | undefined,
+  ): Promise<number>;
+}
+
+export interface AudioPlayControllerDeps {
+  makeHandler?: (callbacks: ZelkaAudioPlayerHandlerCallbacks) => ZelkaAudioPlayerHandler;
+  service?: AudioService;
+  history?: HistoryWriter & HistoryRemover;
+  playModels?: AudioPlayModels;
+  /** Wall clock in milliseconds since the epoch. */
+  now?: () => number;
+  snackbar?: (title: string, message: string, icon?: ReactNode) => void;
+}
+
+export interface PlayModelOptions {
+  /** Where a resumed episode starts, in seconds; 0 starts from the top. */
+  audio_play_second?: number;
+}
+
+/** History is written at most once per this many seconds of wall-clock time (strictly more). */
+const HISTORY_GAP_SECONDS = 20;
+
+const LOADING_PICTURE = 'images/loading.png';
+
+/**
+ * A signed address is worthless once its minute is over and carries the credentials that signed
+ * it, so it is not kept in the history; a resumed entry gets a fresh one. Any other address (a
+ * downloaded episode's) is kept as it is.
+ */
+export function storableAudioUrl(url: string | undefined): string {
+  if (url === undefined || url === '') {
+    return '';
+  }
+  const q = url.indexOf('?');
+  if (q < 0) {
+    return url;
+  }
+  const params = new URLSearchParams(url.slice(q + 1));
+  const signed = ['OSSAccessKeyId', 'Signature', 'security-token'].some((k) => params.has(k));
+  return signed ? '' : url;
+}
+
+export function audioServiceConfig(): AudioServiceConfig {
+  const s = settings();
+  return {
+    androidResumeOnClick: s.resumeOnNotificationClick,
+    androidNotificationChannelId: s.notificationChannelId,
+    androidNotificationChannelName: s.notificationChannelName,
+    androidNotificationIcon: s.notificationIcon,
+    androidShowNotificationBadge: s.showNotificationBadge,
+    androidNotificationClickStartsActivity: s.notificationClickOpensApp,
+    androidNotificationOngoing: s.notificationOngoing,
+    androidStopForegroundOnPause: s.stopForegroundOnPause,
+    fastForwardInterval: s.fastForwardIntervalSeconds,
+    rewindInterval: s.rewindIntervalSeconds,
+    preloadArtwork: s.preloadArtwork,
+  };
+}
+
+/**
+ * The one place playback is driven: owns the queue and the current item, creates the audio handler
+ * and starts the audio service, turns the handler's reports into observable state, applies the
+ * play mode, writes history and fires the player's events.
+ */
+export class AudioPlayController extends Controller {
+  currentTimeText = '00:00';
+  totalTimeText = '00:00';
+  /** Played seconds. */
+  position = 0;
+  /** Track length in seconds and the slider's maximum; it only grows until the next item starts. */
+  duration = 10;
+  /** Changed only by this app's own play, pause and stop. */
+  isPlaying = false;
+  rrrPage = new AudioRRRPage(LOADING_PICTURE, LOADING_PICTURE, false);
+  playMode = AudioPlayMode.mode_all_loop;
+  /** Wall-clock second of the last history write. */
+  lastHistorySecond = 0;
+  currentModel: AudioPlayModel = new AudioPlayModel();
+  playModels: AudioPlayModels;
+  /** Distance of the mini player bar from the bottom edge. */
+  audioPlayCDPositionedBottom = 0;
+  /** Resolves once the audio service runs. */
+  serviceReady: Promise<void> = Promise.resolve();
+
+  private handler: ZelkaAudioPlayerHandler | undefined;
+  private readonly deps: AudioPlayControllerDeps;
+  private historyProvider: (HistoryWriter & HistoryRemover) | undefined;
+  private readonly now: () => number;
+
+  constructor(deps: AudioPlayControllerDeps = {}) {
+    super();
+    this.deps = deps;
+    this.now = deps.now ?? Date.now;
+    this.historyProvider = deps.history;
+    this.playModels = deps.playModels ?? new AudioPlayModels();
+    makeObservable(this, {
+      currentTimeText: observable,
+      totalTimeText: observable,
+      position: observable,
+      duration: observable,
+      isPlaying: observable,
+      rrrPage: observableRef,
+      playMode: observable,
+      currentModel: observableRef,
+      playModels: observableRef,
+      audioPlayCDPositionedBottom: observable,
+    });
+  }
+
+  /** Finds the permanent controller by type; for screens that hold no reference to it. */
+  static playModel(
+    aliyunIconUrl: string | undefined,
+    list: readonly AudioPlayModel[],
+    audioIcon: string | undefined,
+    bookName: string | undefined,
+    item: AudioPlayModel,
+    options: PlayModelOptions = {},
+  ): void {
+    Registry.find(AudioPlayController).playModel(aliyunIconUrl, list, audioIcon, bookName, item, options);
+  }
+
+  get _audioPlayerHandler(): ZelkaAudioPlayerHandler {
+    if (this.handler === undefined) {
+      throw new Error('AudioPlayController used before onInit');
+    }
+    return this.handler;
+  }
+
+  private get history(): HistoryWriter & HistoryRemover {
+    this.historyProvider ??= new AudioPlayHistoryModelProvider();
+    return this.historyProvider;
+  }
+
+  override onInit(): void {
+    this.lastHistorySecond = Math.trunc(this.now() / 1000);
+    const callbacks: ZelkaAudioPlayerHandlerCallbacks = {
+      positionCallBack: (played, total) => this.onPosition(played, total),
+      stateCallBack: (state) => this.logState(state),
+      isPlayingCallBack: (flag) => this.onIsPlaying(flag),
+      completeCallBack: () => this._playNext(),
+    };
+    const handler =
+      this.deps.makeHandler?.(callbacks) ?? new ZelkaAudioPlayerHandler(callbacks, { history: this.history });
+    this.handler = handler;
+    this.audioPlayCDPositionedBottom = 56;
+    const service = this.deps.service ?? new AudioService();
+    this.serviceReady = service.init(() => handler, audioServiceConfig()).then(
+      () => undefined,
+      (e: unknown) => debugLog(`audio service not started: ${errorText(e)}`),
+    );
+  }
+
+  /** Every screen that starts a book comes here: the queue is replaced and the player opens. */
+  playModel(
+    aliyunIconUrl: string | undefined,
+    list: readonly AudioPlayModel[],
+    audioIcon: string | undefined,
+    bookName: string | undefined,
+    item: AudioPlayModel,
+    options: PlayModelOptions = {},
+  ): void {
+    const startSecond = options.audio_play_second ?? 0;
+    EventBusUtil.fire(new AudioPlayCD_event(false));
+    this.setPlayInfo(aliyunIconUrl, audioIcon, bookName);
+    this.changePlayModels(list);
+    this.playWithModel(item);
+    if (startSecond > 0) {
+      this.seek(startSecond);
+    }
+    if (Nav.hasRoute(AppRoutes.AudioPlayView)) {
+      Nav.toNamed(AppRoutes.AudioPlayView);
+    } else {
+      debugLog(`${AppRoutes.AudioPlayView} is not registered`);
+    }
+  }
+
+  /** Starts an item of the current queue. */
+  playWithModel(item: AudioPlayModel): void {
+    this.currentTimeText = '00:00';
+    this.totalTimeText = '00:00';
+    this.position = 0;
+    this.duration = 10;
+    const handler = this._audioPlayerHandler;
+    if (this.isPlaying) {
+      void handler.stop().catch(() => {});
+    }
+    this.currentModel = item;
+    this.playModels.insertModel(item);
+    handler.loadUrl(item).catch((e: unknown) => debugLog(`错误啊了${errorText(e)}`));
+    void handler.play().catch(() => {});
+    this.rrrPage = new AudioRRRPage(this.playModels.audioIcon ?? '', this.playModels.aliyunIconUrl ?? '', this.isPlaying);
+  }
+
+  setPlayInfo(aliyunIconUrl: string | undefined, audioIcon: string | undefined, bookName: string | undefined): void {
+    this.playModels.audioIcon = audioIcon;
+    this.playModels.bookName = bookName;
+    this.playModels.aliyunIconUrl = aliyunIconUrl;
+    this.rrrPage = new AudioRRRPage(audioIcon ?? '', aliyunIconUrl ?? '', this.isPlaying);
+  }
+
+  changePlayModels(list: readonly AudioPlayModel[]): void {
+    this.playModels.changePlayModels(list);
+  }
+
+  playBtnClick(): void {
+    const handler = this._audioPlayerHandler;
+    if (this.isPlaying) {
+      void handler.pause().catch(() => {});
+    } else {
+      void handler.play().catch(() => {});
+    }
+  }
+
+  playModeBtnClick(): void {
+    this.playMode = followingAudioPlayMode(this.playMode);
+    const snackbar = this.deps.snackbar ?? showSnackbar;
+    snackbar('播放模式', AudioPlayModeLabel[this.playMode], createElement(Music, { size: 20 }));
+  }
+
+  _playNext(): void {
+    switch (this.playMode) {
+      case AudioPlayMode.mode_sigle_loop:
+        this.playWithModel(this.currentModel);
+        break;
+      case AudioPlayMode.mode_all_loop:
+        this._playNextModel();
+        break;
+      case AudioPlayMode.mode_random:
+        this._playRandomModel();
+        break;
+    }
+  }
+
+  _playPrev(): void {
+    switch (this.playMode) {
+      case AudioPlayMode.mode_sigle_loop:
+        this.playWithModel(this.currentModel);
+        break;
+      case AudioPlayMode.mode_all_loop:
+        this._playPrevModel();
+        break;
+      case AudioPlayMode.mode_random:
+        this._playRandomModel();
+        break;
+    }
+  }
+
+  _playNextModel(): void {
+    this.playWithModel(this.playModels.nextPlayModel(this.currentModel));
+  }
+
+  _playPrevModel(): void {
+    this.playWithModel(this.playModels.prevPlayModel(this.currentModel));
+  }
+
+  _playRandomModel(): void {
+    this.playWithModel(this.playModels.randomPlayModel(this.currentModel));
+  }
+
+  /** Seconds from the slider or a resumed entry; the handler is given whole seconds. */
+  seek(value: number): void {
+    debugLog(`slider改变播放进度${value}`);
+    void this._audioPlayerHandler.seek(Math.trunc(value)).catch(() => {});
+  }
+
+  isPlayingAnimation(): void {
+    EventBusUtil.fire(new AudioAnimationIcon_animation_event(this.isPlaying));
+    EventBusUtil.fire(new AudioStylus_animation_event(this.isPlaying));
+  }
+
+  /** A rounded pause icon while playing, else a rounded play icon. */
+  playIcon(isPlaying: boolean, size: number, color = '#FFFFFF'): ReactNode {
+    return createElement(isPlaying ? Pause : Play, {
+      size,
+      color,
+      fill: color,
+      strokeLinejoin: 'round',
+      strokeLinecap: 'round',
+      'aria-hidden': true,
+    });
+  }
+
+  /** Leaves the player; the mini bar comes back only while something plays. */
+  back(): void {
+    EventBusUtil.fire(new AudioPlayCD_event(this.isPlaying));
+    Nav.back();
+  }
+
+  update_AudioPlayCD_Positioned_Bottom(distance: number): void {
+    this.audioPlayCDPositionedBottom = distance;
+  }
+
+  override onClose(): void {
+    debugLog('onClose');
+  }
+
+  private onPosition(played: number, total: number): void {
+    debugLog(`播放秒数:${played}`);
+    if (played <= 0) {
+      return;
+    }
+    this.position = played;
+    if (this.duration < total) {
+      this.duration = total;
+      this.totalTimeText = TimeUtils.timeToString(this.duration);
+    }
+    this.currentTimeText = TimeUtils.timeToString(played);
+    this.update_sqlite_history();
+  }
+
+  /** At most one history row per 20 s of wall-clock time, for whatever item is current then. */
+  update_sqlite_history(): void {
+    const now = Math.trunc(this.now() / 1000);
+    if (now - this.lastHistorySecond <= HISTORY_GAP_SECONDS) {
+      return;
+    }
+    this.lastHistorySecond = now;
+    const m = this.currentModel;
+    const missing = (
+      [
+        ['audioId', m.audioId],
+        ['audioName', m.audioName],
+        ['audioParentName', m.audioParentName],
+        ['aliyunIconUrl', m.aliyunIconUrl],
+        ['classType', m.classType],
+        ['bookId', m.bookId],
+        ['bookinfoSort', m.bookinfoSort],
+      ] as const
+    ).find(([, v]) => v === undefined);
+    if (missing !== undefined) {
+      debugLog(`history not written: ${m.describe()} has no ${missing[0]}`);
+      return;
+    }
+    this.history
+      .insert(
+        m.aliyunIconUrl,
+        // A book without any picture still gets its row; the history screen falls back to the cover.
+        m.audioIcon ?? this.playModels.audioIcon ?? '',
+        m.audioId,
+        now,
+        m.audioName,
+        m.audioParentName,
+        Math.trunc(this.position),
+        m.classType,
+        Math.trunc(this.duration),
+        storableAudioUrl(m.audioUrl),
+        m.bookId,
+        m.bookinfoSort,
+      )
+      .catch((e: unknown) => debugLog(`history not written: ${errorText(e)}`));
+  }
+
+  private onIsPlaying(flag: boolean): void {
+    debugLog('isPlayingCallBack');
+    this.isPlaying = flag;
+    EventBusUtil.fire(new AudioAnimationIcon_animation_event(flag));
+    EventBusUtil.fire(new AudioStylus_animation_event(flag));
+  }
+
+  private logState(state: ProcessingState): void {
+    switch (state) {
+      case ProcessingState.completed:
+        debugLog('完成');
+        break;
+      case ProcessingState.idle:
+      case ProcessingState.loading:
+      case ProcessingState.buffering:
+      case ProcessingState.ready:
+        debugLog(state);
+        break;
+    }
+  }
+}
+
+function errorText(e: unknown): string {
+  return redactAddresses(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+}

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import {
+  AudioPlayer,
+  cachingUrlSource,
+  type PlayerFailure,
+  PlayerException,
+  PlayerInterruptedException,
+  ProcessingState,
+} from './audio_player';
+import { FakeAudioElement } from './testing/fake_audio_element';
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) {
+    await Promise.resolve();
+  }
+};
+
+let el: FakeAudioElement;
+let player: AudioPlayer;
+let states: ProcessingState[];
+let positions: number[];
+let failures: PlayerFailure[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  el = new FakeAudioElement();
+  player = new AudioPlayer({ createElement: () => el });
+  states = [];
+  positions = [];
+  failures = [];
+  player.on('processingState', (s) => states.push(s));
+  player.on('position', (p) => positions.push(p));
+  player.on('failure', (f) => failures.push(f));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A source that has loaded its metadata and can play. */
+async function loaded(duration = 120, start?: number): Promise<number | undefined> {
+  const done = player.setAudioSource(cachingUrlSource('http://b.localhost/a.mp3?Signature=x'), start);
+  el.loadMetadata(duration);
+  el.canPlay();
+  await flush();
+  return done;
+}
+
+describe('processing state stream', () => {
+  it('gives a new listener the current state at once, then each change', async () => {
+    await flush();
+    expect(states).toEqual([ProcessingState.idle]);
+    await loaded();
+    const late: ProcessingState[] = [];
+    player.on('processingState', (s) => late.push(s));
+    await flush();
+    expect(states).toEqual([ProcessingState.idle, ProcessingState.loading, ProcessingState.ready]);
+    expect(late).toEqual([ProcessingState.ready]);
+  });
+
+  it('delivers a change only after the code that caused it has run', async () => {
+    await loaded();
+    states.length = 0;
+    void player.stop();
+    const seenRightAfterStop = [...states];
+    await flush();
+    expect(seenRightAfterStop).toEqual([]);
+    expect(states).toEqual([ProcessingState.idle]);
+  });
+
+  it('goes buffering when data runs out and back to ready', async () => {
+    await loaded();
+    void player.play();
+    el.starve();
+    el.canPlay();
+    await flush();
+    expect(states.slice(-2)).toEqual([ProcessingState.buffering, ProcessingState.ready]);
+  });
+});
+
+describe('playing intent', () => {
+  it('a play issued before the source starts the source when it arrives', async () => {
+    void player.play();
+    expect(player.playing).toBe(true);
+    await loaded();
+    expect(el.paused).toBe(false);
+  });
+
+  it('a source handed over while paused stays paused', async () => {
+    await loaded();
+    expect(el.paused).toBe(true);
+    expect(player.playing).toBe(false);
+  });
+
+  it('a pause by the system clears the intent', async () => {
+    await loaded();
+    void player.play();
+    el.systemPause();
+    expect(player.playing).toBe(false);
+  });
+});
+
+describe('position stream', () => {
+  it('reports about five times a second while playing and not while paused', async () => {
+    await loaded();
+    void player.play();
+    for (let i = 0; i < 10; i++) {
+      el.advance(0.2);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(positions.length).toBe(10);
+    expect(positions.at(-1)).toBeCloseTo(2, 5);
+    void player.pause();
+    positions.length = 0;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(positions).toEqual([]);
+  });
+
+  it('reports the new position after a seek', async () => {
+    await loaded();
+    await player.seek(42);
+    await flush();
+    expect(positions.at(-1)).toBe(42);
+  });
+});
+
+describe('sources', () => {
+  it('resolves the hand-over with the duration', async () => {
+    expect(await loaded(95)).toBe(95);
+    expect(player.duration).toBe(95);
+  });
+
+  it('starts the source at its initial position once the metadata is known', async () => {
+    await loaded(300, 125);
+    expect(el.currentTime).toBe(125);
+  });
+
+  it('keeps a seek made before any source for the next source', async () => {
+    await player.seek(30);
+    await loaded(300);
+    expect(el.currentTime).toBe(30);
+  });
+
+  it('interrupts the previous hand-over when another source comes', async () => {
+    const first = player.setAudioSource(cachingUrlSource('http://b.localhost/1.mp3'));
+    const second = player.setAudioSource(cachingUrlSource('http://b.localhost/2.mp3'));
+    await expect(first).rejects.toBeInstanceOf(PlayerInterruptedException);
+    el.loadMetadata(10);
+    await expect(second).resolves.toBe(10);
+  });
+
+  it('refuses an empty address', () => {
+    expect(() => cachingUrlSource('')).toThrow(PlayerException);
+  });
+
+  it('stop releases the source: idle, no duration, position 0, not playing', async () => {
+    await loaded();
+    void player.play();
+    el.advance(5);
+    await player.stop();
+    await flush();
+    expect(player.processingState).toBe(ProcessingState.idle);
+    expect(el.src).toBe('');
+    expect(player.duration).toBeUndefined();
+    expect(player.position).toBe(0);
+    expect(player.playing).toBe(false);
+  });
+});
+
+describe('end of track versus failure', () => {
+  it('an ended element at its length completes', async () => {
+    await loaded(60);
+    void player.play();
+    el.end();
+    await flush();
+    expect(states.at(-1)).toBe(ProcessingState.completed);
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
+    ['a network error', (e: FakeAudioElement) => e.fail(2, 'PIPELINE_ERROR_NETWORK'), 'network'],
+    ['an end of data well before the length', (e: FakeAudioElement) => e.end(37.5), 'truncated'],
+  ])('%s in mid-track is a failure at that point, never a completion', async (_label, cause, kind) => {
+    await loaded(60);
+    void player.play();
+    el.advance(37.5);
+    cause(el);
+    await flush();
+    expect(states).not.toContain(ProcessingState.completed);
+    expect(states.at(-1)).toBe(ProcessingState.idle);
+    expect(failures).toEqual([expect.objectContaining({ kind, position: 37.5, playing: true })]);
+    // The intent is kept: the next source plays on by itself.
+    expect(player.playing).toBe(true);
+  });
+
+  it('a refused source (403/404) rejects the hand-over and reports where it was to start', async () => {
+    const done = player.setAudioSource(cachingUrlSource('http://b.localhost/gone.mp3'), 80);
+    el.fail(4, 'MEDIA_ELEMENT_ERROR: Format error');
+    await expect(done).rejects.toMatchObject({ code: 4 });
+    await flush();
+    expect(failures).toEqual([expect.objectContaining({ kind: 'source', position: 80 })]);
+    expect(states.at(-1)).toBe(ProcessingState.idle);
+  });
+});

@@ -1,0 +1,484 @@
+import { EventStreams, type Unsubscribe } from './event_stream';
+
+/** Where the player stands with its source. */
+export enum ProcessingState {
+  idle = 'idle',
+  loading = 'loading',
+  buffering = 'buffering',
+  ready = 'ready',
+  completed = 'completed',
+}
+
+/** A snapshot taken at every change of playing, processing state, position jumps, buffering or speed. */
+export interface PlaybackEvent {
+  processingState: ProcessingState;
+  playing: boolean;
+  /** Seconds. */
+  position: number;
+  bufferedPosition: number;
+  duration: number | undefined;
+  speed: number;
+}
+
+export type PlayerFailureKind = 'network' | 'decode' | 'source' | 'aborted' | 'truncated';
+
+/** Why a source was given up; reported just before the player falls back to idle. */
+export interface PlayerFailure {
+  kind: PlayerFailureKind;
+  code: number;
+  message: string;
+  /** Where playback stood (or was about to start) when the source failed, in seconds. */
+  position: number;
+  /** The playing intent at that moment; it is kept, so a new source starts playing on its own. */
+  playing: boolean;
+}
+
+export interface AudioPlayerEvents {
+  /** Seconds, about five times a second while a source plays, and after every seek. */
+  position: number;
+  playbackEvent: PlaybackEvent;
+  processingState: ProcessingState;
+  duration: number | undefined;
+  failure: PlayerFailure;
+}
+
+/** The part of an HTMLAudioElement the player uses; tests hand in a fake. */
+export interface AudioElementLike {
+  src: string;
+  currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly readyState: number;
+  readonly buffered: { readonly length: number; start(index: number): number; end(index: number): number };
+  readonly error: { readonly code: number; readonly message: string } | null;
+  playbackRate: number;
+  preload: string;
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+  addEventListener(type: string, listener: () => void): void;
+}
+
+/** A source that plays an address; the service worker keeps its audio in Cache Storage. */
+export interface AudioSource {
+  readonly uri: string;
+  readonly caching: boolean;
+}
+
+/** The address is fetched once and kept by bucket and object key, whatever its signature. */
+export function cachingUrlSource(uri: string): AudioSource {
+  if (uri === '') {
+    throw new PlayerException(0, 'empty address');
+  }
+  return { uri, caching: true };
+}
+
+/** The source could not be played. */
+export class PlayerException extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlayerException';
+  }
+}
+
+/** The load was cut short by another source or by stop. */
+export class PlayerInterruptedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlayerInterruptedException';
+  }
+}
+
+// HTMLMediaElement constants, spelled out so the module also loads where the DOM is absent.
+const HAVE_FUTURE_DATA = 3;
+const MEDIA_ERR_ABORTED = 1;
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_DECODE = 3;
+
+/** An `ended` this far before the known duration means the data stopped, not the track. */
+const TRUNCATION_MARGIN_SECONDS = 0.5;
+
+export interface AudioPlayerOptions {
+  createElement?: () => AudioElementLike;
+  positionIntervalMs?: number;
+}
+
+interface PendingLoad {
+  resolve: (duration: number | undefined) => void;
+  reject: (e: Error) => void;
+}
+
+function defaultElement(): AudioElementLike {
+  const el = new Audio();
+  el.preload = 'auto';
+  return el;
+}
+
+/**
+ * Plays one source at a time on one audio element and reports position, playback events and
+ * processing state as streams. `playing` is the listener's intent, as with a native player: it
+ * stays true while loading, buffering and at completion, and a source handed over while it is
+ * true starts by itself.
+ */
+export class AudioPlayer {
+  private readonly el: AudioElementLike;
+  private readonly streams = new EventStreams<AudioPlayerEvents>();
+  private readonly positionIntervalMs: number;
+  private _processingState = ProcessingState.idle;
+  private _playing = false;
+  private _duration: number | undefined;
+  private hasSource = false;
+  private metadataLoaded = false;
+  /** Where the current (or next) source starts; applied when its metadata arrives. */
+  private pendingSeek: number | undefined;
+  private pendingLoad: PendingLoad | undefined;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+
+  constructor(options: AudioPlayerOptions = {}) {
+    this.el = (options.createElement ?? defaultElement)();
+    this.positionIntervalMs = options.positionIntervalMs ?? 200;
+    this.listenToElement();
+  }
+
+  get processingState(): ProcessingState {
+    return this._processingState;
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  /** Seconds; undefined until the source's metadata is known. */
+  get duration(): number | undefined {
+    return this._duration;
+  }
+
+  get position(): number {
+    if (!this.hasSource) {
+      return 0;
+    }
+    if (!this.metadataLoaded) {
+      return this.pendingSeek ?? 0;
+    }
+    return this.el.currentTime;
+  }
+
+  get bufferedPosition(): number {
+    if (!this.hasSource || !this.metadataLoaded) {
+      return 0;
+    }
+    const t = this.el.currentTime;
+    const b = this.el.buffered;
+    for (let i = 0; i < b.length; i++) {
+      if (b.start(i) <= t + 0.001 && t <= b.end(i)) {
+        return b.end(i);
+      }
+    }
+    return 0;
+  }
+
+  get speed(): number {
+    return this.el.playbackRate;
+  }
+
+  on<K extends keyof AudioPlayerEvents>(type: K, listener: (value: AudioPlayerEvents[K]) => void): Unsubscribe {
+    if (type === 'processingState') {
+      return this.streams.onWithCurrent(
+        'processingState',
+        this._processingState,
+        listener as (value: ProcessingState) => void,
+      );
+    }
+    return this.streams.on(type, listener);
+  }
+
+  /**
+   * Replaces the source. Resolves with the duration once the metadata is known; rejects with a
+   * `PlayerException` when the source fails first, or `PlayerInterruptedException` when another
+   * source or a stop comes first.
+   */
+  setAudioSource(source: AudioSource, initialPosition?: number): Promise<number | undefined> {
+    this.interruptLoad('another source was set');
+    this.stopTicker();
+    this.pendingSeek = initialPosition ?? this.pendingSeek;
+    this.hasSource = true;
+    this.metadataLoaded = false;
+    this.setDuration(undefined);
+    const loaded = new Promise<number | undefined>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+    this.el.src = source.uri;
+    this.setState(ProcessingState.loading);
+    if (this._playing) {
+      this.startElement();
+    }
+    return loaded;
+  }
+
+  /** Sets the playing intent; with a source, playback starts (or resumes) now. */
+  play(): Promise<void> {
+    if (this._playing && (!this.hasSource || !this.el.paused)) {
+      return Promise.resolve();
+    }
+    this._playing = true;
+    if (this._processingState === ProcessingState.completed) {
+      // Playing again after the end starts from the top, as a native player does.
+      this.el.currentTime = 0;
+      this.setState(this.el.readyState >= HAVE_FUTURE_DATA ? ProcessingState.ready : ProcessingState.buffering);
+    }
+    this.emitPlaybackEvent();
+    if (!this.hasSource) {
+      return Promise.resolve();
+    }
+    return this.startElement();
+  }
+
+  pause(): Promise<void> {
+    if (!this._playing) {
+      return Promise.resolve();
+    }
+    this._playing = false;
+    if (this.hasSource) {
+      this.el.pause();
+    }
+    this.stopTicker();
+    this.emitPlaybackEvent();
+    return Promise.resolve();
+  }
+
+  /** Stops and releases the source: the player is idle and keeps nothing of the old track. */
+  stop(): Promise<void> {
+    this._playing = false;
+    this.pendingSeek = undefined;
+    this.interruptLoad('stopped');
+    this.release();
+    this.setState(ProcessingState.idle);
+    this.emitPlaybackEvent();
+    return Promise.resolve();
+  }
+
+  /** Seconds. Before the metadata is known the position is kept and applied on arrival. */
+  seek(position: number): Promise<void> {
+    const target = Math.max(0, position);
+    if (!this.hasSource || !this.metadataLoaded) {
+      this.pendingSeek = target;
+      return Promise.resolve();
+    }
+    this.el.currentTime = this._duration === undefined ? target : Math.min(target, this._duration);
+    if (this._processingState === ProcessingState.completed) {
+      this.setState(this.el.readyState >= HAVE_FUTURE_DATA ? ProcessingState.ready : ProcessingState.buffering);
+    }
+    this.streams.emit('position', this.el.currentTime);
+    this.emitPlaybackEvent();
+    return Promise.resolve();
+  }
+
+  setSpeed(speed: number): void {
+    this.el.playbackRate = speed;
+  }
+
+  private startElement(): Promise<void> {
+    return this.el.play().catch((e: unknown) => {
+      // A play cut short by a new source or a pause is no failure; a real one shows as `error`.
+      if (!(e instanceof Error) || e.name !== 'AbortError') {
+        this.emitPlaybackEvent();
+      }
+    });
+  }
+
+  private listenToElement(): void {
+    const el = this.el;
+    el.addEventListener('loadedmetadata', () => this.onMetadata());
+    el.addEventListener('durationchange', () => {
+      if (this.hasSource && this.metadataLoaded) {
+        this.setDuration(finiteOrUndefined(el.duration));
+      }
+    });
+    const ready = (): void => {
+      if (
+        this.hasSource &&
+        (this._processingState === ProcessingState.loading || this._processingState === ProcessingState.buffering) &&
+        el.readyState >= HAVE_FUTURE_DATA
+      ) {
+        this.setState(ProcessingState.ready);
+      }
+    };
+    el.addEventListener('canplay', ready);
+    el.addEventListener('canplaythrough', ready);
+    el.addEventListener('playing', () => {
+      ready();
+      this.startTicker();
+      this.emitPlaybackEvent();
+    });
+    el.addEventListener('waiting', () => {
+      if (this.hasSource && this._processingState === ProcessingState.ready) {
+        this.setState(ProcessingState.buffering);
+      }
+    });
+    el.addEventListener('seeked', () => {
+      if (this.hasSource) {
+        ready();
+        this.streams.emit('position', el.currentTime);
+        this.emitPlaybackEvent();
+      }
+    });
+    el.addEventListener('pause', () => {
+      this.stopTicker();
+      if (!this.hasSource) {
+        return;
+      }
+      if (this._playing && el.paused && !el.ended) {
+        // Paused by the system (audio focus, unplugged headset): the intent follows the element.
+        this._playing = false;
+      }
+      this.emitPlaybackEvent();
+    });
+    el.addEventListener('progress', () => {
+      if (this.hasSource) {
+        this.emitPlaybackEvent();
+      }
+    });
+    el.addEventListener('ratechange', () => this.emitPlaybackEvent());
+    el.addEventListener('ended', () => this.onEnded());
+    el.addEventListener('error', () => this.onError());
+  }
+
+  private onMetadata(): void {
+    if (!this.hasSource) {
+      return;
+    }
+    this.metadataLoaded = true;
+    const start = this.pendingSeek;
+    this.pendingSeek = undefined;
+    this.setDuration(finiteOrUndefined(this.el.duration));
+    if (start !== undefined && start > 0) {
+      this.el.currentTime = this._duration === undefined ? start : Math.min(start, this._duration);
+    }
+    const load = this.pendingLoad;
+    this.pendingLoad = undefined;
+    load?.resolve(this._duration);
+    if (this.el.readyState >= HAVE_FUTURE_DATA && this._processingState === ProcessingState.loading) {
+      this.setState(ProcessingState.ready);
+    }
+    this.emitPlaybackEvent();
+  }
+
+  private onEnded(): void {
+    if (!this.hasSource) {
+      return;
+    }
+    const at = this.el.currentTime;
+    const d = this._duration;
+    if (d !== undefined && at < d - TRUNCATION_MARGIN_SECONDS) {
+      this.fail({ kind: 'truncated', code: MEDIA_ERR_NETWORK, message: `data ended at ${at.toFixed(1)} s of ${d.toFixed(1)} s` });
+      return;
+    }
+    this.stopTicker();
+    this.streams.emit('position', at);
+    this.setState(ProcessingState.completed);
+    this.emitPlaybackEvent();
+  }
+
+  private onError(): void {
+    if (!this.hasSource) {
+      return;
+    }
+    const err = this.el.error;
+    const code = err?.code ?? 0;
+    const kind: PlayerFailureKind =
+      code === MEDIA_ERR_NETWORK
+        ? 'network'
+        : code === MEDIA_ERR_DECODE
+          ? 'decode'
+          : code === MEDIA_ERR_ABORTED
+            ? 'aborted'
+            : 'source';
+    this.fail({ kind, code, message: err?.message ?? '' });
+  }
+
+  /** Gives the source up: report where it stood, release it, fall back to idle. */
+  private fail(what: { kind: PlayerFailureKind; code: number; message: string }): void {
+    const failure: PlayerFailure = { ...what, position: this.position, playing: this._playing };
+    const load = this.pendingLoad;
+    this.pendingLoad = undefined;
+    this.pendingSeek = undefined;
+    this.release();
+    this.streams.emit('failure', failure);
+    this.setState(ProcessingState.idle);
+    this.emitPlaybackEvent();
+    load?.reject(new PlayerException(what.code, what.message));
+  }
+
+  private release(): void {
+    this.stopTicker();
+    if (this.hasSource) {
+      this.hasSource = false;
+      this.metadataLoaded = false;
+      this.el.pause();
+      this.el.removeAttribute('src');
+      this.el.load();
+    }
+    this.setDuration(undefined);
+  }
+
+  private interruptLoad(reason: string): void {
+    const load = this.pendingLoad;
+    this.pendingLoad = undefined;
+    load?.reject(new PlayerInterruptedException(reason));
+  }
+
+  private setState(state: ProcessingState): void {
+    if (state === this._processingState) {
+      return;
+    }
+    this._processingState = state;
+    this.streams.emit('processingState', state);
+    this.emitPlaybackEvent();
+  }
+
+  private setDuration(duration: number | undefined): void {
+    if (duration === this._duration) {
+      return;
+    }
+    this._duration = duration;
+    this.streams.emit('duration', duration);
+  }
+
+  private emitPlaybackEvent(): void {
+    this.streams.emit('playbackEvent', {
+      processingState: this._processingState,
+      playing: this._playing,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+      duration: this._duration,
+      speed: this.el.playbackRate,
+    });
+  }
+
+  private startTicker(): void {
+    if (this.ticker !== undefined) {
+      return;
+    }
+    this.ticker = setInterval(() => {
+      if (this.hasSource && this.metadataLoaded) {
+        this.streams.emit('position', this.el.currentTime);
+      }
+    }, this.positionIntervalMs);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== undefined) {
+      clearInterval(this.ticker);
+      this.ticker = undefined;
+    }
+  }
+}
+
+function finiteOrUndefined(n: number): number | undefined {
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
