@@ -1,0 +1,284 @@
+import './audio_play.css';
+
+import {
+  ChevronDown,
+  ListMusic,
+  Repeat,
+  Repeat1,
+  Share2,
+  Shuffle,
+  SkipBack,
+  SkipForward,
+} from 'lucide-react';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useContext, useEffect, useRef } from 'react';
+
+import { settings } from '../../../base/settings';
+import { AudioPlayMode } from '../../../model/audio_play_mode';
+import { shareText } from '../../../platform/share';
+import { debugLog } from '../../../shared/logger/logger_utils';
+import { showBottomSheet } from '../../../toolkit/dialogs';
+import { Nav } from '../../../toolkit/navigator';
+import { showSnackbar } from '../../../toolkit/snackbar';
+import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
+import { RouteIdContext, useController } from '../../../toolkit/use_controller';
+import { HandleSlider } from '../../../util/widget/handle_slider/handle_slider';
+import { NetImage } from '../../../util/widget/net_image';
+import { AudioPlayController } from '../audio_play_controller';
+import { AudioPlayListView } from './audio_play_list_view';
+import { AudioBtn } from './child/audio_btn';
+import { AudioRRRPageView } from './child/audio_rrr_page_view';
+
+export const SHARE_TEXT = '听戏曲、评书、相声就用【声韵匣】';
+
+/** Delay after which the turntable is told the current playing state. */
+const ANIMATION_SYNC_MS = 1000;
+
+/**
+ * Lets the system back (gesture, browser back) leave the player through `back`, like the down
+ * arrow, so the mini bar comes back exactly when playing. The player registers as the top layer
+ * that a back closes first; closing it runs `back` once, which pops the route. Once the route
+ * has left the stack by any way, the layer is gone.
+ */
+function useSystemBackThrough(onBack: () => void): void {
+  const routeId = useContext(RouteIdContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    let registered = true;
+    const stop = (): void => {
+      if (registered) {
+        registered = false;
+        unregister();
+      }
+    };
+    const unregister = Nav.pushModal({
+      dismiss: () => {
+        stop();
+        // After the navigator has finished handling this back (it restores the history entry).
+        setTimeout(() => latest.current(), 0);
+      },
+    });
+    const dispose = reaction(
+      () => Nav.stack.some((e) => e.id === routeId),
+      (present) => {
+        if (!present) {
+          stop();
+        }
+      },
+    );
+    return () => {
+      dispose();
+      stop();
+    };
+  }, [routeId]);
+}
+
+function onShare(): void {
+  const text = SHARE_TEXT + settings().storeLink;
+  void shareText(text, SHARE_TEXT).then((outcome) => {
+    if (outcome === 'copied') {
+      showSnackbar('分享', '已复制到剪贴板');
+    } else if (outcome === 'failed') {
+      showSnackbar('分享', '无法分享');
+    }
+  });
+}
+
+function openPlayList(): void {
+  debugLog('列表');
+  showBottomSheet('播放列表', (close) => <AudioPlayListView onClose={close} />, { background: '#fff' });
+}
+
+const ModeIcon = observer(function ModeIcon(props: {
+  controller: AudioPlayController;
+  size: number;
+}): ReactNode {
+  const mode = props.controller.playMode;
+  const Icon =
+    mode === AudioPlayMode.mode_sigle_loop ? Repeat1 : mode === AudioPlayMode.mode_random ? Shuffle : Repeat;
+  return <Icon size={props.size} color="#fff" aria-hidden="true" data-mode={mode} />;
+});
+
+const PlayerBackground = observer(function PlayerBackground(props: {
+  controller: AudioPlayController;
+}): ReactNode {
+  const models = props.controller.playModels;
+  // The queue's pictures are plain fields; the page is replaced whenever they change, so reading
+  // it keeps this in step.
+  void props.controller.rrrPage;
+  return (
+    <div className="audio-play-bg" aria-hidden="true">
+      <NetImage className="audio-play-bg-picture" sources={[models.audioIcon, models.aliyunIconUrl]} />
+      <div className="audio-play-bg-shade" />
+    </div>
+  );
+});
+
+const PlayerTexts = observer(function PlayerTexts(props: { controller: AudioPlayController }): ReactNode {
+  const c = props.controller;
+  // Read with the page so a new book's name shows together with its pictures.
+  void c.rrrPage;
+  return (
+    <>
+      <div className="audio-play-top">
+        <span className="audio-play-top-side">
+          <AudioBtn
+            label="关闭播放页"
+            onTap={() => c.back()}
+            fillColor="var(--orange)"
+            borderColor="var(--orange)"
+            size={36}
+            icon={<ChevronDown size={ScreenUtil.w(24)} color="#fff" aria-hidden="true" />}
+          />
+        </span>
+        <h1 className="audio-play-book" style={{ fontSize: fu(17) }} data-testid="player-book-name">
+          {c.playModels.bookName ?? ''}
+        </h1>
+        <span className="audio-play-top-side" />
+      </div>
+      <p
+        className="audio-play-title"
+        style={{ fontSize: fu(15), marginBottom: hu(8) }}
+        data-testid="player-title"
+      >
+        {c.currentModel.audioName ?? ''}
+      </p>
+    </>
+  );
+});
+
+const PlayerTurntable = observer(function PlayerTurntable(props: {
+  controller: AudioPlayController;
+}): ReactNode {
+  return (
+    <div className="audio-play-turntable">
+      <AudioRRRPageView page={props.controller.rrrPage} />
+    </div>
+  );
+});
+
+const PlayerProgress = observer(function PlayerProgress(props: {
+  controller: AudioPlayController;
+}): ReactNode {
+  const c = props.controller;
+  return (
+    <div className="audio-play-progress" style={{ padding: `0 ${wu(15)}` }}>
+      <span className="audio-play-time" data-testid="player-current-time">
+        {c.currentTimeText}
+      </span>
+      <div className="audio-play-slider">
+        <HandleSlider
+          label="播放进度"
+          values={[c.position]}
+          max={c.duration}
+          handleWidth={ScreenUtil.w(12)}
+          handleHeight={ScreenUtil.w(12)}
+          trackBar={{ inactiveTrackDecoration: { color: 'rgba(255, 255, 255, 0.2)' } }}
+          onDragStarted={(index) => debugLog('onDragStarted' + index)}
+          onDragging={(index, value, lower) =>
+            debugLog('onDragStarted' + index + ' - ' + value + ' = ' + lower)
+          }
+          onDragCompleted={(index, value, lower) => {
+            debugLog('onDragCompleted' + index + ' - ' + value + ' = ' + lower);
+            c.seek(value);
+          }}
+        />
+      </div>
+      <span className="audio-play-time" data-testid="player-total-time">
+        {c.totalTimeText}
+      </span>
+    </div>
+  );
+});
+
+const PlayerControls = observer(function PlayerControls(props: {
+  controller: AudioPlayController;
+}): ReactNode {
+  const c = props.controller;
+  const icon = ScreenUtil.w(26);
+  return (
+    <div className="audio-play-controls" style={{ gap: wu(14), paddingBottom: hu(24), paddingTop: hu(8) }}>
+      <AudioBtn
+        label="播放模式"
+        onTap={() => {
+          debugLog('播放模式按钮点击');
+          c.playModeBtnClick();
+        }}
+        fillColor="transparent"
+        borderColor="transparent"
+        size={48}
+        icon={<ModeIcon controller={c} size={icon} />}
+      />
+      <AudioBtn
+        label="上一集"
+        onTap={() => c._playPrev()}
+        fillColor="transparent"
+        borderColor="transparent"
+        size={52}
+        icon={<SkipBack size={icon} color="#fff" fill="#fff" aria-hidden="true" />}
+      />
+      <AudioBtn
+        label={c.isPlaying ? '暂停' : '播放'}
+        onTap={() => c.playBtnClick()}
+        fillColor="rgba(0, 0, 0, 0.3)"
+        borderColor="#fff"
+        size={72}
+        icon={c.playIcon(c.isPlaying, ScreenUtil.w(34))}
+      />
+      <AudioBtn
+        label="下一集"
+        onTap={() => c._playNext()}
+        fillColor="transparent"
+        borderColor="transparent"
+        size={52}
+        icon={<SkipForward size={icon} color="#fff" fill="#fff" aria-hidden="true" />}
+      />
+      <AudioBtn
+        label="播放列表"
+        onTap={openPlayList}
+        fillColor="transparent"
+        borderColor="transparent"
+        size={48}
+        icon={<ListMusic size={icon} color="#fff" aria-hidden="true" />}
+      />
+    </div>
+  );
+});
+
+/**
+ * "/AudioPlayView": the full-screen player. It keeps no state of its own; every part observes the
+ * one permanent `AudioPlayController` and rebuilds only when the fields it shows change.
+ */
+export function AudioPlayView(): ReactNode {
+  const controller = useController(AudioPlayController);
+  useSystemBackThrough(() => controller.back());
+  useEffect(() => {
+    // The turntable does not turn by itself: a second after the screen is built the controller
+    // repeats the playing state on the turning and stylus events.
+    const timer = setTimeout(() => controller.isPlayingAnimation(), ANIMATION_SYNC_MS);
+    return () => clearTimeout(timer);
+  }, [controller]);
+  return (
+    <div className="audio-play" data-testid="audio-play-view">
+      <PlayerBackground controller={controller} />
+      <div className="audio-play-front">
+        <PlayerTexts controller={controller} />
+        <PlayerTurntable controller={controller} />
+        <div className="audio-play-share" style={{ paddingRight: wu(10) }}>
+          <AudioBtn
+            label="分享"
+            onTap={onShare}
+            fillColor="transparent"
+            borderColor="transparent"
+            size={44}
+            icon={<Share2 size={ScreenUtil.w(22)} color="#fff" aria-hidden="true" />}
+          />
+        </div>
+        <PlayerProgress controller={controller} />
+        <PlayerControls controller={controller} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import './turntable.css';
+
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+
+import { wu } from '../../../../toolkit/units';
+import { EventBusUtil } from '../../../../util/event_bus_util';
+import { AudioStylus_animation_event } from '../../audio_play_events';
+import { NEEDLE_PICTURE } from './turntable_assets';
+
+/**
+ * The stylus over the record's top left corner: it swings onto the record (0.075 turn) when the
+ * player plays and away (0.13 turn) when it stops, in 400 ms. It starts lifted.
+ */
+export function AudioStylusWidget(): ReactNode {
+  const [isPlaying, setIsPlaying] = useState(false);
+  useEffect(() => {
+    const sub = EventBusUtil.listen(AudioStylus_animation_event, (event) => setIsPlaying(event.isPlaying));
+    return () => sub.cancel();
+  }, []);
+  return (
+    <div className="audio-stylus" style={{ width: wu(91), height: wu(134) }} data-playing={isPlaying}>
+      <img
+        className={isPlaying ? 'audio-stylus-needle audio-stylus-down' : 'audio-stylus-needle'}
+        src={NEEDLE_PICTURE}
+        alt=""
+        draggable={false}
+        style={{ '--stylus-shift': wu(10) } as CSSProperties}
+      />
+    </div>
+  );
+}
