@@ -1,4 +1,11 @@
+import { AbstractZelkaApiProvider, ZelkaApiProvider } from './base/zelka_api_provider';
+import { AbStractZelkaApiRepository, ZelkaApiRepository } from './base/zelka_api_repository';
+import { AppHomeController } from './pages/app_home/app_home_controller';
+import { CollectionController } from './pages/collection/collection_controller';
+import { HistoryController } from './pages/history/history_controller';
+import { SetController } from './pages/set/set_controller';
 import { debugLog } from './shared/logger/logger_utils';
+import { Registry } from './toolkit/registry';
 
 /**
  * The root's start-up hook: process-wide registrations, run once before the first route shows.
@@ -6,4 +13,16 @@ import { debugLog } from './shared/logger/logger_utils';
  */
 export function registerGlobalDependencies(): void {
   debugLog('项目初始化');
+  Registry.lazyPut(AbstractZelkaApiProvider, () => new ZelkaApiProvider());
+  Registry.lazyPut(
+    AbStractZelkaApiRepository,
+    () => new ZelkaApiRepository(Registry.find(AbstractZelkaApiProvider)),
+  );
+  Registry.lazyPut(AppHomeController, () => new AppHomeController(Registry.find(AbStractZelkaApiRepository)));
+  Registry.lazyPut(HistoryController, () => new HistoryController(Registry.find(AbStractZelkaApiRepository)));
+  Registry.lazyPut(
+    CollectionController,
+    () => new CollectionController(Registry.find(AbStractZelkaApiRepository)),
+  );
+  Registry.lazyPut(SetController, () => new SetController());
 }

@@ -1,8 +1,43 @@
+import { AppHomeBinding } from '../pages/app_home/app_home_binding';
+import { AppHomeView } from '../pages/app_home/view/app_home_view';
+import { AppMainBinding } from '../pages/app_main/app_main_binding';
+import { AppMainView } from '../pages/app_main/view/app_main_view';
+import { AudioPlayBinding } from '../pages/audio_play/audio_play_binding';
+import { AudioPlayView } from '../pages/audio_play/view/audio_play_view';
+import { BookInfoListBinding } from '../pages/bookinfolist/book_info_list_binding';
+import { BookInfoListView } from '../pages/bookinfolist/view/book_info_list_view';
+import { CollectionBinding } from '../pages/collection/collection_binding';
+import { CollectionView } from '../pages/collection/view/collection_view';
+import { HistoryBinding } from '../pages/history/history_binding';
+import { HistoryView } from '../pages/history/view/history_view';
+import { SetBinding } from '../pages/set/set_binding';
+import { SetView } from '../pages/set/view/set_view';
+import { XiquBookClassView } from '../pages/xiqu/view/xiqu_book_class_view';
+import { XiquBookView } from '../pages/xiqu/view/xiqu_book_view';
+import { XiquBookBinding } from '../pages/xiqu/xiqu_book_binding';
+import { XiquBookClassBinding } from '../pages/xiqu/xiqu_book_class_binding';
 import type { RoutePage } from '../toolkit/navigator';
+import { AppRoutes } from './app_routes';
 
 /**
  * The route table, in registration order. A route is listed once its view exists.
  */
 export const AppPages: { readonly routes: RoutePage[] } = {
-  routes: [],
+  routes: [
+    { name: AppRoutes.AppMainView, view: AppMainView, binding: new AppMainBinding() },
+    { name: AppRoutes.AppHomeView, view: AppHomeView, binding: new AppHomeBinding() },
+    { name: AppRoutes.XiquBookClassView, view: XiquBookClassView, binding: new XiquBookClassBinding() },
+    { name: AppRoutes.XiquBookView, view: XiquBookView, binding: new XiquBookBinding() },
+    { name: AppRoutes.BookInfoListView, view: BookInfoListView, binding: new BookInfoListBinding() },
+    {
+      name: AppRoutes.AudioPlayView,
+      view: AudioPlayView,
+      binding: new AudioPlayBinding(),
+      transition: 'downToUp',
+      fullscreenDialog: true,
+    },
+    { name: AppRoutes.SetView, view: SetView, binding: new SetBinding() },
+    { name: AppRoutes.HistoryView, view: HistoryView, binding: new HistoryBinding() },
+    { name: AppRoutes.CollectionView, view: CollectionView, binding: new CollectionBinding() },
+  ],
 };

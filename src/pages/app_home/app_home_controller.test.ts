@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import { NetType } from '../../base/zelka_enums';
+import type { ConnectionKind } from '../../platform/connectivity';
+import { AppOverlay } from '../../toolkit/overlay';
+import { Registry } from '../../toolkit/registry';
+import { EventBusUtil } from '../../util/event_bus_util';
+import { AudioPlayCD_event } from '../audio_play/audio_play_events';
+import { CollectionController } from '../collection/collection_controller';
+import { HistoryController } from '../history/history_controller';
+import { AppHomeController, type AppHomeServices } from './app_home_controller';
+
+const repository = {} as AbStractZelkaApiRepository;
+
+interface Harness {
+  controller: AppHomeController;
+  refreshes: () => number;
+  lines: string[];
+  playing: { value: boolean };
+  aliyunConfig: ReturnType<typeof vi.fn>;
+}
+
+function makeHome(kinds: ConnectionKind[], extra: Partial<AppHomeServices> = {}): Harness {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.map(String).join(' '));
+  });
+  const queue = [...kinds];
+  const playing = { value: false };
+  const aliyunConfig = vi.fn(() => Promise.resolve());
+  const controller = new AppHomeController(repository, {
+    probe: () => Promise.resolve(queue.shift() ?? 'none'),
+    aliyunConfig,
+    isPlaying: () => playing.value,
+    toolBar: () => 'bar',
+    onStorageNotice: () => () => {},
+    ...extra,
+  });
+  let count = 0;
+  controller.onRefresh('AppView', () => count++);
+  return { controller, refreshes: () => count, lines, playing, aliyunConfig };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const e of [...AppOverlay.entries]) {
+    e.remove();
+  }
+  Registry.reset();
+  EventBusUtil.reset();
+});
+
+describe('AppHomeController network check', () => {
+  it.each<[ConnectionKind, string, NetType]>([
+    ['mobile', '蜂窝网络', NetType.yesNet],
+    ['wifi', 'wifi连接', NetType.yesNet],
+    ['ethernet', '以太网', NetType.yesNet],
+    ['vpn', 'vpn连接', NetType.yesNet],
+    ['bluetooth', '蓝牙连接', NetType.yesNet],
+    ['other', '未知网络连接', NetType.yesNet],
+    ['none', '没有网络', NetType.noNet],
+  ])('%s logs "%s" and sets %s', async (kind, line, netType) => {
+    const h = makeHome([kind]);
+    const done = h.controller.checkNet();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(h.controller.netType).toBe(netType);
+    expect(h.lines).toContain(line);
+    const connected = netType === NetType.yesNet;
+    expect(h.aliyunConfig).toHaveBeenCalledTimes(connected ? 1 : 0);
+    expect(h.refreshes()).toBe(connected ? 1 : 0);
+  });
+
+  it('switches one second after the credentials are ready, not before', async () => {
+    let release = (): void => {};
+    const h = makeHome(['wifi'], { aliyunConfig: () => new Promise<void>((r) => (release = r)) });
+    void h.controller.checkNet();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.controller.netType).toBe(NetType.yesNet);
+    expect(h.refreshes()).toBe(0);
+    release();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.refreshes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.refreshes()).toBe(1);
+  });
+
+  it('still switches when the credential set-up fails', async () => {
+    const h = makeHome(['mobile'], { aliyunConfig: () => Promise.reject(new Error('offline')) });
+    void h.controller.checkNet();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.refreshes()).toBe(1);
+  });
+
+  it('treats a probe that fails as no network', async () => {
+    const h = makeHome([], { probe: () => Promise.reject(new Error('no probe')) });
+    await h.controller.checkNet();
+    expect(h.controller.netType).toBe(NetType.noNet);
+    expect(h.lines).toContain('没有网络');
+  });
+
+  it('starts the check in onInit and lets "retry" reach the main view once online', async () => {
+    const h = makeHome(['none', 'wifi']);
+    h.controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.controller.netType).toBe(NetType.noNet);
+    void h.controller.checkNet();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.controller.netType).toBe(NetType.yesNet);
+    expect(h.refreshes()).toBe(1);
+  });
+
+  it('asks for no refresh once closed while waiting to switch', async () => {
+    const h = makeHome(['wifi']);
+    void h.controller.checkNet();
+    await vi.advanceTimersByTimeAsync(500);
+    h.controller.onClose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.refreshes()).toBe(0);
+  });
+});
+
+describe('AppHomeController mini player bar', () => {
+  it('shows the bar only while playing, one at a time, and hides it', () => {
+    const h = makeHome([]);
+    h.controller.show();
+    expect(AppOverlay.entries).toHaveLength(0);
+    h.playing.value = true;
+    h.controller.show();
+    h.controller.show();
+    expect(AppOverlay.entries).toHaveLength(1);
+    expect(AppOverlay.entries[0]?.builder()).toBe('bar');
+    h.controller.hide();
+    expect(AppOverlay.entries).toHaveLength(0);
+    expect(h.controller.toolBarEntry).toBeUndefined();
+    h.controller.hide();
+    expect(AppOverlay.entries).toHaveLength(0);
+  });
+
+  it('follows AudioPlayCD_event from the bus until closed', async () => {
+    const h = makeHome(['none']);
+    h.playing.value = true;
+    h.controller.onInit();
+    EventBusUtil.fire(new AudioPlayCD_event(true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(AppOverlay.entries).toHaveLength(1);
+    EventBusUtil.fire(new AudioPlayCD_event(false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(AppOverlay.entries).toHaveLength(0);
+    h.controller.onClose();
+    EventBusUtil.fire(new AudioPlayCD_event(true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(AppOverlay.entries).toHaveLength(0);
+  });
+
+  it('keeps the storage notice it is told until dismissed', () => {
+    let tell: (text: string) => void = () => {};
+    const h = makeHome(['none'], {
+      onStorageNotice: (listener) => {
+        tell = listener;
+        return () => {};
+      },
+    });
+    h.controller.onInit();
+    expect(h.controller.storageNotice).toBeUndefined();
+    tell('cannot keep');
+    expect(h.controller.storageNotice).toBe('cannot keep');
+    h.controller.dismissStorageNotice();
+    expect(h.controller.storageNotice).toBeUndefined();
+  });
+});
+
+describe('AppHomeController tabs', () => {
+  it('reloads history on every tap of 历史 and favourites on 收藏, nothing else', () => {
+    const history = new HistoryController(repository, { readHistory: () => new Promise(() => {}) });
+    const collection = new CollectionController(repository, { readCollections: () => new Promise(() => {}) });
+    Registry.put(HistoryController, history);
+    Registry.put(CollectionController, collection);
+    const loadHistory = vi.spyOn(history, 'loadHistoryList');
+    const loadCollection = vi.spyOn(collection, 'loadCollectionList');
+    const h = makeHome([]);
+    for (const i of [1, 1, 0, 3, 2]) {
+      h.controller.selectTab(i);
+    }
+    expect(h.controller.tabIndex).toBe(2);
+    expect(loadHistory).toHaveBeenCalledTimes(2);
+    expect(loadCollection).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,183 @@
+import { makeObservable, observable, observableRef } from 'mobx';
+import { createElement, type ReactNode } from 'react';
+
+import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import { ZelkaConfig } from '../../base/zelka_config';
+import { NetType } from '../../base/zelka_enums';
+import { checkConnectivity, type ConnectionKind } from '../../platform/connectivity';
+import { debugLog } from '../../shared/logger/logger_utils';
+import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
+import { Controller } from '../../toolkit/controller';
+import { AppOverlay, OverlayEntry } from '../../toolkit/overlay';
+import { Registry } from '../../toolkit/registry';
+import { EventBusUtil, type Subscription } from '../../util/event_bus_util';
+import { AudioPlayController } from '../audio_play/audio_play_controller';
+import { AudioPlayCD_event } from '../audio_play/audio_play_events';
+import { AudioPlayToolBar } from '../audio_play/view/audio_play_toolbar';
+import { CollectionController } from '../collection/collection_controller';
+import { HistoryController } from '../history/history_controller';
+
+/** What a home view hands its controller on its first build: where its overlay is. */
+export interface HomeViewContext {
+  routeId: number | undefined;
+  overlay: typeof AppOverlay;
+}
+
+/** The diagnostic line of each connection kind. */
+export const netLines: Readonly<Record<ConnectionKind, string>> = {
+  mobile: '蜂窝网络',
+  wifi: 'wifi连接',
+  ethernet: '以太网',
+  vpn: 'vpn连接',
+  bluetooth: '蓝牙连接',
+  other: '未知网络连接',
+  none: '没有网络',
+};
+
+/** Pause between the credentials being ready and the main view replacing the launch view. */
+export const LAUNCH_SWITCH_MS = 1000;
+
+/** The platform services the shell uses; tests hand in their own. */
+export interface AppHomeServices {
+  probe: () => Promise<ConnectionKind>;
+  aliyunConfig: () => Promise<void>;
+  isPlaying: () => boolean;
+  toolBar: () => ReactNode;
+  /** Calls back once with the notice that this tab cannot keep what it records; gives the unsubscribe. */
+  onStorageNotice: (listener: (text: string) => void) => () => void;
+  switchDelayMs: number;
+}
+
+const defaultServices = (): AppHomeServices => ({
+  probe: checkConnectivity,
+  aliyunConfig: () => ZelkaConfig.shared.aliyunConfig(),
+  isPlaying: () => Registry.find(AudioPlayController).isPlaying,
+  toolBar: () => createElement(AudioPlayToolBar),
+  onStorageNotice: (listener) => ZelkaSqlManager.onStorageNotice(listener),
+  switchDelayMs: LAUNCH_SWITCH_MS,
+});
+
+/**
+ * The home shell: the launch check, then the four tabs; it also lays the mini player bar over
+ * every screen while a book plays and the full player is closed.
+ */
+export class AppHomeController extends Controller {
+  tabIndex = 0;
+  toolBarEntry: OverlayEntry | undefined = undefined;
+  context: HomeViewContext | undefined = undefined;
+  netType: NetType = NetType.normal;
+  /** Shown once, until dismissed, when this tab cannot keep history and favourites. */
+  storageNotice: string | undefined = undefined;
+
+  private readonly services: AppHomeServices;
+  private subscription: Subscription | undefined;
+  private stopNotice: (() => void) | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly repository: AbStractZelkaApiRepository,
+    services: Partial<AppHomeServices> = {},
+  ) {
+    super();
+    this.services = { ...defaultServices(), ...services };
+    makeObservable(this, { tabIndex: observable, netType: observable, storageNotice: observableRef });
+  }
+
+  override onInit(): void {
+    this.subscription = EventBusUtil.listen(AudioPlayCD_event, (event) => {
+      if (event.isShow) {
+        this.show();
+      } else {
+        this.hide();
+      }
+    });
+    this.stopNotice = this.services.onStorageNotice((text) => {
+      this.storageNotice = text;
+    });
+    void this.checkNet();
+  }
+
+  override onReady(): void {
+    debugLog('AppHomeController onReady');
+  }
+
+  override onClose(): void {
+    this.subscription?.cancel();
+    this.stopNotice?.();
+    for (const t of this.timers) {
+      clearTimeout(t);
+    }
+    this.timers.clear();
+    this.hide();
+  }
+
+  /**
+   * Any connected kind counts as a network; only "none" does not. When there is one, the
+   * credentials are set up and the main view follows a second later. A credential failure never
+   * holds the switch back (the cached credentials stay in force).
+   */
+  async checkNet(): Promise<void> {
+    let kind: ConnectionKind;
+    try {
+      kind = await this.services.probe();
+    } catch {
+      kind = 'none';
+    }
+    debugLog(netLines[kind]);
+    this.netType = kind === 'none' ? NetType.noNet : NetType.yesNet;
+    if (this.netType !== NetType.yesNet) {
+      return;
+    }
+    try {
+      await this.services.aliyunConfig();
+    } catch (e) {
+      debugLog('aliyunConfig failed', e instanceof Error ? e.message : String(e));
+    }
+    await new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, this.services.switchDelayMs);
+      this.timers.add(t);
+    });
+    if (!this.isClosed) {
+      this.update(['AppView']);
+    }
+  }
+
+  /** Lays the mini player bar over every screen, only while playing; one bar at a time. */
+  show(): void {
+    if (!this.services.isPlaying()) {
+      return;
+    }
+    if (this.toolBarEntry?.mounted === true) {
+      return;
+    }
+    const entry = new OverlayEntry(this.services.toolBar);
+    this.toolBarEntry = entry;
+    (this.context?.overlay ?? AppOverlay).insert(entry);
+  }
+
+  hide(): void {
+    const entry = this.toolBarEntry;
+    if (entry === undefined) {
+      return;
+    }
+    entry.remove();
+    this.toolBarEntry = undefined;
+  }
+
+  /** Selecting 历史 or 收藏 reloads its list, also when that tab is already selected. */
+  selectTab(index: number): void {
+    this.tabIndex = index;
+    if (index === 1) {
+      Registry.find(HistoryController).loadHistoryList();
+    } else if (index === 2) {
+      Registry.find(CollectionController).loadCollectionList();
+    }
+  }
+
+  dismissStorageNotice(): void {
+    this.storageNotice = undefined;
+  }
+}

@@ -1,0 +1,220 @@
+import './book_info_list.css';
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowLeft, Star } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+import type { AudioPlayModel } from '../../../model/audio_play_model';
+import { Nav } from '../../../toolkit/navigator';
+import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
+import { useController } from '../../../toolkit/use_controller';
+import { StatusView, ViewStatus } from '../../../toolkit/view_state';
+import { AppbarButton } from '../../../util/appbar_button';
+import { AppbarTitle } from '../../../util/appbar_title';
+import { NetImage } from '../../../util/widget/net_image';
+import { zelka_SliverPersistentHeaderDelegate } from '../../../util/widget/zelka_sliver_persistent_header_delegate';
+import { CollectionStar } from '../../collection/collection_star';
+import { bookCoverSources } from '../book_cover';
+import { BookInfoListController } from '../book_info_list_controller';
+import { BookInfoListItem } from './book_info_list_item';
+import { PlayCircleFilled } from './play_circle_filled';
+
+/** Height of the pinned toolbar once the header has collapsed (pixels). */
+const TOOLBAR_HEIGHT = 56;
+const EXPANDED_UNITS = 230;
+const ROW_UNITS = 60;
+
+const PinnedHeader = zelka_SliverPersistentHeaderDelegate;
+
+const backButton = (
+  <AppbarButton label="返回" icon={<ArrowLeft strokeLinecap="round" />} onTap={() => Nav.back()} />
+);
+
+/** The favourite star: nothing while the table has not answered. */
+const FavouriteStar = observer(function FavouriteStar(props: { star: CollectionStar }): ReactNode {
+  const { star } = props;
+  if (star.state === 'pending') {
+    return <span className="appbar-button-slot" />;
+  }
+  const on = star.state === 'on';
+  return (
+    <AppbarButton
+      label={on ? '取消收藏' : '收藏'}
+      iconColor={on ? 'var(--blue)' : '#fff'}
+      icon={<Star fill={on ? 'currentColor' : 'none'} strokeLinejoin="round" />}
+      onTap={() => {
+        void star.toggle().then((changed) => {
+          if (changed) {
+            // Rebuilding the content asks the table again, which turns the star.
+            void star.load();
+          }
+        });
+      }}
+    />
+  );
+});
+
+/**
+ * Where scroll-driven animations run (on the compositor) the CSS fades the collapsed toolbar in;
+ * elsewhere a passive scroll listener writes the same opacity, nothing that needs layout.
+ */
+function useToolbarFadeFallback(
+  scroller: RefObject<HTMLDivElement | null>,
+  fade: RefObject<HTMLDivElement | null>,
+  collapse: number,
+): void {
+  useEffect(() => {
+    const el = scroller.current;
+    const layer = fade.current;
+    if (
+      el === null ||
+      layer === null ||
+      typeof CSS === 'undefined' ||
+      CSS.supports('animation-timeline: scroll()')
+    ) {
+      return;
+    }
+    let frame = 0;
+    const apply = (): void => {
+      frame = 0;
+      const start = Math.max(0, collapse - TOOLBAR_HEIGHT);
+      const t = collapse <= start ? 1 : (el.scrollTop - start) / (collapse - start);
+      layer.style.opacity = String(Math.min(1, Math.max(0, t)));
+    };
+    const onScroll = (): void => {
+      if (frame === 0) {
+        frame = requestAnimationFrame(apply);
+      }
+    };
+    apply();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      if (frame !== 0) {
+        cancelAnimationFrame(frame);
+      }
+    };
+  }, [scroller, fade, collapse]);
+}
+
+const BookInfoListContent = observer(function BookInfoListContent(props: {
+  controller: BookInfoListController;
+  episodes: AudioPlayModel[];
+}): ReactNode {
+  const { controller, episodes } = props;
+  const book = controller.book;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const fadeRef = useRef<HTMLDivElement>(null);
+  // A fresh star each time the content is built asks the favourites table again.
+  const [star] = useState(() => new CollectionStar(book));
+  useEffect(() => {
+    void star.load();
+  }, [star]);
+
+  const expanded = ScreenUtil.h(EXPANDED_UNITS);
+  const collapse = Math.max(0, expanded - TOOLBAR_HEIGHT);
+  const rowHeight = ScreenUtil.h(ROW_UNITS);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    setScrollMargin(listRef.current?.offsetTop ?? 0);
+  }, [expanded]);
+  useToolbarFadeFallback(scrollRef, fadeRef, collapse);
+
+  const virtualizer = useVirtualizer({
+    count: episodes.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+    scrollMargin,
+    initialRect: { width: ScreenUtil.width, height: ScreenUtil.height },
+  });
+  useEffect(() => {
+    virtualizer.measure();
+  }, [rowHeight, virtualizer]);
+
+  const vars = {
+    '--bil-expanded': `${expanded}px`,
+    '--bil-collapse': `${collapse}px`,
+    '--bil-fade-start': `${Math.max(0, collapse - TOOLBAR_HEIGHT)}px`,
+  } as CSSProperties;
+
+  return (
+    <div className="bil-scroll" ref={scrollRef} style={vars}>
+      {/* The toolbar stays at the top; the picture below it scrolls up until only its last 56 pixels remain. */}
+      <div className="bil-toolbar">
+        <div className="bil-toolbar-fill" ref={fadeRef} />
+        {backButton}
+        <AppbarTitle title={book.book_name ?? 'null'} />
+        <div className="bil-toolbar-actions">
+          <FavouriteStar star={star} />
+        </div>
+      </div>
+      <div className="bil-header-bg">
+        <NetImage sources={bookCoverSources(book)} className="bil-cover" />
+        <span className="bil-cover-shade" style={{ height: hu(100) }} aria-hidden />
+      </div>
+      <PinnedHeader top={`calc(${TOOLBAR_HEIGHT}px + var(--safe-top))`}>
+        <div className="bil-playall-bar">
+          <button
+            type="button"
+            className="bil-playall"
+            style={{ width: wu(160) }}
+            onClick={() => controller.playAll()}
+          >
+            <PlayCircleFilled color="#f44336" style={{ width: 25, height: 25 }} />
+            <span className="bil-playall-text" style={{ fontSize: fu(16) }}>
+              播放全部
+            </span>
+            <span className="bil-playall-count" style={{ fontSize: fu(12) }}>
+              ({episodes.length})
+            </span>
+          </button>
+        </div>
+      </PinnedHeader>
+      <div ref={listRef} className="bil-rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = episodes[row.index];
+          if (item === undefined) {
+            return null;
+          }
+          return (
+            <div
+              key={row.key}
+              role="listitem"
+              className="bil-row-slot"
+              style={{ height: rowHeight, transform: `translateY(${row.start - scrollMargin}px)` }}
+            >
+              <BookInfoListItem item={item} onPlay={() => controller.playEpisode(item)} />
+            </div>
+          );
+        })}
+      </div>
+      <div className="bil-tail" style={{ height: hu(80) }} />
+    </div>
+  );
+});
+
+/** One book: collapsing header with the star, the play-all bar and every episode. */
+export const BookInfoListView = observer(function BookInfoListView(): ReactNode {
+  const controller = useController(BookInfoListController);
+  // Loading and error have no header of their own; a back button keeps the way out on view.
+  const bare = controller.status !== ViewStatus.success;
+  return (
+    <div className="bil-page">
+      {bare ? <div className="bil-bare-bar">{backButton}</div> : null}
+      <StatusView controller={controller}>
+        {(result) => <BookInfoListContent controller={controller} episodes={result.bookinfolist ?? []} />}
+      </StatusView>
+    </div>
+  );
+});

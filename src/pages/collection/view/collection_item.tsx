@@ -1,0 +1,67 @@
+import { Star } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useMemo } from 'react';
+
+import type { AudioCollectionModel } from '../../../model/audio_collection_model';
+import { fu, hu, ru, wu } from '../../../toolkit/units';
+import { useController } from '../../../toolkit/use_controller';
+import { AppbarButton } from '../../../util/appbar_button';
+import { NetImage } from '../../../util/widget/net_image';
+import { bookCoverSources } from '../../bookinfolist/book_cover';
+import { CollectionController } from '../collection_controller';
+import { CollectionStar } from '../collection_star';
+
+const RowStar = observer(function RowStar(props: { star: CollectionStar; onChanged: () => void }): ReactNode {
+  const { star } = props;
+  if (star.state === 'pending') {
+    return <span className="appbar-button-slot" />;
+  }
+  const on = star.state === 'on';
+  return (
+    <AppbarButton
+      label={on ? '取消收藏' : '收藏'}
+      iconColor={on ? 'var(--blue)' : '#fff'}
+      icon={<Star fill={on ? 'currentColor' : 'none'} strokeLinejoin="round" />}
+      onTap={() => {
+        void star.toggle().then((changed) => {
+          if (changed) {
+            props.onChanged();
+          }
+        });
+      }}
+    />
+  );
+});
+
+/** One favourite: cover, name and category open the episode list; the star removes it. */
+export function CollectionItem(props: { entry: AudioCollectionModel; onTap: () => void }): ReactNode {
+  const book = props.entry.bookModel;
+  const controller = useController(CollectionController);
+  // Each build of the row (a reloaded list brings new entries) asks the table again.
+  const star = useMemo(() => new CollectionStar(book), [book]);
+  useEffect(() => {
+    void star.load();
+  }, [star]);
+  return (
+    <div className="collection-row" role="listitem">
+      <button type="button" className="collection-open" onClick={props.onTap}>
+        <span className="collection-cover" style={{ width: wu(74), height: hu(100), borderRadius: ru(2) }}>
+          <NetImage sources={bookCoverSources(book)} className="collection-cover-img" />
+          <span className="collection-cover-shade" aria-hidden />
+        </span>
+        <span style={{ width: wu(8), flex: 'none' }} />
+        <span className="collection-texts" style={{ height: hu(100) }}>
+          <span className="collection-name" style={{ fontSize: fu(15) }}>
+            {book.book_name}
+          </span>
+          <span className="collection-class" style={{ fontSize: fu(15) }}>
+            {book.bookclass_name}
+          </span>
+        </span>
+      </button>
+      <span className="collection-star" style={{ height: hu(100) }}>
+        <RowStar star={star} onChanged={() => controller.loadCollectionList()} />
+      </span>
+    </div>
+  );
+}

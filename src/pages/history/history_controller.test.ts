@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
+import { AudioPlayModel } from '../../model/audio_play_model';
+import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
+import { ViewStatus } from '../../toolkit/view_state';
+import { HistoryController } from './history_controller';
+
+const repository = {} as AbStractZelkaApiRepository;
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+function entry(playSecond: number): AudioPlayHistoryModel {
+  return Object.assign(new AudioPlayHistoryModel(), {
+    audioId: '7',
+    audioName: '第七回',
+    audioParentName: '评腔连台本',
+    audioIcon: '',
+    aliyunIconUrl: 'http://cover/book/xiqu/1016.jpg',
+    audioUrl: 'http://stored',
+    bookId: '1016',
+    playSecond,
+    totalSecond: 300,
+    lastHistoryTime: 1_700_000_000,
+  });
+}
+
+describe('HistoryController', () => {
+  it('keeps the list it has when a later read fails', async () => {
+    const first = new AudioPlayHistoryResult([entry(10)]);
+    const replies = [() => Promise.resolve(first), () => Promise.reject(new Error('db gone'))];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const c = new HistoryController(repository, {
+      readHistory: () => (replies.shift() as () => Promise<AudioPlayHistoryResult>)(),
+    });
+    c.onInit();
+    await flush();
+    expect(c.status).toBe(ViewStatus.success);
+    c.loadHistoryList();
+    await flush();
+    expect(c.value).toBe(first);
+    vi.restoreAllMocks();
+  });
+
+  it.each([0, 42])('resumes an entry at second %i with the stored queue of its book', async (second) => {
+    const queue = [new AudioPlayModel(), new AudioPlayModel()];
+    const readQueue = vi.fn((_bookId: string) => Promise.resolve(queue));
+    const playModel = vi.fn();
+    const c = new HistoryController(repository, { readHistory: () => new Promise(() => {}), readQueue, playModel });
+    const e = entry(second);
+    await c.resume(e);
+    expect(readQueue).toHaveBeenCalledWith('1016');
+    expect(playModel).toHaveBeenCalledWith('http://cover/book/xiqu/1016.jpg', queue, '', '评腔连台本', e, {
+      audio_play_second: second,
+    });
+  });
+
+  it('starts nothing when the stored queue cannot be read', async () => {
+    const playModel = vi.fn();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const c = new HistoryController(repository, {
+      readHistory: () => new Promise(() => {}),
+      readQueue: () => Promise.reject(new Error('db gone')),
+      playModel,
+    });
+    await c.resume(entry(5));
+    expect(playModel).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});

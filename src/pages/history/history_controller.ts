@@ -1,0 +1,75 @@
+import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import type { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
+import type { AudioPlayModel } from '../../model/audio_play_model';
+import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
+import { debugLog } from '../../shared/logger/logger_utils';
+import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
+import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { AudioPlayController } from '../audio_play/audio_play_controller';
+
+export interface HistoryServices {
+  readHistory: () => Promise<AudioPlayHistoryResult>;
+  /** The stored play list of a book, in saved order. */
+  readQueue: (bookId: string) => Promise<AudioPlayModel[]>;
+  playModel: typeof AudioPlayController.playModel;
+}
+
+const defaultServices = (): HistoryServices => ({
+  readHistory: () => AudioPlayHistoryResult.sqlite_historylist(),
+  readQueue: (bookId) => new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(bookId),
+  playModel: (...args) => AudioPlayController.playModel(...args),
+});
+
+/** The listening history; read at start and at each selection of its tab. */
+export class HistoryController extends StateController<AudioPlayHistoryResult> {
+  private readonly services: HistoryServices;
+  /** Reads answer in the order issued; only the latest one may set the list. */
+  private readSeq = 0;
+
+  constructor(
+    readonly repository: AbStractZelkaApiRepository,
+    services: Partial<HistoryServices> = {},
+  ) {
+    super();
+    this.services = { ...defaultServices(), ...services };
+  }
+
+  override onInit(): void {
+    this.loadHistoryList();
+  }
+
+  /** A failing read leaves the screen as it was. */
+  loadHistoryList(): void {
+    const seq = ++this.readSeq;
+    this.services.readHistory().then(
+      (result) => {
+        if (seq === this.readSeq && !this.isClosed) {
+          this.change(result, ViewStatus.success);
+        }
+      },
+      (e: unknown) => debugLog('history read failed', e instanceof Error ? e.message : String(e)),
+    );
+  }
+
+  /** Rebuilds the book's stored queue and starts the entry at its saved second. */
+  async resume(entry: AudioPlayHistoryModel): Promise<void> {
+    if (entry.bookId === undefined) {
+      return;
+    }
+    let queue: AudioPlayModel[];
+    try {
+      queue = await this.services.readQueue(entry.bookId);
+    } catch (e) {
+      debugLog('play list read failed', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    this.services.playModel(
+      entry.aliyunIconUrl ?? '',
+      queue,
+      entry.audioIcon ?? '',
+      entry.audioParentName ?? '',
+      entry,
+      { audio_play_second: entry.playSecond ?? 0 },
+    );
+  }
+}

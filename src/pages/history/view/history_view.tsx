@@ -1,0 +1,47 @@
+import './history.css';
+
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+
+import { useController } from '../../../toolkit/use_controller';
+import { StatusView } from '../../../toolkit/view_state';
+import { ZelkaAppBar } from '../../../util/appbar_title';
+import { HistoryController } from '../history_controller';
+import { HistoryItem } from './history_item';
+import { EmptyListText, LibraryBannerSlot } from './library_parts';
+
+/** The listening history, the "历史" tab; also "/HistoryView". */
+export const HistoryView = observer(function HistoryView(): ReactNode {
+  const controller = useController(HistoryController);
+  return (
+    <>
+      <ZelkaAppBar title="历史" />
+      <div className="library-scroll">
+        <StatusView controller={controller}>
+          {(result) =>
+            result.historylist.length === 0 ? (
+              <>
+                <LibraryBannerSlot />
+                <EmptyListText text="没有历史记录" />
+              </>
+            ) : (
+              <>
+                <LibraryBannerSlot />
+                <div role="list" aria-label="历史记录">
+                  {result.historylist.map((item, i) => (
+                    <HistoryItem
+                      key={`${item.bookId ?? ''}/${item.audioId ?? ''}/${i}`}
+                      item={item}
+                      onPlay={() => void controller.resume(item)}
+                    />
+                  ))}
+                </div>
+                <div className="library-tail" />
+              </>
+            )
+          }
+        </StatusView>
+      </div>
+    </>
+  );
+});

@@ -1,0 +1,85 @@
+import { makeObservable, observable } from 'mobx';
+
+import { settings } from '../../base/settings';
+import { packageInfo } from '../../platform/package_info';
+import { type ShareOutcome, shareText } from '../../platform/share';
+import { ensureDirectory, getExternalStorageDirectory } from '../../platform/storage';
+import { debugLog } from '../../shared/logger/logger_utils';
+import { Controller } from '../../toolkit/controller';
+import { showSnackbar } from '../../toolkit/snackbar';
+
+export const shareSubject = '欢迎下载声韵匣!';
+
+/** The recommendation text: the store link follows "免费听" directly. */
+export function shareMessage(storeLink: string): string {
+  return `声韵匣：戏曲、评书、相声等免费听${storeLink}`;
+}
+
+export interface SetServices {
+  version: () => Promise<string>;
+  storageDirectory: () => Promise<string | undefined>;
+  makeDirectory: (path: string) => Promise<void>;
+  share: (text: string, subject: string) => Promise<ShareOutcome>;
+  notify: (title: string, message: string) => void;
+}
+
+const defaultServices = (): SetServices => ({
+  version: async () => (await packageInfo()).version,
+  storageDirectory: getExternalStorageDirectory,
+  makeDirectory: ensureDirectory,
+  share: shareText,
+  notify: (title, message) => showSnackbar(title, message),
+});
+
+/** The settings tab: version, about, share, feedback. */
+export class SetController extends Controller {
+  /** Where downloads are saved; empty until `_prepareSaveDir` has found the storage directory. */
+  saveDir = '';
+  version = '1.0';
+  private readonly services: SetServices;
+
+  constructor(services: Partial<SetServices> = {}) {
+    super();
+    this.services = { ...defaultServices(), ...services };
+    makeObservable(this, { version: observable });
+  }
+
+  override onInit(): void {
+    void this._prepareSaveDir();
+    this.services.version().then(
+      (v) => {
+        this.version = v;
+      },
+      () => {},
+    );
+  }
+
+  /** Makes sure the download folder exists; where it cannot be made the screen works as usual. */
+  async _prepareSaveDir(): Promise<void> {
+    try {
+      const root = await this.services.storageDirectory();
+      if (root === undefined) {
+        return;
+      }
+      this.saveDir = `${root}/Download`;
+      await this.services.makeDirectory(this.saveDir);
+    } catch (e) {
+      debugLog('download folder not made', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  get feedbackText(): string {
+    return `任何问题，建议请联系微信:${settings().feedbackContact}`;
+  }
+
+  /** The share sheet; without one the text is copied and a snack bar says so. */
+  async share(): Promise<ShareOutcome> {
+    const outcome = await this.services.share(shareMessage(settings().storeLink), shareSubject);
+    if (outcome === 'copied') {
+      this.services.notify('分享', '分享内容已复制，粘贴发送给亲朋好友吧');
+    } else if (outcome === 'failed') {
+      this.services.notify('分享', '无法分享，请稍后再试');
+    }
+    return outcome;
+  }
+}

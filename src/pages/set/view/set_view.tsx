@@ -1,0 +1,48 @@
+import './set.css';
+
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+
+import { fu, hu } from '../../../toolkit/units';
+import { useController } from '../../../toolkit/use_controller';
+import { ZelkaAppBar } from '../../../util/appbar_title';
+import { SetController } from '../set_controller';
+
+function ListCell(props: { title: string; children: ReactNode }): ReactNode {
+  return (
+    <div className="set-cell">
+      <div className="set-cell-title">{props.title}</div>
+      <div className="set-cell-text">{props.children}</div>
+    </div>
+  );
+}
+
+const VersionText = observer(function VersionText(props: { controller: SetController }): ReactNode {
+  return <>{props.controller.version}</>;
+});
+
+/** Settings, the "设置" tab; also "/SetView". Only the share cell reacts to taps. */
+export const SetView = observer(function SetView(): ReactNode {
+  const controller = useController(SetController);
+  return (
+    <>
+      <ZelkaAppBar title="设置" />
+      <div className="set-scroll">
+        <div style={{ height: hu(16), flex: 'none' }} />
+        <ListCell title="版本号">
+          <VersionText controller={controller} />
+        </ListCell>
+        <ListCell title="关于">本app由岚溪科技有限公司开发</ListCell>
+        <button type="button" className="set-cell sharecell" onClick={() => void controller.share()}>
+          <span className="set-cell-title set-share-title">分享</span>
+          <span className="set-share-card" style={{ fontSize: fu(16) }}>
+            点击分享给亲朋好友下载使用。
+          </span>
+        </button>
+        <ListCell title="反馈">{controller.feedbackText}</ListCell>
+        {/* The banner slot: an empty box until a banner has loaded. */}
+        <div className="set-banner-slot" />
+      </div>
+    </>
+  );
+});

@@ -1,0 +1,56 @@
+/**
+ * The app's "external storage directory": the root of the origin-private file system. Paths
+ * below it are written like the platform's ("<root>/Download").
+ */
+export const externalStorageRoot = 'opfs:';
+
+/** Asks the browser to keep this origin's storage under pressure; false when refused or unknown. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (storage === undefined || typeof storage.persist !== 'function') {
+    return false;
+  }
+  try {
+    if (await storage.persisted()) {
+      return true;
+    }
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}
+
+/** The external storage directory, or undefined where the browser has no private file system. */
+export async function getExternalStorageDirectory(): Promise<string | undefined> {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (storage === undefined || typeof storage.getDirectory !== 'function') {
+    return undefined;
+  }
+  try {
+    await storage.getDirectory();
+    return externalStorageRoot;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Makes sure the folder at `path` (under the external storage directory) exists, creating every
+ * missing level. Only plain folder names are accepted, so a path can never leave the root.
+ */
+export async function ensureDirectory(path: string): Promise<void> {
+  if (!path.startsWith(`${externalStorageRoot}/`)) {
+    throw new Error(`not under the external storage directory: ${path}`);
+  }
+  const names = path
+    .slice(externalStorageRoot.length + 1)
+    .split('/')
+    .filter((n) => n !== '');
+  if (names.some((n) => n === '.' || n === '..' || n.includes('\\'))) {
+    throw new Error(`bad folder name in ${path}`);
+  }
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) {
+    dir = await dir.getDirectoryHandle(name, { create: true });
+  }
+}
