@@ -10,6 +10,7 @@ import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './platform/service_worker';
+import { installDatabaseDebugHook } from './platform/sqlite/debug_hook';
 import { setStatusBarStyle } from './platform/status_bar';
 import { installThemeCss } from './theme/zelka_theme_light';
 import { ScreenUtil } from './toolkit/units';
@@ -33,6 +34,7 @@ async function main_xiqu(): Promise<void> {
   createRoot(root).render(<MyApp />);
   setStatusBarStyle({ transparent: true, darkIcons: true });
   registerServiceWorker();
+  installDatabaseDebugHook();
 }
 
 void main_xiqu();
