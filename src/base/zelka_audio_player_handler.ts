@@ -3,8 +3,8 @@ import {
   AudioPlayer,
   cachingUrlSource,
   type PlaybackEvent,
-  type PlayerFailure,
   PlayerException,
+  type PlayerFailure,
   PlayerInterruptedException,
   ProcessingState,
 } from '../platform/audio_player';
@@ -221,7 +221,9 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
 
   /** A failed source resumes where it stopped once a fresh address plays. */
   private onFailure(failure: PlayerFailure): void {
-    debugLog(`player failure ${failure.kind} at ${failure.position.toFixed(1)} s: ${redactAddresses(failure.message)}`);
+    debugLog(
+      `player failure ${failure.kind} at ${failure.position.toFixed(1)} s: ${redactAddresses(failure.message)}`,
+    );
     const item = this.sourceItem;
     if (item !== undefined && item === this.audioPlayModel) {
       this.startAt = { item, position: failure.position };

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AudioPlayer,
   cachingUrlSource,
-  type PlayerFailure,
   PlayerException,
+  type PlayerFailure,
   PlayerInterruptedException,
   ProcessingState,
 } from './audio_player';

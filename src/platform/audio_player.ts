@@ -186,7 +186,10 @@ export class AudioPlayer {
     return this.el.playbackRate;
   }
 
-  on<K extends keyof AudioPlayerEvents>(type: K, listener: (value: AudioPlayerEvents[K]) => void): Unsubscribe {
+  on<K extends keyof AudioPlayerEvents>(
+    type: K,
+    listener: (value: AudioPlayerEvents[K]) => void,
+  ): Unsubscribe {
     if (type === 'processingState') {
       return this.streams.onWithCurrent(
         'processingState',
@@ -229,7 +232,9 @@ export class AudioPlayer {
     if (this._processingState === ProcessingState.completed) {
       // Playing again after the end starts from the top, as a native player does.
       this.el.currentTime = 0;
-      this.setState(this.el.readyState >= HAVE_FUTURE_DATA ? ProcessingState.ready : ProcessingState.buffering);
+      this.setState(
+        this.el.readyState >= HAVE_FUTURE_DATA ? ProcessingState.ready : ProcessingState.buffering,
+      );
     }
     this.emitPlaybackEvent();
     if (!this.hasSource) {
@@ -271,7 +276,9 @@ export class AudioPlayer {
     }
     this.el.currentTime = this._duration === undefined ? target : Math.min(target, this._duration);
     if (this._processingState === ProcessingState.completed) {
-      this.setState(this.el.readyState >= HAVE_FUTURE_DATA ? ProcessingState.ready : ProcessingState.buffering);
+      this.setState(
+        this.el.readyState >= HAVE_FUTURE_DATA ? ProcessingState.ready : ProcessingState.buffering,
+      );
     }
     this.streams.emit('position', this.el.currentTime);
     this.emitPlaybackEvent();
@@ -302,7 +309,8 @@ export class AudioPlayer {
     const ready = (): void => {
       if (
         this.hasSource &&
-        (this._processingState === ProcessingState.loading || this._processingState === ProcessingState.buffering) &&
+        (this._processingState === ProcessingState.loading ||
+          this._processingState === ProcessingState.buffering) &&
         el.readyState >= HAVE_FUTURE_DATA
       ) {
         this.setState(ProcessingState.ready);
@@ -375,7 +383,11 @@ export class AudioPlayer {
     const at = this.el.currentTime;
     const d = this._duration;
     if (d !== undefined && at < d - TRUNCATION_MARGIN_SECONDS) {
-      this.fail({ kind: 'truncated', code: MEDIA_ERR_NETWORK, message: `data ended at ${at.toFixed(1)} s of ${d.toFixed(1)} s` });
+      this.fail({
+        kind: 'truncated',
+        code: MEDIA_ERR_NETWORK,
+        message: `data ended at ${at.toFixed(1)} s of ${d.toFixed(1)} s`,
+      });
       return;
     }
     this.stopTicker();

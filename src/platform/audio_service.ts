@@ -184,7 +184,14 @@ export interface AudioServiceOptions {
 
 type SessionAction = 'play' | 'pause' | 'stop' | 'seekbackward' | 'seekforward' | 'seekto';
 
-const allSessionActions: readonly SessionAction[] = ['play', 'pause', 'stop', 'seekbackward', 'seekforward', 'seekto'];
+const allSessionActions: readonly SessionAction[] = [
+  'play',
+  'pause',
+  'stop',
+  'seekbackward',
+  'seekforward',
+  'seekto',
+];
 
 function browserSession(): MediaSessionLike | null {
   if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) {

@@ -24,7 +24,11 @@ import { Registry } from '../../toolkit/registry';
 import { showSnackbar } from '../../toolkit/snackbar';
 import { EventBusUtil } from '../../util/event_bus_util';
 import { TimeUtils } from '../../util/time_util';
-import { AudioAnimationIcon_animation_event, AudioPlayCD_event, AudioStylus_animation_event } from './audio_play_events';
+import {
+  AudioAnimationIcon_animation_event,
+  AudioPlayCD_event,
+  AudioStylus_animation_event,
+} from './audio_play_events';
 import { AudioRRRPage } from './audio_rrr_page';
 
 /** The history rows the controller writes, in the table's argument order. */
@@ -187,10 +191,12 @@ export class AudioPlayController extends Controller {
     this.handler = handler;
     this.audioPlayCDPositionedBottom = 56;
     const service = this.deps.service ?? new AudioService();
-    this.serviceReady = service.init(() => handler, audioServiceConfig()).then(
-      () => undefined,
-      (e: unknown) => debugLog(`audio service not started: ${errorText(e)}`),
-    );
+    this.serviceReady = service
+      .init(() => handler, audioServiceConfig())
+      .then(
+        () => undefined,
+        (e: unknown) => debugLog(`audio service not started: ${errorText(e)}`),
+      );
   }
 
   /** Every screen that starts a book comes here: the queue is replaced and the player opens. */
@@ -231,10 +237,18 @@ export class AudioPlayController extends Controller {
     this.playModels.insertModel(item);
     handler.loadUrl(item).catch((e: unknown) => debugLog(`错误啊了${errorText(e)}`));
     void handler.play().catch(() => {});
-    this.rrrPage = new AudioRRRPage(this.playModels.audioIcon ?? '', this.playModels.aliyunIconUrl ?? '', this.isPlaying);
+    this.rrrPage = new AudioRRRPage(
+      this.playModels.audioIcon ?? '',
+      this.playModels.aliyunIconUrl ?? '',
+      this.isPlaying,
+    );
   }
 
-  setPlayInfo(aliyunIconUrl: string | undefined, audioIcon: string | undefined, bookName: string | undefined): void {
+  setPlayInfo(
+    aliyunIconUrl: string | undefined,
+    audioIcon: string | undefined,
+    bookName: string | undefined,
+  ): void {
     this.playModels.audioIcon = audioIcon;
     this.playModels.bookName = bookName;
     this.playModels.aliyunIconUrl = aliyunIconUrl;

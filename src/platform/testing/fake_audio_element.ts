@@ -49,7 +49,9 @@ export class FakeAudioElement implements AudioElementLike {
 
   get buffered(): { length: number; start(i: number): number; end(i: number): number } {
     const end = this.bufferedEnd;
-    return end > 0 ? { length: 1, start: () => 0, end: () => end } : { length: 0, start: () => 0, end: () => 0 };
+    return end > 0
+      ? { length: 1, start: () => 0, end: () => end }
+      : { length: 0, start: () => 0, end: () => 0 };
   }
 
   play(): Promise<void> {

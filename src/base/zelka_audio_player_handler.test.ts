@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AudioPlayModel } from '../model/audio_play_model';
+import { Persistence } from '../model/manager/persistence';
+import { AudioPlayer, ProcessingState } from '../platform/audio_player';
+import type { OssClient } from '../platform/oss_client';
+import { MemoryPreferences } from '../platform/preferences';
+import { FakeAudioElement } from '../platform/testing/fake_audio_element';
+import { episode } from '../sqlite/testing/memory_database';
+import { Modals } from '../toolkit/dialogs';
+import { redactAddresses, ZelkaAudioPlayerHandler } from './zelka_audio_player_handler';
+import { ZelkaConfig } from './zelka_config';
+
+/** Lets every queued microtask (stream deliveries, address requests) run. */
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) {
+    await Promise.resolve();
+  }
+};
+
+let signed = 0;
+/** Signs like the storage client, without the clock or the crypto; every address is new. */
+const fakeSigner = {
+  signatureUrl(key: string, bucket: string): Promise<string> {
+    signed++;
+    return Promise.resolve(
+      `http://${bucket}.localhost/${key}?OSSAccessKeyId=STS.k&Expires=${1000 + signed}&Signature=sig${signed}&security-token=tok`,
+    );
+  },
+};
+
+let el: FakeAudioElement;
+let handler: ZelkaAudioPlayerHandler;
+let playing: boolean[];
+let positions: [number, number][];
+let states: ProcessingState[];
+let onComplete: () => void;
+let requests: { id: string | undefined; fresh: boolean }[];
+let historyDeletes: [string, string][];
+let logLines: string[];
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  await Persistence.init(new MemoryPreferences());
+  ZelkaConfig.resetForTests();
+  ZelkaConfig.shared.ossClient = fakeSigner as unknown as OssClient;
+  for (const entry of [...Modals.entries]) {
+    Modals.close(entry);
+  }
+  logLines = [];
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logLines.push(parts.map(String).join(' '));
+  });
+  el = new FakeAudioElement();
+  playing = [];
+  positions = [];
+  states = [];
+  requests = [];
+  historyDeletes = [];
+  onComplete = () => {};
+  handler = new ZelkaAudioPlayerHandler(
+    {
+      positionCallBack: (p, t) => positions.push([p, t]),
+      stateCallBack: (s) => states.push(s),
+      isPlayingCallBack: (f) => playing.push(f),
+      completeCallBack: () => onComplete(),
+    },
+    {
+      player: new AudioPlayer({ createElement: () => el }),
+      playaudioUrl: (item, fresh = false) => {
+        requests.push({ id: item.audioId, fresh });
+        return AudioPlayModel.playaudioUrl(item, fresh);
+      },
+      history: {
+        delete: (audioId, bookId) => {
+          historyDeletes.push([audioId, bookId]);
+          return Promise.resolve();
+        },
+      },
+    },
+  );
+  await settle();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  ZelkaConfig.resetForTests();
+  Persistence.reset();
+});
+
+/** What the playback controller does to start an item. */
+async function start(item: AudioPlayModel): Promise<void> {
+  const loading = handler.loadUrl(item);
+  void handler.play();
+  await loading;
+  await settle();
+}
+
+/** The element got its data: metadata with the length, then enough to play. */
+async function arrive(duration: number): Promise<void> {
+  el.loadMetadata(duration);
+  el.canPlay();
+  await settle();
+}
+
+async function playFor(seconds: number): Promise<void> {
+  for (let t = 0; t < seconds; t += 0.2) {
+    el.advance(0.2);
+    await vi.advanceTimersByTimeAsync(200);
+  }
+  await settle();
+}
+
+const tips = (): number => Modals.entries.length;
+
+describe('loading an item', () => {
+  it('publishes the item, hands its address to the player, and takes the real length once known', async () => {
+    const a = episode('1');
+    a.audioUrl = undefined;
+    await start(a);
+    expect(el.loads).toEqual([a.audioUrl]);
+    expect(handler.mediaItem.value).toMatchObject({
+      title: a.audioName,
+      album: a.audioParentName,
+      artist: a.audioName,
+      artUri: a.aliyunIconUrl,
+      duration: undefined,
+    });
+    await arrive(187.4);
+    expect(handler.mediaItem.value?.duration).toBe(187.4);
+  });
+
+  it('reports whole played and total seconds, and nothing before the length is known', async () => {
+    await start(episode('1'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(positions).toEqual([]);
+    await arrive(187.4);
+    await playFor(2.8);
+    expect(positions.at(-1)).toEqual([2, 187]);
+  });
+
+  it('the idle state delivered at start-up asks for nothing', () => {
+    expect(states).toEqual([ProcessingState.idle]);
+    expect(requests).toEqual([]);
+  });
+
+  it('publishes the playback state: controls, always ready, compact indices', async () => {
+    await start(episode('1'));
+    await arrive(100);
+    const s = handler.playbackState.value;
+    expect(s.controls.map((c) => c.label)).toEqual(['Rewind', 'Pause', 'Stop', 'Fast Forward']);
+    expect(s.androidCompactActionIndices).toEqual([0, 1, 3]);
+    expect(s.processingState).toBe('ready');
+    expect(s.queueIndex).toBe(1);
+  });
+});
+
+describe('completion', () => {
+  it('stops, lets the controller start the next item, and removes the finished item’s history row', async () => {
+    const a = episode('1');
+    const b = episode('2');
+    b.audioUrl = undefined;
+    onComplete = () => {
+      void start(b);
+    };
+    await start(a);
+    await arrive(30);
+    await playFor(1);
+    el.end();
+    await settle();
+    await settle();
+    expect(playing).toEqual([true, false, true]);
+    expect(historyDeletes).toEqual([['1', 'b1']]);
+    // The stop's idle comes after b was made current and does not load b a second time.
+    expect(requests.filter((r) => r.id === '2')).toEqual([{ id: '2', fresh: false }]);
+    expect(el.loads.at(-1)).toBe(b.audioUrl);
+    await arrive(40);
+    expect(el.paused).toBe(false);
+  });
+
+  it('an episode looped again and again never runs out of addresses', async () => {
+    const a = episode('1');
+    onComplete = () => {
+      void start(a);
+    };
+    await start(a);
+    for (let round = 0; round < 6; round++) {
+      await arrive(3);
+      await playFor(3);
+      el.end();
+      await settle();
+      await settle();
+    }
+    expect(tips()).toBe(0);
+    expect(el.loads.length).toBe(7);
+  });
+
+  it('episodes revisited again and again by skipping never run out of addresses', async () => {
+    const a = episode('1');
+    const b = episode('2');
+    await start(a);
+    for (let round = 0; round < 6; round++) {
+      for (const item of [b, a]) {
+        await arrive(100);
+        await playFor(2);
+        void handler.stop();
+        await start(item);
+      }
+    }
+    expect(tips()).toBe(0);
+  });
+});
+
+describe('falling idle', () => {
+  it('stop from the notification reports not playing, then loads the same item afresh without playing', async () => {
+    const a = episode('1');
+    await start(a);
+    await arrive(100);
+    await handler.stop();
+    await settle();
+    expect(playing).toEqual([true, false]);
+    expect(requests).toEqual([
+      { id: '1', fresh: false },
+      { id: '1', fresh: true },
+    ]);
+    expect(el.loads.length).toBe(2);
+    await arrive(100);
+    expect(el.paused).toBe(true);
+  });
+
+  it('a refused address (expired signature) is renewed and playback goes on', async () => {
+    const a = episode('1');
+    const stale = a.audioUrl;
+    await start(a);
+    el.fail(4, 'MEDIA_ELEMENT_ERROR: Format error');
+    await settle();
+    expect(requests.at(-1)).toEqual({ id: '1', fresh: true });
+    expect(el.loads).toEqual([stale, a.audioUrl]);
+    expect(a.audioUrl).not.toBe(stale);
+    await arrive(100);
+    expect(el.paused).toBe(false);
+  });
+
+  it.each([
+    ['playing', true],
+    ['paused', false],
+  ])(
+    'a network failure in mid-track while %s resumes from that point, never advancing the queue',
+    async (_l, wasPlaying) => {
+      let completions = 0;
+      onComplete = () => completions++;
+      await start(episode('1'));
+      await arrive(200);
+      await playFor(37);
+      if (!wasPlaying) {
+        await handler.pause();
+      }
+      const at = el.currentTime;
+      el.fail(2, 'PIPELINE_ERROR_NETWORK');
+      await settle();
+      expect(el.loads.length).toBe(2);
+      await arrive(200);
+      expect(completions).toBe(0);
+      expect(el.currentTime).toBeCloseTo(at, 5);
+      expect(el.paused).toBe(!wasPlaying);
+    },
+  );
+
+  it('after the request limit no empty address reaches the player and nothing asks again', async () => {
+    const gone = episode('404');
+    gone.audioUrl = undefined;
+    await start(gone);
+    for (let i = 0; i < 10; i++) {
+      el.fail(4);
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(requests.length).toBe(5);
+    expect(el.loads.length).toBe(4);
+    expect(el.loads.every((u) => u !== '')).toBe(true);
+    expect(tips()).toBe(1);
+    expect(playing.at(-1)).toBe(false);
+    expect(handler.player.processingState).toBe(ProcessingState.idle);
+  });
+
+  it('an item out of addresses started over a paused one: its one tip, the old source let go, no more asking', async () => {
+    await start(episode('1'));
+    await arrive(100);
+    await handler.pause();
+    const spent = episode('2');
+    spent.urlRequestCount = 4;
+    await start(spent);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(requests.filter((r) => r.id === '2').length).toBe(1);
+    expect(tips()).toBe(1);
+    expect(el.src).toBe('');
+    expect(playing.at(-1)).toBe(false);
+  });
+});
+
+describe('seeking', () => {
+  it('a seek made while the address is on the way starts the new source there', async () => {
+    const a = episode('1');
+    await start(a);
+    await arrive(100);
+    await handler.pause();
+    const b = episode('2');
+    b.audioUrl = undefined;
+    const loading = handler.loadUrl(b);
+    void handler.play();
+    await handler.seek(65);
+    await loading;
+    await settle();
+    await arrive(300);
+    expect(el.loads.at(-1)).toBe(b.audioUrl);
+    expect(el.currentTime).toBe(65);
+  });
+
+  it('a seek on the playing source moves it at once', async () => {
+    await start(episode('1'));
+    await arrive(100);
+    await handler.seek(42);
+    expect(el.currentTime).toBe(42);
+  });
+
+  it('fast forward and rewind stay within the real length', async () => {
+    await start(episode('1'));
+    await arrive(100);
+    await handler.pause();
+    await handler.seek(95);
+    await settle();
+    await handler.fastForward();
+    expect(el.currentTime).toBe(100);
+    await handler.seek(4);
+    await settle();
+    await handler.rewind();
+    expect(el.currentTime).toBe(0);
+  });
+});
+
+describe('log lines', () => {
+  it('never carry a signed address’s query or credentials', async () => {
+    const a = episode('1');
+    onComplete = () => {
+      void start(a);
+    };
+    await start(a);
+    el.fail(4, `MEDIA_ELEMENT_ERROR: ${a.audioUrl}`);
+    await settle();
+    await arrive(3);
+    await playFor(3);
+    el.end();
+    await settle();
+    expect(logLines.length).toBeGreaterThan(0);
+    expect(logLines.filter((l) => /Signature=|security-token=|OSSAccessKeyId=/.test(l))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'http://b.localhost:9100/file/xiqu/1.mp3?OSSAccessKeyId=STS.k&Signature=a%2Bb',
+      'http://b.localhost:9100/file/xiqu/1.mp3?…',
+    ],
+    [
+      'failed: https://x.example/a.mp3?security-token=t&Expires=1 (403)',
+      'failed: https://x.example/a.mp3?… (403)',
+    ],
+    ['no address here', 'no address here'],
+  ])('redacts %s', (text, expected) => {
+    expect(redactAddresses(text)).toBe(expected);
+  });
+});
