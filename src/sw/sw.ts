@@ -1,14 +1,14 @@
 /// <reference lib="webworker" />
-declare const self: ServiceWorkerGlobalScope;
+const sw = self as unknown as ServiceWorkerGlobalScope;
 
 const SHELL_CACHE = 'zelka-shell-v1';
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+sw.addEventListener('install', () => {
+  void sw.skipWaiting();
 });
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(sw.clients.claim());
 });
 
 /** The app's own files: network first, so a deployment is picked up at once; the cache serves offline. */
@@ -29,13 +29,13 @@ async function shellFetch(request: Request): Promise<Response> {
   }
 }
 
-self.addEventListener('fetch', (event) => {
+sw.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') {
     return;
   }
   const url = new URL(request.url);
-  const scope = new URL(self.registration.scope);
+  const scope = new URL(sw.registration.scope);
   // Catalogue and credential replies are never cached; only the app shell under our scope.
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) {
     return;
