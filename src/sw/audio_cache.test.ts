@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  answerFromBody,
+  AUDIO_CACHE_MAX_ENTRIES,
+  audioCacheKey,
+  type AudioCacheDeps,
+  audioFetch,
+  type CacheLike,
+  parseRange,
+  resetAudioCacheForTests,
+} from './audio_cache';
+
+const signed = (path: string, sig = 'abc'): string =>
+  `http://zelka-xiqu.localhost:9100/${path}?OSSAccessKeyId=STS.k&Expires=1700000060&Signature=${sig}&security-token=tok`;
+
+describe('cache key', () => {
+  it.each([
+    [signed('file/xiqu/1001001.mp3'), 'https://audio-cache.invalid/zelka-xiqu/file/xiqu/1001001.mp3'],
+    [
+      'https://zelka-pingshu.oss-cn-hangzhou.aliyuncs.com/file/77.mp3?OSSAccessKeyId=a&Expires=1&Signature=s',
+      'https://audio-cache.invalid/zelka-pingshu/file/77.mp3',
+    ],
+    ['http://zelka-xiqu.localhost:9100/book/xiqu/1001.jpg', undefined],
+    ['http://zelka-xiqu.localhost:9100/file/xiqu/1.mp3', undefined],
+    ['http://localhost:9100/file/xiqu/1.mp3?OSSAccessKeyId=a&Signature=s', undefined],
+  ])('%s → %s', (url, key) => {
+    expect(audioCacheKey(new URL(url))).toBe(key);
+  });
+
+  it('is the same for a fresh signature and holds no credential', () => {
+    const a = audioCacheKey(new URL(signed('file/xiqu/1.mp3', 'first')));
+    const b = audioCacheKey(new URL(signed('file/xiqu/1.mp3', 'second')));
+    expect(a).toBe(b);
+    expect(a).not.toMatch(/Signature|security-token|OSSAccessKeyId|\?/);
+  });
+});
+
+describe('ranges', () => {
+  it.each([
+    [null, { kind: 'all' }],
+    ['bytes=0-', { kind: 'part', start: 0, end: 999 }],
+    ['bytes=100-199', { kind: 'part', start: 100, end: 199 }],
+    ['bytes=900-5000', { kind: 'part', start: 900, end: 999 }],
+    ['bytes=-100', { kind: 'part', start: 900, end: 999 }],
+    ['bytes=1000-', { kind: 'unsatisfiable' }],
+    ['bytes=5-2', { kind: 'unsatisfiable' }],
+    ['bytes=0-1,5-9', { kind: 'all' }],
+    ['items=0-1', { kind: 'all' }],
+  ] as const)('%s of 1000 bytes', (header, expected) => {
+    expect(parseRange(header, 1000)).toEqual(expected);
+  });
+
+  it('answers a part with 206 and its Content-Range, the whole with 200', async () => {
+    const body = new Blob([new Uint8Array(Array.from({ length: 1000 }, (_, i) => i % 256))]);
+    const part = answerFromBody(body, 'audio/mpeg', 'bytes=10-19');
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 10-19/1000');
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    const whole = answerFromBody(body, 'audio/mpeg', null);
+    expect(whole.status).toBe(200);
+    expect((await whole.arrayBuffer()).byteLength).toBe(1000);
+    expect(answerFromBody(body, 'audio/mpeg', 'bytes=2000-').status).toBe(416);
+  });
+});
+
+class MemoryCache implements CacheLike {
+  readonly entries = new Map<string, Response>();
+
+  match(key: string): Promise<Response | undefined> {
+    return Promise.resolve(this.entries.get(key)?.clone());
+  }
+
+  async put(key: string, response: Response): Promise<void> {
+    // Like Cache Storage: the body is read to its end before the entry exists.
+    const body = await response.arrayBuffer();
+    this.entries.set(key, new Response(body, { headers: response.headers }));
+  }
+
+  keys(): Promise<{ url: string }[]> {
+    return Promise.resolve([...this.entries.keys()].map((url) => ({ url })));
+  }
+
+  delete(key: string): Promise<boolean> {
+    return Promise.resolve(this.entries.delete(key));
+  }
+}
+
+const object = new Uint8Array(Array.from({ length: 4096 }, (_, i) => (i * 7) % 256));
+
+interface NetworkCall {
+  url: string;
+  range: string | null;
+  mode: string | undefined;
+}
+
+let cache: MemoryCache;
+let calls: NetworkCall[];
+let pending: Promise<unknown>[];
+let reply: (url: string) => Response;
+
+function deps(): AudioCacheDeps {
+  return {
+    open: () => Promise.resolve(cache),
+    fetch: (input, init) => {
+      const req = typeof input === 'string' ? undefined : input;
+      calls.push({
+        url: typeof input === 'string' ? input : input.url,
+        range: req?.headers.get('range') ?? null,
+        mode: init?.mode,
+      });
+      return Promise.resolve(reply(typeof input === 'string' ? input : input.url));
+    },
+    waitUntil: (done) => pending.push(done),
+  };
+}
+
+const ok = (): Response =>
+  new Response(object, { status: 200, headers: { 'content-type': 'audio/mpeg', 'content-length': '4096' } });
+
+function ask(url: string, range: string | null = 'bytes=0-'): Promise<Response> {
+  const headers = range === null ? undefined : { range };
+  return audioFetch(new Request(url, { headers }), audioCacheKey(new URL(url))!, deps());
+}
+
+beforeEach(() => {
+  resetAudioCacheForTests();
+  cache = new MemoryCache();
+  calls = [];
+  pending = [];
+  reply = ok;
+});
+
+describe('serving episodes', () => {
+  it('a cold start streams the whole object once and stores it; a replay with a new signature fetches nothing', async () => {
+    const first = await ask(signed('file/xiqu/1.mp3', 'one'));
+    expect(first.status).toBe(206);
+    expect(first.headers.get('content-range')).toBe('bytes 0-4095/4096');
+    expect(new Uint8Array(await first.arrayBuffer())).toEqual(object);
+    await Promise.all(pending);
+    expect(calls).toEqual([{ url: signed('file/xiqu/1.mp3', 'one'), range: null, mode: 'cors' }]);
+    expect([...cache.entries.keys()]).toEqual(['https://audio-cache.invalid/zelka-xiqu/file/xiqu/1.mp3']);
+
+    const again = await ask(signed('file/xiqu/1.mp3', 'two'), 'bytes=1000-1999');
+    expect(again.status).toBe(206);
+    expect(again.headers.get('content-range')).toBe('bytes 1000-1999/4096');
+    expect(new Uint8Array(await again.arrayBuffer())).toEqual(object.slice(1000, 2000));
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([403, 404])('a %s reply reaches the player and is never stored', async (status) => {
+    reply = () => new Response('<Error/>', { status, headers: { 'content-type': 'application/xml' } });
+    const r = await ask(signed('file/xiqu/2.mp3'));
+    expect(r.status).toBe(status);
+    await Promise.all(pending);
+    expect(cache.entries.size).toBe(0);
+    reply = ok;
+    await ask(signed('file/xiqu/2.mp3'));
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a body cut short is not stored', async () => {
+    reply = () => {
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(object.slice(0, 1000));
+          controller.error(new TypeError('network connection lost'));
+        },
+      });
+      return new Response(stream, { status: 200, headers: { 'content-length': '4096' } });
+    };
+    const r = await ask(signed('file/xiqu/3.mp3'));
+    await expect(r.arrayBuffer()).rejects.toThrow();
+    await Promise.all(pending);
+    expect(cache.entries.size).toBe(0);
+  });
+
+  it('a request further in while the object is being stored goes to the network as it is', async () => {
+    const url = signed('file/xiqu/4.mp3');
+    const first = await ask(url);
+    const seek = await ask(url, 'bytes=3000-');
+    expect(calls.map((c) => c.range)).toEqual([null, 'bytes=3000-']);
+    expect(seek.status).toBe(200);
+    await first.arrayBuffer();
+    await Promise.all(pending);
+  });
+
+  it('keeps at most the newest entries', async () => {
+    for (let i = 0; i < AUDIO_CACHE_MAX_ENTRIES + 3; i++) {
+      const r = await ask(signed(`file/xiqu/${i}.mp3`));
+      await r.arrayBuffer();
+      await Promise.all(pending);
+    }
+    const keys = [...cache.entries.keys()];
+    expect(keys).toHaveLength(AUDIO_CACHE_MAX_ENTRIES);
+    expect(keys[0]).toMatch(/\/3\.mp3$/);
+  });
+});

@@ -1,0 +1,181 @@
+/**
+ * Episode audio kept in Cache Storage by bucket and object key. A signed address changes every
+ * minute, so the signature, expiry and credentials are left out of the key: a replay with a fresh
+ * address is served from the stored copy. Only complete, successful replies are stored.
+ */
+
+export const AUDIO_CACHE = 'zelka-audio-v1';
+
+/** Stored episodes beyond this many are dropped, oldest first. */
+export const AUDIO_CACHE_MAX_ENTRIES = 150;
+
+const KEY_BASE = 'https://audio-cache.invalid';
+
+/**
+ * The cache key of a signed episode address (`<bucket>.<endpoint>/<key>.mp3?…Signature…`), or
+ * undefined for anything else. The key holds no query, so no credential reaches Cache Storage.
+ */
+export function audioCacheKey(url: URL): string | undefined {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return undefined;
+  }
+  if (!url.pathname.toLowerCase().endsWith('.mp3')) {
+    return undefined;
+  }
+  if (!url.searchParams.has('Signature') || !url.searchParams.has('OSSAccessKeyId')) {
+    return undefined;
+  }
+  const dot = url.hostname.indexOf('.');
+  if (dot <= 0) {
+    return undefined;
+  }
+  const bucket = url.hostname.slice(0, dot);
+  return `${KEY_BASE}/${bucket}${url.pathname}`;
+}
+
+export type ByteRange =
+  { kind: 'all' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
+
+/**
+ * One `bytes=` range against a body of `size` bytes. Anything this cache does not answer as a
+ * part (no header, several ranges, another unit, a malformed one) is served whole.
+ */
+export function parseRange(header: string | null, size: number): ByteRange {
+  if (header === null) {
+    return { kind: 'all' };
+  }
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (m === null) {
+    return { kind: 'all' };
+  }
+  const [, a = '', b = ''] = m;
+  if (a === '' && b === '') {
+    return { kind: 'all' };
+  }
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0 || size === 0) {
+      return { kind: 'unsatisfiable' };
+    }
+    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(a);
+  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  if (start >= size || end < start) {
+    return { kind: 'unsatisfiable' };
+  }
+  return { kind: 'part', start, end };
+}
+
+/** The reply to a request for `range` of a stored body. */
+export function answerFromBody(body: Blob, contentType: string, rangeHeader: string | null): Response {
+  const size = body.size;
+  const range = parseRange(rangeHeader, size);
+  if (range.kind === 'unsatisfiable') {
+    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
+  }
+  if (range.kind === 'all') {
+    return new Response(body, {
+      status: 200,
+      headers: { 'Content-Type': contentType, 'Content-Length': String(size), 'Accept-Ranges': 'bytes' },
+    });
+  }
+  const part = body.slice(range.start, range.end + 1);
+  return new Response(part, {
+    status: 206,
+    headers: {
+      'Content-Type': contentType,
+      'Content-Length': String(part.size),
+      'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+      'Accept-Ranges': 'bytes',
+    },
+  });
+}
+
+/** A request the cache may answer with the whole object from the first byte on. */
+function fromTheTop(rangeHeader: string | null): boolean {
+  if (rangeHeader === null) {
+    return true;
+  }
+  return /^\s*bytes\s*=\s*0\s*-\s*$/i.test(rangeHeader);
+}
+
+export interface CacheLike {
+  match(key: string): Promise<Response | undefined>;
+  put(key: string, response: Response): Promise<void>;
+  keys(): Promise<readonly { url: string }[]>;
+  delete(key: string): Promise<boolean>;
+}
+
+export interface AudioCacheDeps {
+  open(): Promise<CacheLike>;
+  fetch(input: string | Request, init?: RequestInit): Promise<Response>;
+  /** Keeps the worker alive until the background store has finished. */
+  waitUntil(done: Promise<unknown>): void;
+}
+
+/** Objects being fetched whole right now, by cache key. */
+const filling = new Map<string, Promise<void>>();
+
+/**
+ * Answers an episode request. A stored copy answers every range. On a miss, the first request
+ * from the top fetches the whole object once and streams it to the player while the same bytes
+ * are stored, so a cold start is as quick as the network; requests further in while that runs
+ * go to the network as they are.
+ */
+export async function audioFetch(request: Request, key: string, deps: AudioCacheDeps): Promise<Response> {
+  const rangeHeader = request.headers.get('range');
+  const cache = await deps.open();
+  const hit = await cache.match(key);
+  if (hit !== undefined) {
+    const type = hit.headers.get('content-type') ?? 'audio/mpeg';
+    return answerFromBody(await hit.blob(), type, rangeHeader);
+  }
+  if (filling.has(key) || !fromTheTop(rangeHeader)) {
+    return deps.fetch(request);
+  }
+  const net = await deps.fetch(request.url, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
+  if (net.status !== 200 || net.body === null) {
+    // Refusals (an expired signature, a missing object) reach the player as they are, never stored.
+    return net;
+  }
+  const size = Number(net.headers.get('content-length') ?? Number.NaN);
+  const type = net.headers.get('content-type') ?? 'audio/mpeg';
+  const [toPlayer, toCache] = net.body.tee();
+  const storedHeaders: Record<string, string> = { 'Content-Type': type };
+  const stored = new Response(toCache, { status: 200, headers: storedHeaders });
+  const saving = cache
+    .put(key, stored)
+    .then(() => trim(cache))
+    .catch(() => {
+      // A body cut short is not stored; the next play fetches it again.
+    })
+    .finally(() => {
+      filling.delete(key);
+    });
+  filling.set(key, saving);
+  deps.waitUntil(saving);
+
+  const headers: Record<string, string> = { 'Content-Type': type, 'Accept-Ranges': 'bytes' };
+  if (Number.isFinite(size) && size > 0) {
+    headers['Content-Length'] = String(size);
+    if (rangeHeader !== null) {
+      headers['Content-Range'] = `bytes 0-${size - 1}/${size}`;
+      return new Response(toPlayer, { status: 206, headers });
+    }
+  }
+  return new Response(toPlayer, { status: 200, headers });
+}
+
+async function trim(cache: CacheLike): Promise<void> {
+  const keys = await cache.keys();
+  const excess = keys.length - AUDIO_CACHE_MAX_ENTRIES;
+  for (let i = 0; i < excess; i++) {
+    await cache.delete(keys[i]!.url);
+  }
+}
+
+/** Tests only. */
+export function resetAudioCacheForTests(): void {
+  filling.clear();
+}
