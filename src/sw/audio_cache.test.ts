@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   answerFromBody,
   AUDIO_CACHE_MAX_ENTRIES,
-  audioCacheKey,
   type AudioCacheDeps,
+  audioCacheKey,
   audioFetch,
   type CacheLike,
   parseRange,
