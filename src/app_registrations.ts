@@ -2,6 +2,7 @@ import { AbstractZelkaApiProvider, ZelkaApiProvider } from './base/zelka_api_pro
 import { AbStractZelkaApiRepository, ZelkaApiRepository } from './base/zelka_api_repository';
 import { AppHomeController } from './pages/app_home/app_home_controller';
 import { AudioPlayController } from './pages/audio_play/audio_play_controller';
+import { installPlaybackDebugHook } from './pages/audio_play/debug_hook';
 import { CollectionController } from './pages/collection/collection_controller';
 import { HistoryController } from './pages/history/history_controller';
 import { SetController } from './pages/set/set_controller';
@@ -15,6 +16,7 @@ import { Registry } from './toolkit/registry';
 export function registerGlobalDependencies(): void {
   debugLog('项目初始化');
   Registry.put(AudioPlayController, new AudioPlayController(), { permanent: true });
+  installPlaybackDebugHook();
   Registry.lazyPut(AbstractZelkaApiProvider, () => new ZelkaApiProvider());
   Registry.lazyPut(
     AbStractZelkaApiRepository,
