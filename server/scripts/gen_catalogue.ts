@@ -66,11 +66,19 @@ type PictureMode = 'own' | 'icon' | 'broken' | 'null' | 'empty' | 'none';
 const pictures: Record<string, PictureSpec> = {};
 function addPicture(key: string, kind: PictureSpec['kind'], seed: number): void {
   const size =
-    kind === 'category' ? { width: 360, height: 360 } : kind === 'family' ? { width: 405, height: 300 } : { width: 300, height: 300 };
+    kind === 'category'
+      ? { width: 360, height: 360 }
+      : kind === 'family'
+        ? { width: 405, height: 300 }
+        : { width: 300, height: 300 };
   pictures[key] = { kind, seed, format: kind === 'family' ? 'png' : 'jpeg', ...size };
 }
 
-function bookPicture(folder: 'xiqu' | 'xiangsheng' | 'pingshu', id: string, mode: PictureMode): string | null {
+function bookPicture(
+  folder: 'xiqu' | 'xiangsheng' | 'pingshu',
+  id: string,
+  mode: PictureMode,
+): string | null {
   const coverKey = `book/${folder}/${id}.jpg`;
   if (mode !== 'none') {
     addPicture(coverKey, 'cover', Number(id));
@@ -133,12 +141,15 @@ interface EpisodePlan {
   nullSortAt?: number[];
 }
 
-function makeEpisodes(role: BucketRole, book: { book_id: string; book_name: string }, plan: EpisodePlan): EpisodeRecord[] {
+function makeEpisodes(
+  role: BucketRole,
+  book: { book_id: string; book_name: string },
+  plan: EpisodePlan,
+): EpisodeRecord[] {
   const out: EpisodeRecord[] = [];
   for (let i = 0; i < plan.count; i += 1) {
     const id = `${book.book_id}${String(i + 1).padStart(3, '0')}`;
-    const fallbackTitle =
-      plan.unit === '回' ? `第${i + 1}回` : `第${chineseNumber(i + 1)}${plan.unit}`;
+    const fallbackTitle = plan.unit === '回' ? `第${i + 1}回` : `第${chineseNumber(i + 1)}${plan.unit}`;
     const record: EpisodeRecord = {
       book_id: book.book_id,
       bookinfo_id: id,
@@ -179,7 +190,12 @@ interface CategoryDraft {
   books: BookDraft[];
 }
 
-const plain = (count: number, offset: number, sort: 'sorted' | 'unsorted' = 'sorted', unit: EpisodePlan['unit'] = '段'): EpisodePlan => ({
+const plain = (
+  count: number,
+  offset: number,
+  sort: 'sorted' | 'unsorted' = 'sorted',
+  unit: EpisodePlan['unit'] = '段',
+): EpisodePlan => ({
   count,
   clipFor: rotate(operaClips, offset),
   sort,
@@ -241,7 +257,12 @@ const operaDrafts: CategoryDraft[] = [
         name: '江南丝竹清音',
         author: '沈月澄',
         description: '丝竹合奏伴唱，第一段约一分钟，其余为短段落。',
-        episodes: { count: 10, clipFor: (i) => (i === 0 ? 'medium-65' : rotate(operaClips)(i)), sort: 'sorted', unit: '段' },
+        episodes: {
+          count: 10,
+          clipFor: (i) => (i === 0 ? 'medium-65' : rotate(operaClips)(i)),
+          sort: 'sorted',
+          unit: '段',
+        },
       },
       {
         name: '越调春晓',
@@ -270,7 +291,12 @@ const operaDrafts: CategoryDraft[] = [
     icon: 'own',
     books: [
       { name: '采茶山歌', author: '宋听雨', description: '山野采茶调，轻快活泼。', episodes: plain(9, 0) },
-      { name: '田园牧笛', author: '唐云岫', description: '笛声与小唱相和的田园段落。', episodes: plain(7, 1, 'unsorted') },
+      {
+        name: '田园牧笛',
+        author: '唐云岫',
+        description: '笛声与小唱相和的田园段落。',
+        episodes: plain(7, 1, 'unsorted'),
+      },
       { name: '龙眠晚唱', author: '宋听雨', description: '暮色中的长腔慢板。', episodes: plain(4, 2) },
     ],
   },
@@ -278,9 +304,26 @@ const operaDrafts: CategoryDraft[] = [
     name: '豫剧',
     icon: 'own',
     books: [
-      { name: '中原梆子声', author: '程远山', description: '梆子击节，高亢激越。', picture: 'icon', episodes: plain(10, 0) },
-      { name: '黄河谣', author: '白鹤鸣', description: '大河上下的叙事唱段。', episodes: plain(6, 1, 'unsorted') },
-      { name: '麦田长歌', author: '程远山', description: '麦收时节的欢唱。', picture: 'broken', episodes: plain(5, 2) },
+      {
+        name: '中原梆子声',
+        author: '程远山',
+        description: '梆子击节，高亢激越。',
+        picture: 'icon',
+        episodes: plain(10, 0),
+      },
+      {
+        name: '黄河谣',
+        author: '白鹤鸣',
+        description: '大河上下的叙事唱段。',
+        episodes: plain(6, 1, 'unsorted'),
+      },
+      {
+        name: '麦田长歌',
+        author: '程远山',
+        description: '麦收时节的欢唱。',
+        picture: 'broken',
+        episodes: plain(5, 2),
+      },
       { name: '嵩山夜话', author: '白鹤鸣', description: '三段夜戏，清唱为主。', episodes: plain(3, 0) },
     ],
   },
@@ -296,7 +339,12 @@ const operaDrafts: CategoryDraft[] = [
         episodes: plain(520, 0, 'unsorted', '场'),
       },
       { name: '蓬莱花鼓', author: '温如月', description: '花鼓小戏，载歌载舞。', episodes: plain(6, 1) },
-      { name: '冀东小调', author: '温如月', description: '冀东地方小调选。', episodes: plain(5, 2, 'unsorted') },
+      {
+        name: '冀东小调',
+        author: '温如月',
+        description: '冀东地方小调选。',
+        episodes: plain(5, 2, 'unsorted'),
+      },
     ],
   },
   {
@@ -307,11 +355,32 @@ const operaDrafts: CategoryDraft[] = [
         name: '水磨长调·全本',
         author: '兰庭曲社',
         description: '第一段为二十一分钟的全本长调，另有两段短曲。',
-        episodes: { count: 3, clipFor: (i) => (i === 0 ? 'long-21min' : rotate(operaClips)(i)), sort: 'sorted', unit: '折' },
+        episodes: {
+          count: 3,
+          clipFor: (i) => (i === 0 ? 'long-21min' : rotate(operaClips)(i)),
+          sort: 'sorted',
+          unit: '折',
+        },
       },
-      { name: '兰庭笛韵', author: '兰庭曲社', description: '曲笛主奏的清曲。', picture: 'null', episodes: plain(6, 1) },
-      { name: '曲苑清唱', author: '顾清岚', description: '清唱曲牌四支。', episodes: plain(4, 2, 'sorted', '折') },
-      { name: '苏州夜雨', author: '顾清岚', description: '夜雨江南的水磨腔。', episodes: plain(5, 0, 'unsorted') },
+      {
+        name: '兰庭笛韵',
+        author: '兰庭曲社',
+        description: '曲笛主奏的清曲。',
+        picture: 'null',
+        episodes: plain(6, 1),
+      },
+      {
+        name: '曲苑清唱',
+        author: '顾清岚',
+        description: '清唱曲牌四支。',
+        episodes: plain(4, 2, 'sorted', '折'),
+      },
+      {
+        name: '苏州夜雨',
+        author: '顾清岚',
+        description: '夜雨江南的水磨腔。',
+        episodes: plain(5, 0, 'unsorted'),
+      },
     ],
   },
   {
@@ -319,8 +388,19 @@ const operaDrafts: CategoryDraft[] = [
     icon: 'own',
     books: [
       { name: '珠江晚唱', author: '梁海澄', description: '珠江边的晚风小曲。', episodes: plain(6, 0) },
-      { name: '岭南弦歌', author: '梁海澄', description: '高胡与扬琴伴奏的弦歌。没有任何图片。', picture: 'none', episodes: plain(5, 1) },
-      { name: '羊城锣鼓', author: '何素心', description: '粤剧锣鼓点集锦。', episodes: plain(4, 2, 'unsorted') },
+      {
+        name: '岭南弦歌',
+        author: '梁海澄',
+        description: '高胡与扬琴伴奏的弦歌。没有任何图片。',
+        picture: 'none',
+        episodes: plain(5, 1),
+      },
+      {
+        name: '羊城锣鼓',
+        author: '何素心',
+        description: '粤剧锣鼓点集锦。',
+        episodes: plain(4, 2, 'unsorted'),
+      },
     ],
   },
   {
@@ -329,12 +409,22 @@ const operaDrafts: CategoryDraft[] = [
     icon: 'null',
     books: [
       { name: '巴山高腔', author: '蜀韵剧社', description: '高腔帮打唱，一唱众和。', episodes: plain(6, 0) },
-      { name: '蜀道锣鼓', author: '蜀韵剧社', description: '川剧锣鼓的急缓变化。', episodes: plain(5, 1, 'unsorted') },
+      {
+        name: '蜀道锣鼓',
+        author: '蜀韵剧社',
+        description: '川剧锣鼓的急缓变化。',
+        episodes: plain(5, 1, 'unsorted'),
+      },
       {
         name: '锦江夜曲',
         author: '罗听澜',
         description: '第二段约八十秒，其余为短段落。',
-        episodes: { count: 4, clipFor: (i) => (i === 1 ? 'medium-80' : rotate(operaClips)(i)), sort: 'sorted', unit: '段' },
+        episodes: {
+          count: 4,
+          clipFor: (i) => (i === 1 ? 'medium-80' : rotate(operaClips)(i)),
+          sort: 'sorted',
+          unit: '段',
+        },
       },
     ],
   },
@@ -391,8 +481,19 @@ const crosstalkDrafts: { name: string; icon: 'own' | 'missing' | 'null'; books: 
     name: '对口相声',
     icon: 'own',
     books: [
-      { name: '笑谈古今', author: '陶笑川、贺连声', description: '一捧一逗，从古说到今。', episodes: talk(8, 0, 'sorted') },
-      { name: '街坊四邻', author: '陶笑川、贺连声', description: '胡同里的家长里短。', picture: 'icon', episodes: talk(6, 1, 'unsorted') },
+      {
+        name: '笑谈古今',
+        author: '陶笑川、贺连声',
+        description: '一捧一逗，从古说到今。',
+        episodes: talk(8, 0, 'sorted'),
+      },
+      {
+        name: '街坊四邻',
+        author: '陶笑川、贺连声',
+        description: '胡同里的家长里短。',
+        picture: 'icon',
+        episodes: talk(6, 1, 'unsorted'),
+      },
       {
         name: '说&唱返场集',
         author: '乐天社',
@@ -406,8 +507,19 @@ const crosstalkDrafts: { name: string; icon: 'own' | 'missing' | 'null'; books: 
     name: '单口相声',
     icon: 'own',
     books: [
-      { name: '醒木一拍', author: '常乐山', description: '一人一桌一醒木的单口小段。', episodes: talk(7, 1, 'sorted') },
-      { name: '巧嘴媒婆', author: '常乐山', description: '单口长段，包袱密集。封面与图标都缺失。', picture: 'none', episodes: talk(4, 0, 'unsorted') },
+      {
+        name: '醒木一拍',
+        author: '常乐山',
+        description: '一人一桌一醒木的单口小段。',
+        episodes: talk(7, 1, 'sorted'),
+      },
+      {
+        name: '巧嘴媒婆',
+        author: '常乐山',
+        description: '单口长段，包袱密集。封面与图标都缺失。',
+        picture: 'none',
+        episodes: talk(4, 0, 'unsorted'),
+      },
       { name: '夜半打更', author: '齐小满', description: '更夫的奇遇。', episodes: talk(5, 1, 'sorted') },
     ],
   },
@@ -416,9 +528,25 @@ const crosstalkDrafts: { name: string; icon: 'own' | 'missing' | 'null'; books: 
     name: '群口相声',
     icon: 'null',
     books: [
-      { name: '五人说戏', author: '乐天社', description: '五位演员你来我往。', picture: 'null', episodes: talk(6, 0, 'sorted') },
-      { name: '茶馆闲篇', author: '乐天社', description: '茶馆里的热闹群口。', episodes: talk(5, 1, 'unsorted') },
-      { name: '学唱四方', author: '齐小满、陶笑川', description: '南腔北调学个遍。', episodes: talk(12, 0, 'sorted') },
+      {
+        name: '五人说戏',
+        author: '乐天社',
+        description: '五位演员你来我往。',
+        picture: 'null',
+        episodes: talk(6, 0, 'sorted'),
+      },
+      {
+        name: '茶馆闲篇',
+        author: '乐天社',
+        description: '茶馆里的热闹群口。',
+        episodes: talk(5, 1, 'unsorted'),
+      },
+      {
+        name: '学唱四方',
+        author: '齐小满、陶笑川',
+        description: '南腔北调学个遍。',
+        episodes: talk(12, 0, 'sorted'),
+      },
     ],
   },
   {
@@ -426,8 +554,18 @@ const crosstalkDrafts: { name: string; icon: 'own' | 'missing' | 'null'; books: 
     name: '太平歌词',
     icon: 'missing',
     books: [
-      { name: '太平歌词选段', author: '贺连声', description: '手打竹板，字正腔圆。', episodes: talk(6, 1, 'sorted') },
-      { name: '竹板声声', author: '贺连声', description: '快板与歌词相间。', episodes: talk(4, 0, 'unsorted') },
+      {
+        name: '太平歌词选段',
+        author: '贺连声',
+        description: '手打竹板，字正腔圆。',
+        episodes: talk(6, 1, 'sorted'),
+      },
+      {
+        name: '竹板声声',
+        author: '贺连声',
+        description: '快板与歌词相间。',
+        episodes: talk(4, 0, 'unsorted'),
+      },
       { name: '新编歌词', author: '齐小满', description: '新编的太平歌词。', episodes: talk(3, 1, 'sorted') },
     ],
   },
@@ -488,7 +626,13 @@ const storyDrafts: { name: string; portrait: 'own' | 'broken' | 'null' | 'none';
         description: '五百六十回的长篇评书，快意恩仇，一回接一回。',
         episodes: story(560, 0, 'sorted'),
       },
-      { name: '铁马冰河', author: '钟一声', description: '边关将士的长篇故事。', picture: 'icon', episodes: story(12, 1, 'unsorted') },
+      {
+        name: '铁马冰河',
+        author: '钟一声',
+        description: '边关将士的长篇故事。',
+        picture: 'icon',
+        episodes: story(12, 1, 'unsorted'),
+      },
     ],
   },
   {
@@ -496,8 +640,19 @@ const storyDrafts: { name: string; portrait: 'own' | 'broken' | 'null' | 'none';
     name: '袁醒木',
     portrait: 'broken',
     books: [
-      { name: '三江奇案', author: '袁醒木', description: '公案评书，环环相扣。', picture: 'broken', episodes: story(10, 0, 'sorted') },
-      { name: '古道驼铃', author: '袁醒木', description: '丝路商旅的传奇。', episodes: story(8, 1, 'sorted') },
+      {
+        name: '三江奇案',
+        author: '袁醒木',
+        description: '公案评书，环环相扣。',
+        picture: 'broken',
+        episodes: story(10, 0, 'sorted'),
+      },
+      {
+        name: '古道驼铃',
+        author: '袁醒木',
+        description: '丝路商旅的传奇。',
+        episodes: story(8, 1, 'sorted'),
+      },
     ],
   },
   {
@@ -505,8 +660,20 @@ const storyDrafts: { name: string; portrait: 'own' | 'broken' | 'null' | 'none';
     name: '柳长亭',
     portrait: 'null',
     books: [
-      { name: '长亭说史', author: '柳长亭', description: '从春秋说到明清。没有任何封面。', picture: 'none', episodes: story(15, 0, 'unsorted') },
-      { name: '市井百态', author: '柳长亭', description: '市井人物的短篇评书。', picture: 'null', episodes: story(6, 1, 'sorted') },
+      {
+        name: '长亭说史',
+        author: '柳长亭',
+        description: '从春秋说到明清。没有任何封面。',
+        picture: 'none',
+        episodes: story(15, 0, 'unsorted'),
+      },
+      {
+        name: '市井百态',
+        author: '柳长亭',
+        description: '市井人物的短篇评书。',
+        picture: 'null',
+        episodes: story(6, 1, 'sorted'),
+      },
     ],
   },
   {
@@ -514,15 +681,30 @@ const storyDrafts: { name: string; portrait: 'own' | 'broken' | 'null' | 'none';
     name: '白秋山',
     portrait: 'none',
     books: [
-      { name: '山林侠影', author: '白秋山', description: '山林里的侠客故事。', episodes: story(9, 0, 'sorted') },
-      { name: '渡口风云', author: '白秋山', description: '渡口小镇的风波。', episodes: story(5, 1, 'unsorted') },
+      {
+        name: '山林侠影',
+        author: '白秋山',
+        description: '山林里的侠客故事。',
+        episodes: story(9, 0, 'sorted'),
+      },
+      {
+        name: '渡口风云',
+        author: '白秋山',
+        description: '渡口小镇的风波。',
+        episodes: story(5, 1, 'unsorted'),
+      },
     ],
   },
   {
     name: '常说书',
     portrait: 'own',
     books: [
-      { name: '说书人闲话', author: '常说书', description: '说书人讲说书的事。', episodes: story(4, 0, 'sorted') },
+      {
+        name: '说书人闲话',
+        author: '常说书',
+        description: '说书人讲说书的事。',
+        episodes: story(4, 0, 'sorted'),
+      },
       { name: '灯下夜谈', author: '常说书', description: '灯下的短篇。', episodes: story(7, 1, 'sorted') },
     ],
   },
@@ -613,18 +795,26 @@ function stringify(value: unknown, indent = ''): string {
     return JSON.stringify(value);
   }
   const inner = `${indent} `;
-  const lines = entries.map(([k, v]) => `${inner}${k === null ? '' : `${JSON.stringify(k)}: `}${stringify(v, inner)}`);
+  const lines = entries.map(
+    ([k, v]) => `${inner}${k === null ? '' : `${JSON.stringify(k)}: `}${stringify(v, inner)}`,
+  );
   const [open, close] = Array.isArray(value) ? ['[', ']'] : ['{', '}'];
   return `${open}\n${lines.join(',\n')}\n${indent}${close}`;
 }
 
-function main(): void {
-  const dataDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'data');
+/** The committed files, path and text, as this script writes them. */
+export function dataFiles(
+  dataDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'data'),
+): [string, string][] {
   const { catalogue, media } = generate();
-  const files: [string, string][] = [
+  return [
     [join(dataDir, 'catalogue.json'), `${stringify(catalogue)}\n`],
     [join(dataDir, 'media.json'), `${stringify(media)}\n`],
   ];
+}
+
+function main(): void {
+  const files = dataFiles();
   if (process.argv.includes('--check')) {
     const stale = files.filter(([path, text]) => {
       try {

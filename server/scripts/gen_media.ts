@@ -5,7 +5,10 @@
 
 import { ensureMedia } from '../src/media';
 
-const result = await ensureMedia({ force: process.argv.includes('--force'), log: (line) => console.log(line) });
+const result = await ensureMedia({
+  force: process.argv.includes('--force'),
+  log: (line) => console.log(line),
+});
 console.log(
   result.generated
     ? `generated ${result.mediaDir} in ${(result.milliseconds / 1000).toFixed(1)} s`

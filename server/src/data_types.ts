@@ -48,13 +48,21 @@ export interface EpisodeRecord {
 
 export interface CatalogueData {
   version: number;
-  opera: { categories: CategoryRecord[]; books: ClassBookRecord[]; episodes: Record<string, EpisodeRecord[]> };
+  opera: {
+    categories: CategoryRecord[];
+    books: ClassBookRecord[];
+    episodes: Record<string, EpisodeRecord[]>;
+  };
   crosstalk: {
     categories: CategoryRecord[];
     books: ClassBookRecord[];
     episodes: Record<string, EpisodeRecord[]>;
   };
-  storytelling: { authors: AuthorRecord[]; books: StoryBookRecord[]; episodes: Record<string, EpisodeRecord[]> };
+  storytelling: {
+    authors: AuthorRecord[];
+    books: StoryBookRecord[];
+    episodes: Record<string, EpisodeRecord[]>;
+  };
 }
 
 export type ClipStyle = 'luogu' | 'melody' | 'chime' | 'babble';

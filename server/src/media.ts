@@ -89,7 +89,10 @@ async function runJobs(jobs: MediaJob[]): Promise<void> {
     return;
   }
   // Longest first, each to the least loaded worker.
-  const shares: { cost: number; jobs: MediaJob[] }[] = Array.from({ length: count }, () => ({ cost: 0, jobs: [] }));
+  const shares: { cost: number; jobs: MediaJob[] }[] = Array.from({ length: count }, () => ({
+    cost: 0,
+    jobs: [],
+  }));
   for (const job of [...jobs].sort((a, b) => jobCost(b) - jobCost(a))) {
     const share = shares.reduce((min, s) => (s.cost < min.cost ? s : min));
     share.jobs.push(job);
@@ -105,7 +108,9 @@ async function runJobs(jobs: MediaJob[]): Promise<void> {
         new Promise<void>((resolvePromise, reject) => {
           const worker = new Worker(boot, { eval: true, workerData: { jobs: share.jobs } });
           worker.once('error', reject);
-          worker.once('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`media worker exited with ${code}`))));
+          worker.once('exit', (code) =>
+            code === 0 ? resolvePromise() : reject(new Error(`media worker exited with ${code}`)),
+          );
         }),
     ),
   );
@@ -119,7 +124,10 @@ async function generateInto(dir: string, plan: MediaPlan, digest: string): Promi
   mkdirSync(dir, { recursive: true });
   await runJobs(jobs);
   // Written last: its presence means the folder is complete.
-  writeFileSync(join(dir, 'manifest.json'), `${JSON.stringify({ generator: GENERATOR_VERSION, digest }, null, 1)}\n`);
+  writeFileSync(
+    join(dir, 'manifest.json'),
+    `${JSON.stringify({ generator: GENERATOR_VERSION, digest }, null, 1)}\n`,
+  );
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -47,16 +47,14 @@ export function drawPicture(spec: PictureSpec): Uint8Array {
       switch (spec.kind) {
         case 'cover':
         case 'bookicon': {
-          let on = false;
-          if (motif === 0) {
-            on = Math.floor(d / (radius / 3)) % 2 === 0 && d < radius * 2;
-          } else if (motif === 1) {
-            on = Math.floor((x * Math.cos(angle) + y * Math.sin(angle)) / 18) % 3 === 0;
-          } else if (motif === 2) {
-            on = Math.hypot((x % 40) - 20, (y % 40) - 20) < 8;
-          } else {
-            on = Math.abs(dx) + Math.abs(dy) < radius * 1.4;
-          }
+          const on =
+            motif === 0
+              ? Math.floor(d / (radius / 3)) % 2 === 0 && d < radius * 2
+              : motif === 1
+                ? Math.floor((x * Math.cos(angle) + y * Math.sin(angle)) / 18) % 3 === 0
+                : motif === 2
+                  ? Math.hypot((x % 40) - 20, (y % 40) - 20) < 8
+                  : Math.abs(dx) + Math.abs(dy) < radius * 1.4;
           if (on) {
             c = mix(c, accent, 0.55);
           }
@@ -151,5 +149,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
 
 export function renderPicture(spec: PictureSpec): Buffer {
   const rgba = drawPicture(spec);
-  return spec.format === 'png' ? encodePng(spec.width, spec.height, rgba) : encodeJpeg(spec.width, spec.height, rgba);
+  return spec.format === 'png'
+    ? encodePng(spec.width, spec.height, rgba)
+    : encodeJpeg(spec.width, spec.height, rgba);
 }

@@ -69,7 +69,14 @@ function strike(
 }
 
 /** Adds a burst of filtered noise (cymbal, wood clapper, consonant). */
-function noiseBurst(out: Float32Array, start: number, decay: number, gain: number, bright: number, rnd: () => number): void {
+function noiseBurst(
+  out: Float32Array,
+  start: number,
+  decay: number,
+  gain: number,
+  bright: number,
+  rnd: () => number,
+): void {
   const from = Math.floor(start * SAMPLE_RATE);
   const to = Math.min(out.length, from + Math.floor(decay * 6 * SAMPLE_RATE));
   let prev = 0;
@@ -147,7 +154,7 @@ function melody(out: Float32Array, seconds: number, rnd: () => number): void {
   let degree = 2;
   let phase = 0;
   // Position counted in beats (multiples of one half, exact in binary) so beat marks line up.
-  for (let pos = 0; 0.05 + pos * beat < seconds - 0.2; ) {
+  for (let pos = 0; 0.05 + pos * beat < seconds - 0.2;) {
     const t = 0.05 + pos * beat;
     const beats = [0.5, 1, 1, 1.5, 2][Math.floor(rnd() * 5)];
     const length = Math.min(seconds - 0.1 - t, beat * beats);

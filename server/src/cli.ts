@@ -1,0 +1,56 @@
+// npx tsx server/src/cli.ts [--port N] [--host H]
+// Environment: PORT, DEMO_HOST, DEMO_DIST_DIR, DEMO_DATA_DIR, DEMO_MEDIA_DIR,
+// DEMO_CREDENTIAL_LIFETIME_S, and the fault variables read by faultsFromEnv (faults.ts).
+
+import { faultsFromEnv } from './faults';
+import { startDemoServer } from './index';
+
+function argument(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const i = args.indexOf(`--${name}`);
+  if (i >= 0) {
+    return args[i + 1];
+  }
+  const inline = args.find((a) => a.startsWith(`--${name}=`));
+  return inline?.slice(name.length + 3);
+}
+
+function integer(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') {
+    return undefined;
+  }
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) {
+    throw new Error(`${name} must be a whole number, got ${JSON.stringify(text)}`);
+  }
+  return n;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const faults = faultsFromEnv(env);
+  const server = await startDemoServer({
+    port: integer(argument('port') ?? env.PORT, 'port') ?? 8080,
+    host: argument('host') ?? env.DEMO_HOST,
+    distDir: env.DEMO_DIST_DIR,
+    dataDir: env.DEMO_DATA_DIR,
+    mediaDir: env.DEMO_MEDIA_DIR,
+    credentialLifetimeSeconds: integer(env.DEMO_CREDENTIAL_LIFETIME_S, 'DEMO_CREDENTIAL_LIFETIME_S'),
+    faults,
+    log: (line) => console.log(line),
+  });
+  for (const f of faults) {
+    console.log(`fault active: ${JSON.stringify(f)}`);
+  }
+  console.log(`声韵匣 demo server: open ${server.url}/`);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error((e as Error).message ?? e);
+  process.exit(1);
+});

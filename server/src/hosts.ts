@@ -1,0 +1,44 @@
+// Who may talk to the demo server, and which of its hosts a request names.
+
+import { isIPv4 } from 'node:net';
+
+import type { BucketRole } from './data_types';
+
+/** True for a peer address on this machine: 127.0.0.0/8 (also IPv4-mapped) and ::1. */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) {
+    return false;
+  }
+  const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  return (isIPv4(v4) && v4.startsWith('127.')) || address === '::1';
+}
+
+/** The host name of a Host header, lower-cased, without the port ("[::1]" keeps its brackets). */
+export function hostName(header: string | undefined): string {
+  const host = (header ?? '').trim().toLowerCase();
+  if (host.startsWith('[')) {
+    return host.slice(0, host.indexOf(']') + 1);
+  }
+  const colon = host.lastIndexOf(':');
+  return colon < 0 ? host : host.slice(0, colon);
+}
+
+export type HostTarget =
+  { kind: 'app' } | { kind: 'bucket'; bucket: string; role: BucketRole } | { kind: 'unknown' };
+
+/**
+ * The app answers on localhost, 127.0.0.1 and [::1]; a bucket on "<bucket>.localhost". Any other
+ * name is refused, which also keeps DNS-rebinding pages away from the server.
+ */
+export function classifyHost(header: string | undefined, buckets: Record<BucketRole, string>): HostTarget {
+  const name = hostName(header);
+  if (name === 'localhost' || name === '127.0.0.1' || name === '[::1]') {
+    return { kind: 'app' };
+  }
+  for (const role of Object.keys(buckets) as BucketRole[]) {
+    if (name === `${buckets[role].toLowerCase()}.localhost`) {
+      return { kind: 'bucket', bucket: buckets[role], role };
+    }
+  }
+  return { kind: 'unknown' };
+}
