@@ -362,6 +362,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     entry.bytes = bodyBytes;
     after?.(out.status, bodyBytes);
     reply.code(out.status).headers(out.headers);
+    if (out.status === 304) {
+      return reply.send();
+    }
     if (method === 'HEAD') {
       // Node sends no body for HEAD; the length is that of the GET reply.
       return reply.header('content-length', String(out.body.length)).send();
