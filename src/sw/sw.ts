@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+import { AUDIO_CACHE, audioCacheKey, audioFetch } from './audio_cache';
+
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 const SHELL_CACHE = 'zelka-shell-v1';
@@ -35,6 +37,18 @@ sw.addEventListener('fetch', (event) => {
     return;
   }
   const url = new URL(request.url);
+  // Episode audio from the storage buckets: kept by bucket and object key, whatever the signature.
+  const audioKey = audioCacheKey(url);
+  if (audioKey !== undefined) {
+    event.respondWith(
+      audioFetch(request, audioKey, {
+        open: () => caches.open(AUDIO_CACHE),
+        fetch: (input, init) => fetch(input, init),
+        waitUntil: (done) => event.waitUntil(done),
+      }),
+    );
+    return;
+  }
   const scope = new URL(sw.registration.scope);
   // Catalogue and credential replies are never cached; only the app shell under our scope.
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) {
