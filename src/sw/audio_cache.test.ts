@@ -98,17 +98,22 @@ let cache: MemoryCache;
 let calls: NetworkCall[];
 let pending: Promise<unknown>[];
 let reply: (url: string) => Response;
+let corsRefused: boolean;
 
 function deps(): AudioCacheDeps {
   return {
     open: () => Promise.resolve(cache),
     fetch: (input, init) => {
       const req = typeof input === 'string' ? undefined : input;
+      const initRange = new Headers(init?.headers).get('range');
       calls.push({
         url: typeof input === 'string' ? input : input.url,
-        range: req?.headers.get('range') ?? null,
-        mode: init?.mode,
+        range: req?.headers.get('range') ?? initRange,
+        mode: req === undefined ? init?.mode : 'the request itself',
       });
+      if (init?.mode === 'cors' && corsRefused) {
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }
       return Promise.resolve(reply(typeof input === 'string' ? input : input.url));
     },
     waitUntil: (done) => pending.push(done),
@@ -129,6 +134,7 @@ beforeEach(() => {
   calls = [];
   pending = [];
   reply = ok;
+  corsRefused = false;
 });
 
 describe('serving episodes', () => {
@@ -175,14 +181,35 @@ describe('serving episodes', () => {
     expect(cache.entries.size).toBe(0);
   });
 
-  it('a request further in while the object is being stored goes to the network as it is', async () => {
+  it('a request further in while the object is being stored is fetched on its own and relayed', async () => {
     const url = signed('file/xiqu/4.mp3');
+    reply = () => ok();
     const first = await ask(url);
+    reply = () =>
+      new Response(object.slice(3000), {
+        status: 206,
+        headers: { 'content-type': 'audio/mpeg', 'content-range': 'bytes 3000-4095/4096' },
+      });
     const seek = await ask(url, 'bytes=3000-');
-    expect(calls.map((c) => c.range)).toEqual([null, 'bytes=3000-']);
-    expect(seek.status).toBe(200);
+    expect(calls.map((c) => [c.range, c.mode])).toEqual([
+      [null, 'cors'],
+      ['bytes=3000-', 'cors'],
+    ]);
+    expect(seek.status).toBe(206);
+    expect(seek.headers.get('content-range')).toBe('bytes 3000-4095/4096');
+    expect(new Uint8Array(await seek.arrayBuffer())).toEqual(object.slice(3000));
     await first.arrayBuffer();
     await Promise.all(pending);
+  });
+
+  it('a storage host that refuses CORS is played straight from the network, uncached', async () => {
+    corsRefused = true;
+    const r = await ask(signed('file/xiqu/5.mp3'));
+    expect(r.status).toBe(200);
+    expect(calls.map((c) => c.mode)).toEqual(['cors', 'the request itself']);
+    expect(calls[1]!.range).toBe('bytes=0-');
+    await Promise.all(pending);
+    expect(cache.entries.size).toBe(0);
   });
 
   it('keeps at most the newest entries', async () => {

@@ -132,9 +132,15 @@ export async function audioFetch(request: Request, key: string, deps: AudioCache
     return answerFromBody(await hit.blob(), type, rangeHeader);
   }
   if (filling.has(key) || !fromTheTop(rangeHeader)) {
+    return relay(request, rangeHeader, deps);
+  }
+  let net: Response;
+  try {
+    net = await deps.fetch(request.url, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
+  } catch {
+    // A storage host without CORS for this origin: play straight from the network, uncached.
     return deps.fetch(request);
   }
-  const net = await deps.fetch(request.url, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
   if (net.status !== 200 || net.body === null) {
     // Refusals (an expired signature, a missing object) reach the player as they are, never stored.
     return net;
@@ -165,6 +171,32 @@ export async function audioFetch(request: Request, key: string, deps: AudioCache
     }
   }
   return new Response(toPlayer, { status: 200, headers });
+}
+
+/**
+ * One range from the network, handed on as a reply of this worker's own like every other reply
+ * for the object, so the player never sees replies of different kinds for one source.
+ */
+async function relay(request: Request, rangeHeader: string | null, deps: AudioCacheDeps): Promise<Response> {
+  let net: Response;
+  try {
+    net = await deps.fetch(request.url, {
+      mode: 'cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      headers: rangeHeader === null ? {} : { Range: rangeHeader },
+    });
+  } catch {
+    return deps.fetch(request);
+  }
+  const headers: Record<string, string> = {};
+  for (const name of ['content-type', 'content-length', 'content-range', 'accept-ranges', 'etag']) {
+    const value = net.headers.get(name);
+    if (value !== null) {
+      headers[name] = value;
+    }
+  }
+  return new Response(net.body, { status: net.status, statusText: net.statusText, headers });
 }
 
 async function trim(cache: CacheLike): Promise<void> {
