@@ -121,7 +121,8 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
     void star.load();
   }, [star]);
 
-  const expanded = ScreenUtil.h(EXPANDED_UNITS);
+  // Whole pixels, so the collapsed picture ends exactly under the toolbar.
+  const expanded = Math.round(ScreenUtil.h(EXPANDED_UNITS));
   const collapse = Math.max(0, expanded - TOOLBAR_HEIGHT);
   const rowHeight = ScreenUtil.h(ROW_UNITS);
   const [scrollMargin, setScrollMargin] = useState(0);

@@ -1,0 +1,41 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export type TabLabel = '戏曲' | '历史' | '收藏' | '设置';
+
+/** The home shell: launch view, tab bar and tab panels. */
+export class HomeShell {
+  constructor(readonly page: Page) {}
+
+  tab(label: TabLabel): Locator {
+    return this.page.getByRole('tab', { name: label, exact: true });
+  }
+
+  /** The content of a tab, visible or not (all four are built at once). */
+  panel(label: TabLabel): Locator {
+    const index = ['戏曲', '历史', '收藏', '设置'].indexOf(label);
+    return this.page.locator(`#home-panel-${index}`);
+  }
+
+  get launch(): Locator {
+    return this.page.locator('.lunch');
+  }
+
+  get retry(): Locator {
+    return this.page.getByRole('button', { name: 'retry', exact: true });
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await this.waitForMain();
+  }
+
+  async waitForMain(): Promise<void> {
+    await expect(this.tab('戏曲')).toHaveAttribute('aria-selected', 'true');
+  }
+
+  async select(label: TabLabel): Promise<void> {
+    await this.tab(label).tap();
+    await expect(this.tab(label)).toHaveAttribute('aria-selected', 'true');
+    await expect(this.panel(label)).toBeVisible();
+  }
+}

@@ -1,0 +1,54 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { HomeShell } from './home';
+
+/** The history and favourites tabs, the settings tab and the player's close button. */
+export class Library {
+  readonly home: HomeShell;
+
+  constructor(readonly page: Page) {
+    this.home = new HomeShell(page);
+  }
+
+  get historyRows(): Locator {
+    return this.home.panel('历史').getByRole('listitem');
+  }
+
+  historyRow(episodeName: string): Locator {
+    return this.historyRows.filter({ hasText: episodeName });
+  }
+
+  resume(episodeName: string): Locator {
+    return this.home.panel('历史').getByRole('button', { name: `继续播放 ${episodeName}`, exact: true });
+  }
+
+  get favouriteRows(): Locator {
+    return this.home.panel('收藏').getByRole('listitem');
+  }
+
+  favourite(bookName: string): Locator {
+    return this.favouriteRows.filter({ hasText: bookName });
+  }
+
+  get player(): Locator {
+    return this.page.locator('section.route[data-route="/AudioPlayView"]');
+  }
+
+  get miniBar(): Locator {
+    return this.page.getByTestId('audio-play-toolbar');
+  }
+
+  async closePlayer(): Promise<void> {
+    await this.player.getByRole('button', { name: '关闭播放页' }).tap();
+    await expect(this.player).toHaveCount(0);
+  }
+
+  /** Taps the message dialog's "确定" after checking its text. */
+  async confirm(text: string): Promise<void> {
+    // The message dialogs have an empty title, so they are found by their text.
+    const dialog = this.page.getByRole('dialog').filter({ hasText: text });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(dialog).toHaveCount(0);
+  }
+}
