@@ -6,7 +6,7 @@ const SHORT = '1001';
 const LONG = '1002';
 
 test.describe('the play mode picks what follows a finished episode', () => {
-  test('順序: all-loop plays the following episode', async ({ page, demo }) => {
+  test('all-loop plays the following episode', async ({ page, demo }) => {
     const p = new Playback(page, demo);
     await p.open();
     await p.playBook(SHORT, '1001001');
@@ -63,6 +63,11 @@ test('an expired signature is renewed and playback goes on', async ({ page, demo
   const statuses = demo.stats.mediaFor(demo.config.operaBucket, 'file/xiqu/1002001.mp3').statuses;
   expect(statuses[403]).toBe(1);
   expect((statuses[200] ?? 0) + (statuses[206] ?? 0)).toBeGreaterThanOrEqual(1);
+  const signatures = demo.stats.log
+    .filter((r) => r.target === 'media' && r.url.includes('/file/xiqu/1002001.mp3'))
+    .map((r) => [r.status, new URLSearchParams(r.url.slice(r.url.indexOf('?'))).get('Signature')]);
+  expect(signatures[0]![0]).toBe(403);
+  expect(signatures.slice(1).every(([, sig]) => sig !== signatures[0]![1])).toBe(true);
 });
 
 test('an episode without audio ends with the tip after four requests', async ({ page, demo }) => {
@@ -78,19 +83,31 @@ test('an episode without audio ends with the tip after four requests', async ({ 
   expect([s.isPlaying, s.processingState]).toEqual([false, 'idle']);
 });
 
-test('a replay is served from the cache', async ({ page, demo, consoleLines }) => {
+test('a replay is served from the cache, whatever its new signature', async ({
+  page,
+  demo,
+  consoleLines,
+}) => {
   const p = new Playback(page, demo);
   await p.open();
-  await p.setMode('mode_sigle_loop');
   await p.playBook(SHORT, '1001002');
   await p.playingPast('1001002', 0.5);
   await expect.poll(() => consoleLines.filter((l) => l === '完成').length, { timeout: 15_000 }).toBe(1);
-  const firstPlay = demo.stats.mediaFor(demo.config.operaBucket, 'file/xiqu/1001002.mp3');
+  const firstPlay = { ...demo.stats.mediaFor(demo.config.operaBucket, 'file/xiqu/1001002.mp3') };
+  expect(firstPlay.gets).toBeGreaterThanOrEqual(1);
+  const stored = await page.evaluate(async () => {
+    const cache = await caches.open('zelka-audio-v1');
+    return (await cache.keys()).map((r) => r.url);
+  });
+  expect(stored).toContain(`https://audio-cache.invalid/${demo.config.operaBucket}/file/xiqu/1001002.mp3`);
+  expect(stored.filter((u) => u.includes('?'))).toEqual([]);
+
+  // A new page: the browser's own media memory is gone, and the episode is signed afresh.
+  await p.open();
+  await p.playBook(SHORT, '1001002');
   await p.playingPast('1001002', 0.5);
-  await expect.poll(() => consoleLines.filter((l) => l === '完成').length, { timeout: 15_000 }).toBe(2);
-  const after = demo.stats.mediaFor(demo.config.operaBucket, 'file/xiqu/1001002.mp3');
-  expect(after.gets).toBe(firstPlay.gets);
-  expect(after.bytes).toBe(firstPlay.bytes);
+  const replay = demo.stats.mediaFor(demo.config.operaBucket, 'file/xiqu/1001002.mp3');
+  expect([replay.gets, replay.bytes]).toEqual([firstPlay.gets, firstPlay.bytes]);
 });
 
 test.describe('without the service worker, on a slow line', () => {
@@ -122,13 +139,14 @@ test.describe('without the service worker, on a slow line', () => {
       .toBe(true);
     const failure = consoleLines.find((l) => l.startsWith('player failure'))!;
     const at = Number(/ at ([\d.]+) s/.exec(failure)![1]);
-    console.log(
-      failure,
-      demo.stats.log
-        .filter((r) => r.target === 'media')
-        .map((r) => `${r.status} ${r.range} ${r.bytes} ${r.outcome}`),
-    );
     expect(at).toBeGreaterThan(2);
+    // The fresh source starts where the old one stopped, not at the top.
+    await expect
+      .poll(async () => (await p.state()).processingState, { timeout: 30_000, intervals: [50] })
+      .toBe('ready');
+    const first = await p.state();
+    expect(first.currentId).toBe('1002001');
+    expect(first.position).toBeGreaterThanOrEqual(at - 0.25);
     const resumed = await p.playingPast('1002001', at + 0.5, 30_000);
     expect(resumed.currentId).toBe('1002001');
     expect(consoleLines.filter((l) => l === '完成')).toEqual([]);
