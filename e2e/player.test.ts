@@ -4,6 +4,7 @@ import { expect, saveScreenshot, test } from './fixtures';
 import {
   LONG_BOOK,
   MiniBar,
+  MISSING_ICON_BOOK,
   openBook,
   type PlayerScreen,
   PlayListSheet,
@@ -190,6 +191,83 @@ test.describe('player screen', () => {
     await sheet.root.getByRole('button', { name: '关闭', exact: true }).click();
     await expect(sheet.root).toHaveCount(0);
     await expect(player.root).toBeVisible();
+  });
+});
+
+test.describe('player pictures and share', () => {
+  test('a book whose icon fails shows the object-storage cover: blurred background, record and mini disc', async ({
+    page,
+  }) => {
+    await openBook(page, MISSING_ICON_BOOK.name);
+    const player = await startEpisode(page, 1);
+    for (const picture of [
+      player.root.locator('.audio-play-bg-picture'),
+      player.root.locator('.audio-record-cover'),
+    ]) {
+      await expect(picture).toHaveAttribute(
+        'src',
+        new RegExp(`${MISSING_ICON_BOOK.cover.replaceAll('.', '\\.')}$`),
+      );
+      await expect(picture).toBeVisible();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+    }
+    expect(
+      await player.root.locator('.audio-play-bg-picture').evaluate((el) => getComputedStyle(el).filter),
+    ).toBe('blur(50px)');
+    await player.expectPlaying();
+    await closePlayer(player);
+    const disc = page.getByTestId('audio-cd').locator('img');
+    await expect(disc).toHaveAttribute(
+      'src',
+      new RegExp(`${MISSING_ICON_BOOK.cover.replaceAll('.', '\\.')}$`),
+    );
+    await expect(disc).toBeVisible();
+  });
+
+  test('share hands the share sheet the slogan with the store address', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shared: ShareData[] };
+      w.__shared = [];
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: (data: ShareData) => {
+          w.__shared.push(data);
+          return Promise.resolve();
+        },
+      });
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+    });
+    await openBook(page, SHORT_BOOK.name);
+    const player = await startEpisode(page, 1);
+    await player.root.getByRole('button', { name: '分享' }).click();
+    const sharedData = (): Promise<ShareData[]> =>
+      page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
+    await expect.poll(sharedData).toHaveLength(1);
+    const [shared] = await sharedData();
+    const slogan = '听戏曲、评书、相声就用【声韵匣】';
+    expect(shared?.title).toBe(slogan);
+    expect(shared?.text?.startsWith(slogan)).toBe(true);
+    expect(new URL(shared?.text?.slice(slogan.length) ?? '').protocol).toMatch(/^https?:$/);
+  });
+
+  test('without a share sheet the text is copied and a snack bar says so', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: demo.url });
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
+    });
+    await openBook(page, SHORT_BOOK.name);
+    const player = await startEpisode(page, 1);
+    await player.root.getByRole('button', { name: '分享' }).click();
+    await expect(page.locator('[data-sonner-toast]', { hasText: '已复制到剪贴板' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      /^听戏曲、评书、相声就用【声韵匣】https?:\/\//,
+    );
   });
 });
 

@@ -12,6 +12,9 @@ export const LONG_BOOK = {
   episodes: ['第一段', '第二段', '第三段', '第四段', '第五段', '第六段'],
 };
 
+/** Its icon address is missing on the server: pictures fall back to the object-storage cover. */
+export const MISSING_ICON_BOOK = { name: '二黄慢板十二折', cover: '/book/xiqu/1003.jpg' };
+
 /** From a fresh start to a book's episode list: 戏曲 tab, 京剧, the book. */
 export async function openBook(page: Page, bookName: string): Promise<void> {
   await page.goto('/');
