@@ -370,6 +370,9 @@ test.describe('mini player bar', () => {
     await expect(player.root).toBeVisible();
     await expect(bar.root).toHaveCount(0);
     await expect(player.title).toHaveText(LONG_BOOK.episodes[0]);
+    // Nothing changed the playing state: only the sync a second after the build turns the new record.
+    await expect(player.record).toHaveAttribute('data-turning', 'true');
+    await expect(player.root.locator('.audio-stylus')).toHaveAttribute('data-playing', 'true');
     // Paused there, then closed: no bar.
     await player.playPause().click();
     await player.expectPaused();
