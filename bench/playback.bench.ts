@@ -1,0 +1,244 @@
+// Time from `playModel` to the first "playing" event of the app's audio element, against a bare
+// <audio> element playing the same file from the same demo server, in the same run, in the same
+// browser. Cold: a fresh browser context (nothing cached). Cached: a second play of the same
+// episode in a new page of that context (the app's service worker cache; the browser's own HTTP
+// cache for the bare element). Measured on plain loopback and again with the media host answering
+// after a delay, as a real storage service does. `playWithModel` alone (the engine without the
+// player screen's first render) is shown for the breakdown.
+//
+//   npx vite build && npx tsx bench/playback.bench.ts [runs]
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { startDemoServer, type DemoServer } from '../server/src/index';
+import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
+import { OssClient } from '../src/platform/oss_client';
+
+const RUNS = Number(process.argv[2] ?? 9);
+const BOOK = '1002';
+const EPISODE = '1002001';
+const KEY = `file/xiqu/${EPISODE}.mp3`;
+
+type Win = Window & {
+  __zelkaDebug?: { playback?: PlaybackDebugApi };
+  __firstPlaying?: number;
+};
+
+/** Marks the first "playing" of any media element the page starts, for the app and the bare page alike. */
+const MARK_FIRST_PLAYING = `
+  (() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (...args) {
+      if (!this.__benchMarked) {
+        this.__benchMarked = true;
+        this.addEventListener('playing', () => {
+          if (window.__firstPlaying === undefined) {
+            window.__firstPlaying = performance.now();
+          }
+        });
+      }
+      return play.apply(this, args);
+    };
+  })();
+`;
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(MARK_FIRST_PLAYING);
+  return context;
+}
+
+async function firstPlayingAfter(page: Page, start: number): Promise<number> {
+  const at = await page.waitForFunction(() => (window as Win).__firstPlaying, undefined, { timeout: 20_000 });
+  return ((await at.jsonValue()) as number) - start;
+}
+
+/** A bare element on a blank page of the same server. */
+async function bare(page: Page, demo: DemoServer, url: string): Promise<number> {
+  await page.goto(`${demo.url}/blank.html`);
+  const start = await page.evaluate((src) => {
+    const t = performance.now();
+    const a = document.createElement('audio');
+    a.src = src;
+    void a.play();
+    (window as unknown as { __keep: unknown }).__keep = a;
+    return t;
+  }, url);
+  return firstPlayingAfter(page, start);
+}
+
+/** The app, ready as after its launch screen: service worker in control, credentials loaded. */
+async function openApp(page: Page, demo: DemoServer): Promise<void> {
+  await page.goto(`${demo.url}/`);
+  await page.waitForFunction(() => (window as Win).__zelkaDebug?.playback !== undefined);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
+  await page.evaluate(() => (window as Win).__zelkaDebug!.playback!.prepare());
+}
+
+type Entry = 'playModel' | 'playWithModel';
+
+async function app(page: Page, demo: DemoServer, entry: Entry = 'playModel'): Promise<number> {
+  await openApp(page, demo);
+  const records = demo.catalogue.opera.episodes[BOOK]!;
+  const start = await page.evaluate(
+    ({ records, id, entry }) => {
+      const api = (window as Win).__zelkaDebug!.playback!;
+      const list = records.map((r) =>
+        api.AudioPlayModel.fromJson({ ...r }, api.tingshu_class_type.tingshu_xiqu),
+      );
+      const item = list.find((m) => m.audioId === id)!;
+      const t = performance.now();
+      if (entry === 'playModel') {
+        api.AudioPlayController.playModel(
+          item.aliyunIconUrl,
+          list,
+          undefined,
+          records[0]!.bookinfo_name,
+          item,
+        );
+      } else {
+        const c = api.controller();
+        c.setPlayInfo(item.aliyunIconUrl, undefined, records[0]!.bookinfo_name);
+        c.changePlayModels(list);
+        c.playWithModel(item);
+      }
+      return t;
+    },
+    { records, id: EPISODE, entry },
+  );
+  return firstPlayingAfter(page, start);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+interface Figures {
+  bareCold: number[];
+  bareCached: number[];
+  appCold: number[];
+  appCached: number[];
+  engineCold: number[];
+}
+
+async function main(): Promise<void> {
+  const demo = await startDemoServer({ port: 0 });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
+  });
+  const signer = new OssClient({
+    endpoint: demo.config.ossEndpoint,
+    scheme: 'http',
+    credentialGetter: () => {
+      const c = demo.issueCredential();
+      return Promise.resolve({
+        accessKeyId: c.AccessKeyId,
+        accessKeySecret: c.AccessKeySecret,
+        securityToken: c.SecurityToken,
+        expirationMs: Date.parse(c.Expiration),
+      });
+    },
+  });
+  const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
+  const gets = (): number => demo.stats.mediaFor(demo.config.operaBucket, KEY).gets;
+
+  const runBare = async (into: Figures | undefined): Promise<void> => {
+    const context = await newContext(browser);
+    try {
+      const cold = await bare(await context.newPage(), demo, await signed());
+      const cached = await bare(await context.newPage(), demo, await signed());
+      into?.bareCold.push(cold);
+      into?.bareCached.push(cached);
+    } finally {
+      await context.close();
+    }
+  };
+  const runApp = async (into: Figures | undefined): Promise<void> => {
+    const context = await newContext(browser);
+    try {
+      const before = gets();
+      const cold = await app(await context.newPage(), demo);
+      // Let the background store finish before the replay.
+      await new Promise((r) => setTimeout(r, 300));
+      const between = gets();
+      const cached = await app(await context.newPage(), demo);
+      if (between === before || gets() !== between) {
+        throw new Error(
+          `expected one cold fetch and a cached replay, got ${between - before} and ${gets() - between}`,
+        );
+      }
+      into?.appCold.push(cold);
+      into?.appCached.push(cached);
+    } finally {
+      await context.close();
+    }
+  };
+  const runEngine = async (into: Figures | undefined): Promise<void> => {
+    const context = await newContext(browser);
+    try {
+      into?.engineCold.push(await app(await context.newPage(), demo, 'playWithModel'));
+    } finally {
+      await context.close();
+    }
+  };
+
+  const scenarios: { label: string; delayMs: number }[] = [
+    { label: 'loopback', delayMs: 0 },
+    { label: 'media host answering after 80 ms', delayMs: 80 },
+  ];
+  const results: { label: string; f: Figures }[] = [];
+  try {
+    // One discarded round warms the browser and the server.
+    await runBare(undefined);
+    await runApp(undefined);
+    await runEngine(undefined);
+    for (const scenario of scenarios) {
+      demo.faults.clear();
+      if (scenario.delayMs > 0) {
+        demo.faults.set({ target: 'media', key: KEY, delayMs: scenario.delayMs });
+      }
+      const f: Figures = { bareCold: [], bareCached: [], appCold: [], appCached: [], engineCold: [] };
+      for (let i = 0; i < RUNS; i++) {
+        const order = i % 2 === 0 ? [runBare, runApp, runEngine] : [runEngine, runApp, runBare];
+        for (const run of order) {
+          await run(f);
+        }
+      }
+      results.push({ label: scenario.label, f });
+    }
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+
+  const ms = (x: number): string => `${x.toFixed(1)} ms`.padStart(9);
+  console.log(`playback start: playModel to the first "playing", ${RUNS} runs each, medians (${KEY})`);
+  for (const { label, f } of results) {
+    const m = {
+      bareCold: median(f.bareCold),
+      bareCached: median(f.bareCached),
+      appCold: median(f.appCold),
+      appCached: median(f.appCached),
+      engineCold: median(f.engineCold),
+    };
+    console.log(`\n${label}`);
+    console.log(`  bare <audio>                cold ${ms(m.bareCold)}   cached ${ms(m.bareCached)}`);
+    console.log(`  playModel                   cold ${ms(m.appCold)}   cached ${ms(m.appCached)}`);
+    console.log(`  playWithModel (no screen)   cold ${ms(m.engineCold)}`);
+    console.log(
+      `  ratio playModel / bare      cold ${(m.appCold / m.bareCold).toFixed(2)} (target <= 1.30)   cached ${(m.appCached / m.bareCached).toFixed(2)}`,
+    );
+    console.log(`  ratio playWithModel / bare  cold ${(m.engineCold / m.bareCold).toFixed(2)}`);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
