@@ -8,10 +8,10 @@
 //
 //   npx vite build && npx tsx bench/playback.bench.ts [runs]
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { startDemoServer, type DemoServer } from '../server/src/index';
+import { type DemoServer,startDemoServer } from '../server/src/index';
 import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
 import { OssClient } from '../src/platform/oss_client';
 
