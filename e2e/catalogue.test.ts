@@ -1,12 +1,15 @@
 import { expect, saveScreenshot, test } from './fixtures';
 import { Catalogue } from './pages/catalogue';
 
-test.describe('opera catalogue', () => {
-  // The worker's server outlives this file; leave no fault behind for the next one.
-  test.afterEach(({ demo }) => {
-    demo.faults.clear();
-  });
+// The worker's server outlives each file: start clean, and leave no fault behind.
+test.beforeEach(({ demo }) => {
+  demo.faults.clear();
+});
+test.afterEach(({ demo }) => {
+  demo.faults.clear();
+});
 
+test.describe('opera catalogue', () => {
   test('category → books → episode list, with picture fallbacks', async ({ page, pageErrors }) => {
     const c = new Catalogue(page);
     await c.home.open();

@@ -28,6 +28,8 @@ async function startOffline(context: BrowserContext): Promise<() => Promise<void
 
 test.describe('home shell', () => {
   test.beforeEach(({ demo }) => {
+    // The worker's server outlives each file: no fault of another file may stay in force.
+    demo.faults.clear();
     demo.config.storeLink = storeLink;
   });
   test.afterEach(({ demo }) => {

@@ -3,6 +3,11 @@ import { Catalogue } from './pages/catalogue';
 import { Library } from './pages/library';
 
 test.describe('favourites and history', () => {
+  // The worker's server outlives each file: no fault of another file may stay in force.
+  test.beforeEach(({ demo }) => {
+    demo.faults.clear();
+  });
+
   test('the star adds and removes a favourite; the 收藏 tab lists it and opens it', async ({ page }) => {
     const c = new Catalogue(page);
     const lib = new Library(page);
