@@ -22,7 +22,11 @@ describe('shareText', () => {
 
   it.each<[string, Partial<Navigator>, string]>([
     ['no share sheet', {}, 'copied'],
-    ['a refused share', { share: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) }, 'copied'],
+    [
+      'a refused share',
+      { share: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) },
+      'copied',
+    ],
     ['data the sheet cannot take', { share: () => Promise.resolve(), canShare: () => false }, 'copied'],
   ])('copies the text after %s', async (_name, nav, outcome) => {
     const writeText = vi.fn((_t: string) => Promise.resolve());
@@ -42,7 +46,9 @@ describe('shareText', () => {
   });
 
   it('reports failure when neither the sheet nor the clipboard is there', async () => {
-    stubNavigator({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } as unknown as Clipboard });
+    stubNavigator({
+      clipboard: { writeText: () => Promise.reject(new Error('denied')) } as unknown as Clipboard,
+    });
     expect(await shareText('t', 's')).toBe('failed');
   });
 });

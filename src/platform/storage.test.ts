@@ -42,12 +42,15 @@ describe('storage', () => {
     expect(download?.children.has('xiqu')).toBe(true);
   });
 
-  it.each(['/Download', 'opfs:/../x', 'opfs:/a/./b', 'opfs:/a\\b', 'Download'])('refuses the path %s', async (p) => {
-    const root = new FakeDir();
-    stubStorage(root);
-    await expect(ensureDirectory(p)).rejects.toThrow();
-    expect(root.children.size).toBe(0);
-  });
+  it.each(['/Download', 'opfs:/../x', 'opfs:/a/./b', 'opfs:/a\\b', 'Download'])(
+    'refuses the path %s',
+    async (p) => {
+      const root = new FakeDir();
+      stubStorage(root);
+      await expect(ensureDirectory(p)).rejects.toThrow();
+      expect(root.children.size).toBe(0);
+    },
+  );
 
   it('has no storage directory where the browser has no private file system', async () => {
     stubStorage(undefined);

@@ -19,7 +19,10 @@ function episode(id: string): AudioPlayModel {
   return m;
 }
 
-function fakeRepository(reply: () => Promise<BookInfoResult>): { repo: AbStractZelkaApiRepository; calls: Call[] } {
+function fakeRepository(reply: () => Promise<BookInfoResult>): {
+  repo: AbStractZelkaApiRepository;
+  calls: Call[];
+} {
   const calls: Call[] = [];
   const answer = (method: string) => (id: string, family: tingshu_class_type) => {
     calls.push([method, id, family]);
@@ -52,13 +55,25 @@ afterEach(() => {
 });
 
 describe('BookInfoListController', () => {
-  const xiqu = Object.assign(new XiquBookModel(), { book_id: '1016', book_name: '评腔连台本', book_icon: 'icon.jpg' });
+  const xiqu = Object.assign(new XiquBookModel(), {
+    book_id: '1016',
+    book_name: '评腔连台本',
+    book_icon: 'icon.jpg',
+  });
   const pingshu = Object.assign(new PingshuBookModel(), { book_id: '77' });
   // A favourite comes back as a plain BookModel with its stored family.
-  const favourite = Object.assign(new BookModel(), { book_id: '5', classType: tingshu_class_type.tingshu_xiqu });
+  const favourite = Object.assign(new BookModel(), {
+    book_id: '5',
+    classType: tingshu_class_type.tingshu_xiqu,
+  });
 
   it.each<[string, BookModel, tingshu_class_type, Call | undefined]>([
-    ['opera', xiqu, tingshu_class_type.tingshu_xiqu, ['getXiquBookInfoList', '1016', tingshu_class_type.tingshu_xiqu]],
+    [
+      'opera',
+      xiqu,
+      tingshu_class_type.tingshu_xiqu,
+      ['getXiquBookInfoList', '1016', tingshu_class_type.tingshu_xiqu],
+    ],
     [
       'storytelling',
       pingshu,

@@ -64,17 +64,16 @@ describe('CollectionStar', () => {
     expect(doCollection).toHaveBeenCalledTimes(1);
     expect(messages).toEqual(['收藏成功']);
 
-    const failing = makeStar(() => Promise.resolve(true), { doCollection: () => Promise.reject(new Error('x')) });
+    const failing = makeStar(() => Promise.resolve(true), {
+      doCollection: () => Promise.reject(new Error('x')),
+    });
     await failing.star.load();
     expect(await failing.star.toggle()).toBe(false);
     expect(failing.messages).toEqual([]);
   });
 
   it('keeps the answer of the latest read when reads overlap', async () => {
-    const answers = [
-      new Promise<boolean>((r) => setTimeout(() => r(false), 20)),
-      Promise.resolve(true),
-    ];
+    const answers = [new Promise<boolean>((r) => setTimeout(() => r(false), 20)), Promise.resolve(true)];
     const { star } = makeStar(() => answers.shift() ?? Promise.resolve(false));
     const slow = star.load();
     const fast = star.load();

@@ -46,7 +46,11 @@ describe('HistoryController', () => {
     const queue = [new AudioPlayModel(), new AudioPlayModel()];
     const readQueue = vi.fn((_bookId: string) => Promise.resolve(queue));
     const playModel = vi.fn();
-    const c = new HistoryController(repository, { readHistory: () => new Promise(() => {}), readQueue, playModel });
+    const c = new HistoryController(repository, {
+      readHistory: () => new Promise(() => {}),
+      readQueue,
+      playModel,
+    });
     const e = entry(second);
     await c.resume(e);
     expect(readQueue).toHaveBeenCalledWith('1016');

@@ -64,7 +64,10 @@ describe('SetController', () => {
     const share = vi.fn((_text: string, _subject: string) => Promise.resolve<ShareOutcome>('shared'));
     const { c } = makeSet({ share });
     await c.share();
-    expect(share).toHaveBeenCalledWith('声韵匣：戏曲、评书、相声等免费听https://store.example/app', '欢迎下载声韵匣!');
+    expect(share).toHaveBeenCalledWith(
+      '声韵匣：戏曲、评书、相声等免费听https://store.example/app',
+      '欢迎下载声韵匣!',
+    );
   });
 
   it.each<[ShareOutcome, number]>([
