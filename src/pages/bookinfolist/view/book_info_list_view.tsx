@@ -192,6 +192,9 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
             <div
               key={row.key}
               role="listitem"
+              // Only the rows near the viewport exist; say where each one stands in the whole list.
+              aria-setsize={episodes.length}
+              aria-posinset={row.index + 1}
               className="bil-row-slot"
               style={{ height: rowHeight, transform: `translateY(${row.start - scrollMargin}px)` }}
             >
