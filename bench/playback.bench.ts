@@ -11,7 +11,7 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { type DemoServer,startDemoServer } from '../server/src/index';
+import { type DemoServer, startDemoServer } from '../server/src/index';
 import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
 import { OssClient } from '../src/platform/oss_client';
 
@@ -124,6 +124,7 @@ interface Figures {
   appCold: number[];
   appCached: number[];
   engineCold: number[];
+  engineCached: number[];
 }
 
 async function main(): Promise<void> {
@@ -183,6 +184,8 @@ async function main(): Promise<void> {
     const context = await newContext(browser);
     try {
       into?.engineCold.push(await app(await context.newPage(), demo, 'playWithModel'));
+      await new Promise((r) => setTimeout(r, 300));
+      into?.engineCached.push(await app(await context.newPage(), demo, 'playWithModel'));
     } finally {
       await context.close();
     }
@@ -203,7 +206,14 @@ async function main(): Promise<void> {
       if (scenario.delayMs > 0) {
         demo.faults.set({ target: 'media', key: KEY, delayMs: scenario.delayMs });
       }
-      const f: Figures = { bareCold: [], bareCached: [], appCold: [], appCached: [], engineCold: [] };
+      const f: Figures = {
+        bareCold: [],
+        bareCached: [],
+        appCold: [],
+        appCached: [],
+        engineCold: [],
+        engineCached: [],
+      };
       for (let i = 0; i < RUNS; i++) {
         const order = i % 2 === 0 ? [runBare, runApp, runEngine] : [runEngine, runApp, runBare];
         for (const run of order) {
@@ -226,15 +236,18 @@ async function main(): Promise<void> {
       appCold: median(f.appCold),
       appCached: median(f.appCached),
       engineCold: median(f.engineCold),
+      engineCached: median(f.engineCached),
     };
     console.log(`\n${label}`);
     console.log(`  bare <audio>                cold ${ms(m.bareCold)}   cached ${ms(m.bareCached)}`);
     console.log(`  playModel                   cold ${ms(m.appCold)}   cached ${ms(m.appCached)}`);
-    console.log(`  playWithModel (no screen)   cold ${ms(m.engineCold)}`);
+    console.log(`  playWithModel (no screen)   cold ${ms(m.engineCold)}   cached ${ms(m.engineCached)}`);
     console.log(
       `  ratio playModel / bare      cold ${(m.appCold / m.bareCold).toFixed(2)} (target <= 1.30)   cached ${(m.appCached / m.bareCached).toFixed(2)}`,
     );
-    console.log(`  ratio playWithModel / bare  cold ${(m.engineCold / m.bareCold).toFixed(2)}`);
+    console.log(
+      `  ratio playWithModel / bare  cold ${(m.engineCold / m.bareCold).toFixed(2)}                   cached ${(m.engineCached / m.bareCached).toFixed(2)}`,
+    );
   }
 }
 

@@ -145,14 +145,50 @@ async function arrive(duration: number): Promise<void> {
 const lastLoadedId = (): string | undefined => /\/file\/xiqu\/([^/?]+)\.mp3/.exec(el.loads.at(-1) ?? '')?.[1];
 
 describe('start-up', () => {
-  it('takes the start time, lifts the mini bar above the tabs, and is found by type', () => {
+  it('takes the start time, lifts the mini bar above the tabs, and is found by type', async () => {
     expect(controller.lastHistorySecond).toBe(T0 / 1000);
     expect(controller.audioPlayCDPositionedBottom).toBe(56);
     expect(controller.playMode).toBe(AudioPlayMode.mode_all_loop);
     const list = book();
     AudioPlayController.playModel(undefined, list, undefined, '锁麟囊', list[0]!);
     expect(controller.currentModel).toBe(list[0]);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1);
     expect(Nav.currentRoute).toBe(AppRoutes.AudioPlayView);
+  });
+});
+
+describe('opening the player screen', () => {
+  it('waits for the source to reach the element, so the screen’s first layout does not hold up the audio', async () => {
+    const list = book();
+    start(list, list[0]!);
+    expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
+    await settle();
+    expect(el.loads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Nav.currentRoute).toBe(AppRoutes.AudioPlayView);
+  });
+
+  it('opens after a short wait at the latest when the address is slow to come', async () => {
+    ZelkaConfig.shared.ossClient = {
+      signatureUrl: () => new Promise<string>(() => {}),
+    } as unknown as OssClient;
+    const list = book();
+    start(list, list[0]!);
+    await vi.advanceTimersByTimeAsync(59);
+    expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Nav.currentRoute).toBe(AppRoutes.AudioPlayView);
+    expect(Nav.stack).toHaveLength(2);
+  });
+
+  it('a back before it opened keeps it closed', async () => {
+    const list = book();
+    start(list, list[0]!);
+    controller.back();
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
   });
 });
 

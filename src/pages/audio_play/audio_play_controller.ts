@@ -69,6 +69,9 @@ const HISTORY_GAP_SECONDS = 20;
 
 const LOADING_PICTURE = 'images/loading.png';
 
+/** The player screen waits at most this long for the audio to begin loading. */
+const OPEN_PLAYER_LATEST_MS = 60;
+
 /**
  * A signed address is worthless once its minute is over and carries the credentials that signed
  * it, so it is not kept in the history; a resumed entry gets a fresh one. Any other address (a
@@ -133,6 +136,8 @@ export class AudioPlayController extends Controller {
   private readonly deps: AudioPlayControllerDeps;
   private historyProvider: (HistoryWriter & HistoryRemover) | undefined;
   private readonly now: () => number;
+  /** Drops a player screen that is still waiting to open. */
+  private cancelOpenPlayer: (() => void) | undefined;
 
   constructor(deps: AudioPlayControllerDeps = {}) {
     super();
@@ -212,19 +217,46 @@ export class AudioPlayController extends Controller {
     EventBusUtil.fire(new AudioPlayCD_event(false));
     this.setPlayInfo(aliyunIconUrl, audioIcon, bookName);
     this.changePlayModels(list);
-    this.playWithModel(item);
+    const sourceGiven = this.playWithModel(item);
     if (startSecond > 0) {
       this.seek(startSecond);
     }
-    if (Nav.hasRoute(AppRoutes.AudioPlayView)) {
-      Nav.toNamed(AppRoutes.AudioPlayView);
-    } else {
-      debugLog(`${AppRoutes.AudioPlayView} is not registered`);
-    }
+    this.openPlayer(sourceGiven);
   }
 
-  /** Starts an item of the current queue. */
-  playWithModel(item: AudioPlayModel): void {
+  /**
+   * The player screen opens as soon as the item's source is with the audio element and the
+   * element has begun fetching it (a few milliseconds), at the latest after a short wait. The
+   * screen's first layout then runs while the audio downloads instead of holding up its start.
+   */
+  private openPlayer(sourceGiven: Promise<void>): void {
+    this.cancelOpenPlayer?.();
+    if (!Nav.hasRoute(AppRoutes.AudioPlayView)) {
+      debugLog(`${AppRoutes.AudioPlayView} is not registered`);
+      return;
+    }
+    let pending = true;
+    const latest = setTimeout(() => open(), OPEN_PLAYER_LATEST_MS);
+    const cancel = (): void => {
+      pending = false;
+      clearTimeout(latest);
+      if (this.cancelOpenPlayer === cancel) {
+        this.cancelOpenPlayer = undefined;
+      }
+    };
+    const open = (): void => {
+      if (pending) {
+        cancel();
+        Nav.toNamed(AppRoutes.AudioPlayView);
+      }
+    };
+    this.cancelOpenPlayer = cancel;
+    // One task later: the element's own load step, queued when its source was set, runs first.
+    void sourceGiven.finally(() => setTimeout(open, 0));
+  }
+
+  /** Starts an item of the current queue; resolves once its source is with the player. */
+  playWithModel(item: AudioPlayModel): Promise<void> {
     this.currentTimeText = '00:00';
     this.totalTimeText = '00:00';
     this.position = 0;
@@ -235,13 +267,14 @@ export class AudioPlayController extends Controller {
     }
     this.currentModel = item;
     this.playModels.insertModel(item);
-    handler.loadUrl(item).catch((e: unknown) => debugLog(`错误啊了${errorText(e)}`));
+    const loading = handler.loadUrl(item).catch((e: unknown) => debugLog(`错误啊了${errorText(e)}`));
     void handler.play().catch(() => {});
     this.rrrPage = new AudioRRRPage(
       this.playModels.audioIcon ?? '',
       this.playModels.aliyunIconUrl ?? '',
       this.isPlaying,
     );
+    return loading;
   }
 
   setPlayInfo(
@@ -339,6 +372,7 @@ export class AudioPlayController extends Controller {
 
   /** Leaves the player; the mini bar comes back only while something plays. */
   back(): void {
+    this.cancelOpenPlayer?.();
     EventBusUtil.fire(new AudioPlayCD_event(this.isPlaying));
     Nav.back();
   }
