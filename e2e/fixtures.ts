@@ -9,6 +9,8 @@ import { type DemoServer, startDemoServer } from '../server/src/index';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface AppFixtures {
+  /** Clears the demo server's faults and counters before every test (automatic). */
+  cleanDemo: void;
   /** Console lines the page wrote, in order. */
   consoleLines: string[];
   /** Uncaught page errors and console errors. */
@@ -29,6 +31,14 @@ export const test = base.extend<AppFixtures, { demo: DemoServer }>({
     },
     { scope: 'worker' },
   ],
+  cleanDemo: [
+    async ({ demo }, use) => {
+      demo.faults.clear();
+      demo.stats.reset();
+      await use();
+    },
+    { auto: true },
+  ],
   baseURL: async ({ demo }, use) => {
     await use(`${demo.url}/`);
   },
@@ -47,11 +57,6 @@ export const test = base.extend<AppFixtures, { demo: DemoServer }>({
     });
     await use(errors);
   },
-});
-
-test.beforeEach(async ({ demo }) => {
-  demo.faults.clear();
-  demo.stats.reset();
 });
 
 export { expect };

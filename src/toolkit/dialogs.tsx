@@ -96,9 +96,17 @@ export function showConfirmDialog(options: {
     options.title !== '' ? options.title : options.content,
     (close) => (
       <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
-        <Dialog.Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
-          {options.title}
-        </Dialog.Title>
+        {options.title !== '' ? (
+          <Dialog.Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
+            {options.title}
+          </Dialog.Title>
+        ) : (
+          <>
+            {/* An empty title keeps its place; the message names the dialog. */}
+            <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }} />
+            <Dialog.Title className="visually-hidden">{options.content}</Dialog.Title>
+          </>
+        )}
         <Dialog.Description
           className="tip-dialog-content"
           style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}

@@ -145,16 +145,18 @@ class NavigatorStore {
     }
     this.stack = this.stack.slice(0, -1);
     Logger.write(`CLOSE TO ROUTE ${top.name}`);
-    const finish = (): void => {
-      this.leaving = this.leaving.filter((e) => e !== top);
-      Registry.routeRemoved(top.id);
-    };
+    // The route is gone at once: its controllers are disposed now, so entering it again during the
+    // exit transition builds fresh ones. Only the view stays on screen while it slides away.
+    Registry.routeRemoved(top.id);
     if (this.exitMs > 0) {
       top.leaving = true;
       this.leaving = [...this.leaving, top];
-      setTimeout(action(finish), this.exitMs);
-    } else {
-      finish();
+      setTimeout(
+        action(() => {
+          this.leaving = this.leaving.filter((e) => e !== top);
+        }),
+        this.exitMs,
+      );
     }
   }
 

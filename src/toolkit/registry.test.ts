@@ -168,3 +168,25 @@ describe('Nav', () => {
     expect(() => Nav.toNamed('/Nowhere')).toThrow(/not registered/);
   });
 });
+
+describe('Nav with an exit transition', () => {
+  it('disposes a popped route controller at once, so a quick second visit gets a fresh one', async () => {
+    Nav.exitMs = 30;
+    Nav.setRoutes([
+      { name: '/Home', view },
+      { name: '/List', view, binding: { dependencies: () => Registry.lazyPut(PerRoute, () => new PerRoute()) } },
+    ]);
+    Nav.start('/Home');
+    Nav.toNamed('/List', { arguments: 'a' });
+    const first = Registry.find(PerRoute, Nav.current?.id);
+    Nav.back();
+    expect(first.events).toContain('close');
+    expect(Nav.leaving.map((e) => e.name)).toEqual(['/List']);
+    Nav.toNamed('/List', { arguments: 'b' });
+    const second = Registry.find(PerRoute, Nav.current?.id);
+    expect(second).not.toBe(first);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(Nav.leaving).toEqual([]);
+    expect(second.events).not.toContain('close');
+  });
+});
