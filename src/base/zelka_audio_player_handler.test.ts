@@ -267,6 +267,30 @@ describe('falling idle', () => {
     },
   );
 
+  it('data that stops short of the stated length twice at the same point is the end of the track', async () => {
+    const a = episode('1');
+    const b = episode('2');
+    let completions = 0;
+    onComplete = () => {
+      completions++;
+      void start(b);
+    };
+    await start(a);
+    await arrive(60);
+    await playFor(3);
+    el.end(37.5);
+    await settle();
+    expect(completions).toBe(0);
+    expect(el.loads).toHaveLength(2);
+    await arrive(60);
+    expect(el.currentTime).toBe(37.5);
+    el.end(37.5);
+    await settle();
+    expect(completions).toBe(1);
+    expect(historyDeletes).toEqual([['1', 'b1']]);
+    expect(requests.filter((r) => r.id === '1')).toHaveLength(2);
+  });
+
   it('after the request limit no empty address reaches the player and nothing asks again', async () => {
     const gone = episode('404');
     gone.audioUrl = undefined;

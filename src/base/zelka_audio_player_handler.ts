@@ -77,6 +77,8 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   private sourceProved = false;
   /** Where the coming source of an item starts: a seek made before it arrived, or a failure point. */
   private startAt: { item: AudioPlayModel; position: number } | undefined;
+  /** Where the data of an item stopped short of its stated length the last time. */
+  private truncatedAt: { item: AudioPlayModel; position: number } | undefined;
   /** An item whose address requests ran out: no more requests until it is loaded again. */
   private gaveUpOn: AudioPlayModel | undefined;
 
@@ -225,9 +227,23 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
       `player failure ${failure.kind} at ${failure.position.toFixed(1)} s: ${redactAddresses(failure.message)}`,
     );
     const item = this.sourceItem;
-    if (item !== undefined && item === this.audioPlayModel) {
-      this.startAt = { item, position: failure.position };
+    if (item === undefined || item !== this.audioPlayModel) {
+      return;
     }
+    if (failure.kind === 'truncated') {
+      const before = this.truncatedAt;
+      if (before !== undefined && before.item === item && Math.abs(before.position - failure.position) < 1) {
+        // A fresh copy stops at the same point: the data ends there, whatever length the header
+        // claimed (an estimated length of a variable bit-rate file), so the track is complete.
+        this.truncatedAt = undefined;
+        this.startAt = undefined;
+        debugLog('the audio data ends before its stated length: taken as the end of the track');
+        this.onCompleted();
+        return;
+      }
+      this.truncatedAt = { item, position: failure.position };
+    }
+    this.startAt = { item, position: failure.position };
   }
 
   private onProcessingState(state: ProcessingState): void {
