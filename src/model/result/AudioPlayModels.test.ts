@@ -126,6 +126,12 @@ describe('queue content', () => {
     expect(saveQueue).toHaveBeenLastCalledWith([a, a, expect.objectContaining({ audioId: '6' })]);
   });
 
+  it('changePlayModels with the queue’s own list keeps its entries', () => {
+    const { q, items } = queueOf(3);
+    q.changePlayModels(q.models!);
+    expect(q.models).toEqual(items);
+  });
+
   it('a failed save is logged, never thrown at the caller', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const q = new AudioPlayModels({

@@ -65,12 +65,14 @@ export class AudioPlayModels {
 
   /** The queue becomes the list as given (duplicates too) and is stored in the background. */
   changePlayModels(list: readonly AudioPlayModel[]): void {
+    // The caller may hand in the queue's own list (or a view of it); take its entries first.
+    const items = [...list];
     if (this.models === undefined) {
       this.models = [];
     } else {
       this.models.length = 0;
     }
-    this.models.push(...list);
+    this.models.push(...items);
     this.saveModelsToSqlite().catch((e: unknown) => {
       debugLog(`play list not saved: ${e instanceof Error ? e.message : String(e)}`);
     });
