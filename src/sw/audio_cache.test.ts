@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   answerFromBody,
+  AUDIO_CACHE_MAX_BYTES,
   AUDIO_CACHE_MAX_ENTRIES,
   type AudioCacheDeps,
   audioCacheKey,
@@ -210,6 +211,24 @@ describe('serving episodes', () => {
     expect(calls[1]!.range).toBe('bytes=0-');
     await Promise.all(pending);
     expect(cache.entries.size).toBe(0);
+  });
+
+  it('drops the oldest entries once the stored bytes pass the limit', async () => {
+    const big = Math.floor(AUDIO_CACHE_MAX_BYTES / 2.5);
+    reply = () =>
+      new Response(new Uint8Array(16), {
+        status: 200,
+        headers: { 'content-type': 'audio/mpeg', 'content-length': String(big) },
+      });
+    for (let i = 0; i < 4; i++) {
+      const r = await ask(signed(`file/xiqu/big${i}.mp3`));
+      await r.arrayBuffer();
+      await Promise.all(pending);
+    }
+    expect([...cache.entries.keys()].map((k) => k.slice(k.lastIndexOf('/') + 1))).toEqual([
+      'big2.mp3',
+      'big3.mp3',
+    ]);
   });
 
   it('keeps at most the newest entries', async () => {

@@ -6,8 +6,9 @@
 
 export const AUDIO_CACHE = 'zelka-audio-v1';
 
-/** Stored episodes beyond this many are dropped, oldest first. */
+/** Stored episodes beyond this many, or beyond this many bytes in all, are dropped, oldest first. */
 export const AUDIO_CACHE_MAX_ENTRIES = 150;
+export const AUDIO_CACHE_MAX_BYTES = 256 * 1024 * 1024;
 
 const KEY_BASE = 'https://audio-cache.invalid';
 
@@ -149,6 +150,9 @@ export async function audioFetch(request: Request, key: string, deps: AudioCache
   const type = net.headers.get('content-type') ?? 'audio/mpeg';
   const [toPlayer, toCache] = net.body.tee();
   const storedHeaders: Record<string, string> = { 'Content-Type': type };
+  if (Number.isFinite(size) && size > 0) {
+    storedHeaders['Content-Length'] = String(size);
+  }
   const stored = new Response(toCache, { status: 200, headers: storedHeaders });
   const saving = cache
     .put(key, stored)
@@ -199,11 +203,24 @@ async function relay(request: Request, rangeHeader: string | null, deps: AudioCa
   return new Response(net.body, { status: net.status, statusText: net.statusText, headers });
 }
 
+/** Oldest entries go until both limits hold; the one just stored always stays. */
 async function trim(cache: CacheLike): Promise<void> {
   const keys = await cache.keys();
-  const excess = keys.length - AUDIO_CACHE_MAX_ENTRIES;
-  for (let i = 0; i < excess; i++) {
+  const sizes: number[] = [];
+  for (const k of keys) {
+    const r = await cache.match(k.url);
+    sizes.push(Number(r?.headers.get('content-length') ?? 0) || 0);
+  }
+  let count = keys.length;
+  let bytes = sizes.reduce((a, b) => a + b, 0);
+  for (
+    let i = 0;
+    i < keys.length - 1 && (count > AUDIO_CACHE_MAX_ENTRIES || bytes > AUDIO_CACHE_MAX_BYTES);
+    i++
+  ) {
     await cache.delete(keys[i]!.url);
+    count -= 1;
+    bytes -= sizes[i]!;
   }
 }
 
