@@ -1,9 +1,12 @@
 /// <reference lib="webworker" />
-import { AUDIO_CACHE, audioCacheKey, audioFetch } from './audio_cache';
+import { AUDIO_CACHE, audioCacheKey, audioFetch, type CacheLike } from './audio_cache';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 const SHELL_CACHE = 'zelka-shell-v1';
+
+/** Opened once per worker start: every episode request saves the open. */
+let audioCache: Promise<CacheLike> | undefined;
 
 sw.addEventListener('install', () => {
   void sw.skipWaiting();
@@ -42,7 +45,7 @@ sw.addEventListener('fetch', (event) => {
   if (audioKey !== undefined) {
     event.respondWith(
       audioFetch(request, audioKey, {
-        open: () => caches.open(AUDIO_CACHE),
+        open: () => (audioCache ??= caches.open(AUDIO_CACHE)),
         fetch: (input, init) => fetch(input, init),
         waitUntil: (done) => event.waitUntil(done),
       }),
