@@ -1,0 +1,36 @@
+import { expect, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('boots without console errors, logging the start-up steps in order', async ({ page, consoleLines, pageErrors }) => {
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: '戏曲' })).toBeVisible();
+    const order = ['Local Storage initialized.', '项目初始化', '** GOING TO ROUTE /AppHomeView [false]'];
+    const positions = order.map((line) => consoleLines.indexOf(line));
+    expect(positions.every((p) => p >= 0), `missing start-up lines in ${JSON.stringify(consoleLines)}`).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('registers the service worker', async ({ page }) => {
+    await page.goto('/');
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(scope).toBe(new URL('/', page.url()).toString());
+  });
+
+  test('a second load finds the cached credentials and asks the server for none', async ({ page, demo }) => {
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: '戏曲' })).toBeVisible();
+    expect(demo.stats.credentialRequests).toBe(1);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '戏曲' })).toBeVisible();
+    expect(demo.stats.credentialRequests).toBe(1);
+  });
+
+  test('keeps the defaults when app-config.json is malformed, with one log line', async ({ page, demo, consoleLines }) => {
+    demo.faults.set({ target: 'app', path: '/app-config.json', body: '{not json' });
+    await page.goto('/');
+    // Defaults point at hosts that do not exist here: the launch goes on regardless.
+    await expect(page.getByText('有声听书天天听')).toBeVisible();
+    expect(consoleLines.filter((l) => l.startsWith('app-config.json not applied'))).toHaveLength(1);
+  });
+});
