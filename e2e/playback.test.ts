@@ -54,7 +54,9 @@ test('the lock screen shows the episode, its book and its cover', async ({ page,
   });
 });
 
-test('an expired signature is renewed and playback goes on', async ({ page, demo }) => {
+const CREDENTIAL_IN_TEXT = /Signature=|security-token=|OSSAccessKeyId=/;
+
+test('an expired signature is renewed and playback goes on', async ({ page, demo, consoleLines }) => {
   const p = new Playback(page, demo);
   await p.open();
   demo.faults.set({ target: 'media', key: 'file/xiqu/1002001.mp3', status: 403, times: 1 });
@@ -70,6 +72,7 @@ test('an expired signature is renewed and playback goes on', async ({ page, demo
   expect(replies[0]).toBe(403);
   expect(replies.slice(1).every((s) => s === 200 || s === 206)).toBe(true);
   expect((await p.state()).currentId).toBe('1002001');
+  expect(consoleLines.filter((l) => CREDENTIAL_IN_TEXT.test(l))).toEqual([]);
 });
 
 test('an episode without audio ends with the tip after four requests', async ({ page, demo }) => {
@@ -152,5 +155,6 @@ test.describe('without the service worker, on a slow line', () => {
     const resumed = await p.playingPast('1002001', at + 0.5, 30_000);
     expect(resumed.currentId).toBe('1002001');
     expect(consoleLines.filter((l) => l === '完成')).toEqual([]);
+    expect(consoleLines.filter((l) => CREDENTIAL_IN_TEXT.test(l))).toEqual([]);
   });
 });
