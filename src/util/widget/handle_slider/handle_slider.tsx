@@ -116,7 +116,8 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
         window.innerHeight,
       );
     };
-    measure();
+    // The observer's first report comes after the browser's own layout and before paint, so the
+    // handle is placed in the first frame without forcing a layout while the screen mounts.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     window.addEventListener('orientationchange', measure);
