@@ -9,7 +9,6 @@ import {
   ZelkaAudioPlayerHandler,
   type ZelkaAudioPlayerHandlerCallbacks,
 } from '../../base/zelka_audio_player_handler';
-import type { tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayMode, AudioPlayModeLabel, followingAudioPlayMode } from '../../model/audio_play_mode';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayModels } from '../../model/result/AudioPlayModels';
@@ -32,22 +31,7 @@ import {
 import { AudioRRRPage } from './audio_rrr_page';
 
 /** The history rows the controller writes, in the table's argument order. */
-export interface HistoryWriter {
-  insert(
-    aliyunIconUrl: string | undefined,
-    audioIcon: string | undefined,
-    audioId: string | undefined,
-    lastHistoryTime: number | undefined,
-    audioName: string | undefined,
-    audioParentName: string | undefined,
-    playSecond: number | undefined,
-    classType: tingshu_class_type | undefined,
-    totalSecond: number | undefined,
-    audioUrl: string | undefined,
-    bookId: string | undefined,
-    bookinfoSort: string | undefined,
-  ): Promise<number>;
-}
+export type HistoryWriter = Pick<AudioPlayHistoryModelProvider, 'insert'>;
 
 export interface AudioPlayControllerDeps {
   makeHandler?: (callbacks: ZelkaAudioPlayerHandlerCallbacks) => ZelkaAudioPlayerHandler;
