@@ -1,9 +1,8 @@
 /// <reference lib="webworker" />
 import { AUDIO_CACHE, audioCacheKey, audioFetch, type CacheLike } from './audio_cache';
+import { SHELL_CACHE, shellFetch } from './shell_cache';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
-
-const SHELL_CACHE = 'zelka-shell-v1';
 
 /** Opened once per worker start: every episode request saves the open. */
 let audioCache: Promise<CacheLike> | undefined;
@@ -15,24 +14,6 @@ sw.addEventListener('install', () => {
 sw.addEventListener('activate', (event) => {
   event.waitUntil(sw.clients.claim());
 });
-
-/** The app's own files: network first, so a deployment is picked up at once; the cache serves offline. */
-async function shellFetch(request: Request): Promise<Response> {
-  const cache = await caches.open(SHELL_CACHE);
-  try {
-    const response = await fetch(request);
-    if (response.ok && response.type === 'basic') {
-      await cache.put(request, response.clone());
-    }
-    return response;
-  } catch (e) {
-    const cached = await cache.match(request);
-    if (cached !== undefined) {
-      return cached;
-    }
-    throw e;
-  }
-}
 
 sw.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -60,5 +41,11 @@ sw.addEventListener('fetch', (event) => {
   if (url.pathname.endsWith('.php') || url.pathname.endsWith('app-config.json')) {
     return;
   }
-  event.respondWith(shellFetch(request));
+  event.respondWith(
+    shellFetch(request, {
+      open: () => caches.open(SHELL_CACHE),
+      fetch: (input) => fetch(input),
+      waitUntil: (done) => event.waitUntil(done),
+    }),
+  );
 });
