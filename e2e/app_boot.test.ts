@@ -33,4 +33,28 @@ test.describe('start-up', () => {
     await expect(page.getByText('有声听书天天听')).toBeVisible();
     expect(consoleLines.filter((l) => l.startsWith('app-config.json not applied'))).toHaveLength(1);
   });
+
+  for (const [what, breakIt] of [
+    [
+      'a root registration',
+      () => {
+        (window as unknown as { Audio: unknown }).Audio = function () {
+          throw new Error('no audio here');
+        };
+      },
+    ],
+    [
+      'a step before the first render',
+      () => {
+        Object.defineProperty(Document.prototype, 'getElementById', { value: () => null });
+      },
+    ],
+  ] as const) {
+    test(`says so instead of a blank page when ${what} fails`, async ({ page, consoleLines }) => {
+      await page.addInitScript(breakIt);
+      await page.goto('/');
+      await expect(page.getByRole('alert')).toHaveText('出错了，请刷新页面重试');
+      expect(consoleLines.some((l) => l.startsWith('start-up failed:'))).toBe(true);
+    });
+  }
 });

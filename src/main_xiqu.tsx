@@ -12,6 +12,7 @@ import { MyApp } from './my_app';
 import { registerServiceWorker } from './platform/service_worker';
 import { installDatabaseDebugHook } from './platform/sqlite/debug_hook';
 import { setStatusBarStyle } from './platform/status_bar';
+import { debugLog } from './shared/logger/logger_utils';
 import { installThemeCss } from './theme/zelka_theme_light';
 import { ScreenUtil } from './toolkit/units';
 
@@ -31,10 +32,21 @@ async function main_xiqu(): Promise<void> {
   if (root === null) {
     throw new Error('index.html has no #root');
   }
-  createRoot(root).render(<MyApp />);
+  // An error no screen caught takes the whole tree down; the page then says so instead of going blank.
+  createRoot(root, { onUncaughtError: (error) => setTimeout(() => showFailure(error), 0) }).render(<MyApp />);
   setStatusBarStyle({ transparent: true, darkIcons: true });
   registerServiceWorker();
   installDatabaseDebugHook();
 }
 
-void main_xiqu();
+/** What the listener sees instead of a blank page when the app cannot go on. */
+function showFailure(error: unknown): void {
+  debugLog('start-up failed:', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding: 40px 24px; text-align: center; font-size: 16px; color: #333';
+  box.textContent = '出错了，请刷新页面重试';
+  (document.getElementById('root') ?? document.body).replaceChildren(box);
+}
+
+main_xiqu().catch(showFailure);

@@ -17,12 +17,26 @@ const PLAY_ROUTES: readonly string[] = [AppRoutes.XiquBookClassView, AppRoutes.X
 /** The root's state: lives as long as the page. */
 export class _MyHomePageState {
   private started = false;
+  /** A start that failed fails again: a second render must not show an app that never started. */
+  private failure: Error | undefined;
 
   initState(): void {
     if (this.started) {
+      if (this.failure !== undefined) {
+        throw this.failure;
+      }
       return;
     }
     this.started = true;
+    try {
+      this.start();
+    } catch (e) {
+      this.failure = e instanceof Error ? e : new Error(String(e));
+      throw this.failure;
+    }
+  }
+
+  private start(): void {
     void this.initPlatformState();
     // Start-up hook of the root application object, before the initial route is shown.
     Nav.setRoutes(AppPages.routes);
