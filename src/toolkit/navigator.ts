@@ -51,6 +51,11 @@ class NavigatorStore {
   private routeHooks: RouteHook[] = [];
   private ignorePops = 0;
   private historyBound = false;
+  /**
+   * True while an entry of our own sits on top of the route's history entry because dialogs or
+   * sheets are open: the system back then lands in the app and closes one, even on the first route.
+   */
+  private modalGuard = false;
   exitMs = EXIT_MS;
 
   constructor() {
@@ -94,6 +99,7 @@ class NavigatorStore {
       Registry.routeRemoved(e.id);
     }
     this.stack = [];
+    this.modalGuard = false;
     this.push(name, undefined);
     if (typeof history !== 'undefined') {
       history.replaceState({ navDepth: 0 }, '');
@@ -163,9 +169,32 @@ class NavigatorStore {
   /** Dialogs and sheets register here so a back closes them first. */
   pushModal(layer: ModalLayer): () => void {
     this.modals.push(layer);
+    this.guardModals();
     return () => {
+      const wasOpen = this.modals.length > 0;
       this.modals = this.modals.filter((m) => m !== layer);
+      if (wasOpen && this.modals.length === 0) {
+        this.dropModalGuard();
+      }
     };
+  }
+
+  private guardModals(): void {
+    if (this.modalGuard || !this.historyBound) {
+      return;
+    }
+    this.modalGuard = true;
+    history.pushState({ navDepth: this.stack.length - 1, modal: true }, '');
+  }
+
+  /** The last dialog closed by itself: its guard entry goes, so the next back pops the route. */
+  private dropModalGuard(): void {
+    if (!this.modalGuard) {
+      return;
+    }
+    this.modalGuard = false;
+    this.ignorePops++;
+    history.back();
   }
 
   /** What the system back does: closes the top modal, else pops the top route. */
@@ -185,6 +214,7 @@ class NavigatorStore {
     this.modals = [];
     this.routeHooks = [];
     this.nextId = 1;
+    this.modalGuard = false;
   }
 
   private bindHistory(): void {
@@ -201,6 +231,18 @@ class NavigatorStore {
         return;
       }
       const top = this.stack.length - 1;
+      if (this.modalGuard) {
+        // The back used up the guard entry: it closes the top dialog and keeps the route.
+        this.modalGuard = false;
+        this.modals[this.modals.length - 1]?.dismiss();
+        if (depth < top) {
+          history.pushState({ navDepth: top }, '');
+        }
+        if (this.modals.length > 0) {
+          this.guardModals();
+        }
+        return;
+      }
       if (depth >= top) {
         history.replaceState({ navDepth: top }, '');
         return;
