@@ -33,6 +33,11 @@ export async function httpGet(url: string, options: HttpGetOptions = {}): Promis
     return { status: 0, statusText: aborted ? 'timeout' : String((e as Error).message ?? e), bodyText: '' };
   }
   clearTimeout(timer);
-  const bodyText = await response.text();
-  return { status: response.status, statusText: response.statusText, bodyText };
+  try {
+    const bodyText = await response.text();
+    return { status: response.status, statusText: response.statusText, bodyText };
+  } catch (e) {
+    // The connection broke while the body came in: no reply, like a host that never answered.
+    return { status: 0, statusText: String((e as Error).message ?? e), bodyText: '' };
+  }
 }
