@@ -92,6 +92,21 @@ describe('Registry', () => {
     expect(Registry.delete(Permanent)).toBe(false);
   });
 
+  it('disposes every controller of a route even when one fails in onClose', () => {
+    class Failing extends Recorder {
+      override onClose(): void {
+        throw new Error('listener already gone');
+      }
+    }
+    Registry.lazyPut(Failing, () => new Failing());
+    Registry.lazyPut(PerRoute, () => new PerRoute());
+    Registry.find(Failing, 3);
+    const other = Registry.find(PerRoute, 3);
+    expect(() => Registry.routeRemoved(3)).not.toThrow();
+    expect(other.events).toContain('close');
+    expect(Registry.isRegistered(Failing)).toBe(false);
+  });
+
   it('serves a lazy registration once: after disposal it is gone until registered again', () => {
     Registry.lazyPut(PerRoute, () => new PerRoute());
     Registry.find(PerRoute, 1);

@@ -127,7 +127,12 @@ export class Registry {
     const instance = entry.instance;
     if (instance instanceof Controller && !instance.isClosed) {
       instance.isClosed = true;
-      instance.onClose();
+      try {
+        instance.onClose();
+      } catch (e) {
+        // One controller's failing clean-up must not keep the route's others alive, nor stop the pop.
+        Logger.write(`"${entry.key.name}" onClose failed: ${e instanceof Error ? e.message : String(e)}`, true);
+      }
     }
     Logger.write(`"${entry.key.name}" deleted from memory`);
   }
