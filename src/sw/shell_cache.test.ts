@@ -53,6 +53,16 @@ describe('shell cache', () => {
     expect(h.puts).toEqual([]);
   });
 
+  it.each([
+    ['a file the new deployment dropped', 404],
+    ['a failing server', 503],
+  ])('answers %s from the stored copy', async (_name, status) => {
+    const h = harness({ network: () => Promise.resolve(basic('gone', status)), stored: basic('old chunk') });
+    const reply = await shellFetch(new Request(url), h.deps);
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toBe('old chunk');
+  });
+
   it('answers from the stored copy without a network, and fails without one', async () => {
     const offline = () => Promise.reject(new TypeError('Failed to fetch'));
     const withCopy = harness({ network: offline, stored: basic('old') });

@@ -28,6 +28,15 @@ export async function shellFetch(request: Request, deps: ShellCacheDeps): Promis
     }
     throw e;
   }
+  if (response.status >= 400) {
+    // A page still open from before a deployment asks for files the new one no longer has (404),
+    // or the server is failing: the stored copy of that very address serves, when there is one.
+    const cached = await (await deps.open()).match(request);
+    if (cached !== undefined) {
+      return cached;
+    }
+    return response;
+  }
   // Only whole replies are kept (Cache Storage refuses partial ones). The copy is stored in the
   // background: the page has its reply at once, and a full storage quota never costs it the reply.
   if (response.status === 200 && response.type === 'basic' && !request.headers.has('range')) {
