@@ -59,6 +59,13 @@ test.describe('favourites and history', () => {
     await lib.favourite('越调春晓').getByRole('button', { name: '取消收藏' }).tap();
     await lib.confirm('已取消收藏');
     await expect(lib.favouriteRows).toHaveText([/江南丝竹清音/]);
+
+    // The tab panels lie on top of each other: a loaded picture of a tab left behind stays hidden.
+    // (Found by its panel, not by role: a hidden panel's rows leave the accessibility tree.)
+    const picture = c.home.panel('收藏').locator('img').first();
+    await expect(picture).toBeVisible();
+    await c.home.select('历史');
+    await expect(picture).toBeHidden();
   });
 
   test('an episode started from the list leaves a history row; resuming it seeks to the saved second', async ({

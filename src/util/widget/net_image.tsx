@@ -37,7 +37,8 @@ export function NetImage(props: {
       src={src}
       alt={props.alt ?? ''}
       className={props.className}
-      style={{ ...props.style, visibility: loaded ? 'visible' : 'hidden' }}
+      // Once loaded the picture inherits its visibility, so a hidden tab or covered route keeps it hidden.
+      style={{ ...props.style, visibility: loaded ? undefined : 'hidden' }}
       decoding="async"
       loading="lazy"
       draggable={false}
