@@ -54,7 +54,7 @@ test.describe('start-up', () => {
       await page.addInitScript(breakIt);
       await page.goto('/');
       await expect(page.getByRole('alert')).toHaveText('出错了，请刷新页面重试');
-      expect(consoleLines.some((l) => l.startsWith('start-up failed:'))).toBe(true);
+      expect(consoleLines.some((l) => l.startsWith('app failed:'))).toBe(true);
     });
   }
 });

@@ -41,7 +41,7 @@ async function main_xiqu(): Promise<void> {
 
 /** What the listener sees instead of a blank page when the app cannot go on. */
 function showFailure(error: unknown): void {
-  debugLog('start-up failed:', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  debugLog('app failed:', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
   box.style.cssText = 'padding: 40px 24px; text-align: center; font-size: 16px; color: #333';
