@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { openBook, SHORT_BOOK } from './pages/player';
 
 test.describe('start-up', () => {
   test('boots without console errors, logging the start-up steps in order', async ({ page, consoleLines, pageErrors }) => {
@@ -32,6 +33,16 @@ test.describe('start-up', () => {
     // Defaults point at hosts that do not exist here: the launch goes on regardless.
     await expect(page.getByText('有声听书天天听')).toBeVisible();
     expect(consoleLines.filter((l) => l.startsWith('app-config.json not applied'))).toHaveLength(1);
+  });
+
+  test('after a reload deep in the app, the system back leaves it instead of doing nothing', async ({ page }) => {
+    await page.goto('/app-config.json');
+    await openBook(page, SHORT_BOOK.name);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '戏曲' })).toBeVisible();
+    // The entries of the book and its category belong to the page before the reload.
+    await page.goBack();
+    await expect(page).toHaveURL(/app-config\.json$/);
   });
 
   for (const [what, breakIt] of [

@@ -90,6 +90,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('system back after a reload', () => {
+  it('goes on through the entries of the earlier load instead of doing nothing', async () => {
+    // The page was reloaded on a book two routes deep: the browser keeps those entries below.
+    fake.entries = [0, 1, 2].map((navDepth) => ({ navDepth, life: 'earlier load' }));
+    fake.index = 2;
+    Nav.start('/Home');
+    Nav.toNamed('/Book');
+    await systemBack();
+    expect(Nav.currentRoute).toBe('/Home');
+    expect(fake.left).toBe(false);
+    await systemBack();
+    expect(fake.left).toBe(true);
+  });
+});
+
 describe('system back with dialogs open', () => {
   it('closes a dialog on the first route and stays in the app', async () => {
     openDialog('提示');

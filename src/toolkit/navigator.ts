@@ -56,6 +56,8 @@ class NavigatorStore {
    * sheets are open: the system back then lands in the app and closes one, even on the first route.
    */
   private modalGuard = false;
+  /** Marks the history entries of this load of the page; a reload keeps the entries of the last one. */
+  private readonly life = Math.random().toString(36).slice(2);
   exitMs = EXIT_MS;
 
   constructor() {
@@ -102,7 +104,7 @@ class NavigatorStore {
     this.modalGuard = false;
     this.push(name, undefined);
     if (typeof history !== 'undefined') {
-      history.replaceState({ navDepth: 0 }, '');
+      history.replaceState(this.entryState(0), '');
     }
   }
 
@@ -113,7 +115,7 @@ class NavigatorStore {
     }
     this.push(name, options.arguments);
     if (typeof history !== 'undefined' && this.historyBound) {
-      history.pushState({ navDepth: this.stack.length - 1 }, '');
+      history.pushState(this.entryState(this.stack.length - 1), '');
     }
     return true;
   }
@@ -184,7 +186,7 @@ class NavigatorStore {
       return;
     }
     this.modalGuard = true;
-    history.pushState({ navDepth: this.stack.length - 1, modal: true }, '');
+    history.pushState({ ...this.entryState(this.stack.length - 1), modal: true }, '');
   }
 
   /** The last dialog closed by itself: its guard entry goes, so the next back pops the route. */
@@ -217,17 +219,23 @@ class NavigatorStore {
     this.modalGuard = false;
   }
 
+  private entryState(navDepth: number): { navDepth: number; life: string } {
+    return { navDepth, life: this.life };
+  }
+
   private bindHistory(): void {
     if (this.historyBound || typeof window === 'undefined' || typeof history === 'undefined') {
       return;
     }
     this.historyBound = true;
     window.addEventListener('popstate', (e: PopStateEvent) => {
-      const depth = (e.state as { navDepth?: number } | null)?.navDepth ?? 0;
+      const state = e.state as { navDepth?: number; life?: string } | null;
+      const depth = state?.navDepth ?? 0;
+      const ours = state?.life === this.life;
       if (this.ignorePops > 0) {
         // Our own history.back(): the stack was already popped; relabel the entry we landed on.
         this.ignorePops--;
-        history.replaceState({ navDepth: this.stack.length - 1 }, '');
+        history.replaceState(this.entryState(this.stack.length - 1), '');
         return;
       }
       const top = this.stack.length - 1;
@@ -235,22 +243,28 @@ class NavigatorStore {
         // The back used up the guard entry: it closes the top dialog and keeps the route.
         this.modalGuard = false;
         this.modals[this.modals.length - 1]?.dismiss();
-        if (depth < top) {
-          history.pushState({ navDepth: top }, '');
+        if (depth < top || !ours) {
+          history.pushState(this.entryState(top), '');
         }
         if (this.modals.length > 0) {
           this.guardModals();
         }
         return;
       }
+      if (!ours) {
+        // An entry of an earlier load (the page was reloaded): no route of ours is behind it, so
+        // the back goes on through it instead of doing nothing.
+        history.back();
+        return;
+      }
       if (depth >= top) {
-        history.replaceState({ navDepth: top }, '');
+        history.replaceState(this.entryState(top), '');
         return;
       }
       if (this.modals.length > 0) {
         // Back closes the dialog; restore the entry the route still needs.
         this.handleSystemBack();
-        history.pushState({ navDepth: top }, '');
+        history.pushState(this.entryState(top), '');
         return;
       }
       while (this.stack.length - 1 > Math.max(depth, 0)) {
