@@ -29,12 +29,21 @@ class FakeHistory {
   }
 
   back(): void {
+    this.go(-1);
+  }
+
+  forward(): void {
+    this.go(1);
+  }
+
+  go(delta: number): void {
     setTimeout(() => {
-      if (this.index === 0) {
+      const target = Math.min(this.index + delta, this.entries.length - 1);
+      if (target < 0) {
         this.left = true;
         return;
       }
-      this.index--;
+      this.index = target;
       for (const l of this.listeners) {
         l({ state: this.state });
       }
@@ -102,6 +111,24 @@ describe('system back after a reload', () => {
     expect(fake.left).toBe(false);
     await systemBack();
     expect(fake.left).toBe(true);
+  });
+});
+
+describe('browser forward', () => {
+  it.each([
+    ['a popped route', () => Nav.toNamed('/Player'), () => Nav.back()],
+    ['a closed dialog', () => openDialog('播放列表'), () => fake.back()],
+  ])('onto the entry of %s does not swallow the next back', async (_name, open, close) => {
+    Nav.toNamed('/Book');
+    open();
+    close();
+    await settle();
+    fake.forward();
+    await settle();
+    expect(Nav.currentRoute).toBe('/Book');
+    expect(openLabels()).toEqual([]);
+    await systemBack();
+    expect(Nav.currentRoute).toBe('/Home');
   });
 });
 

@@ -257,6 +257,14 @@ class NavigatorStore {
         history.back();
         return;
       }
+      const spentGuard = (state as { modal?: boolean } | null)?.modal === true;
+      if (depth > top || (spentGuard && depth === top)) {
+        // A forward onto the entry of a route or dialog that has gone: step back onto the route's
+        // own entry, or the next back would land on it and do nothing.
+        this.ignorePops++;
+        history.go(-Math.max(1, depth - top));
+        return;
+      }
       if (depth >= top) {
         history.replaceState(this.entryState(top), '');
         return;
