@@ -1,4 +1,4 @@
-import type { SqlConnection } from '../platform/sqlite/sql_connection';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/sql_connection';
 import { ZelkaSqlManager } from './zelka_sql_manager';
 
 /** Base of the table providers: a provider makes sure its table exists before it touches it. */
@@ -38,5 +38,24 @@ export abstract class BaseDbProvider {
 
   getDataBase(): Promise<SqlConnection> {
     return this.open();
+  }
+
+  /**
+   * Writes `values` in place of the rows matching `where`, as one transaction: an insert that
+   * fails leaves the earlier rows where they were; one that succeeds puts the new row at the end
+   * of the table order. Gives the new row's id.
+   */
+  protected async replaceRows(
+    where: string,
+    whereArgs: readonly SqlValue[],
+    values: SqlRow,
+  ): Promise<number> {
+    const db = await this.getDataBase();
+    const table = this.tableName();
+    const results = await db.transaction([
+      { op: 'delete', table, where, whereArgs },
+      { op: 'insert', table, values },
+    ]);
+    return results[1] as number;
   }
 }

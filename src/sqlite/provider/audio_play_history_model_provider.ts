@@ -120,7 +120,6 @@ export class AudioPlayHistoryModelProvider extends BaseDbProvider {
     bookId: string | undefined,
     bookinfoSort: string | undefined,
   ): Promise<number> {
-    const db = await this.getDataBase();
     const values = this.toMap(
       aliyunIconUrl,
       audioIcon,
@@ -135,16 +134,7 @@ export class AudioPlayHistoryModelProvider extends BaseDbProvider {
       bookId,
       bookinfoSort,
     );
-    const results = await db.transaction([
-      {
-        op: 'delete',
-        table: this.table_name,
-        where: this.pairCondition,
-        whereArgs: [bindable(audioId), bindable(bookId)],
-      },
-      { op: 'insert', table: this.table_name, values },
-    ]);
-    return results[1] as number;
+    return this.replaceRows(this.pairCondition, [bindable(audioId), bindable(bookId)], values);
   }
 
   /**
