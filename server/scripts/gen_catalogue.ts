@@ -432,16 +432,30 @@ const operaDrafts: CategoryDraft[] = [
   { name: '秦腔', icon: 'own', books: [] },
 ];
 
-function buildOpera(): CatalogueData['opera'] {
+interface ClassFamilyPlan<Icon extends string> {
+  drafts: readonly { name: string; icon: Icon; books: BookDraft[] }[];
+  firstClassId: number;
+  firstBookNo: number;
+  /** Folder of the category pictures in the opera bucket. */
+  iconFolder: string;
+  pictureSeed: number;
+  coverFolder: 'xiqu' | 'xiangsheng';
+  role: BucketRole;
+  /** Whether the category's picture object exists. */
+  hasPicture: (icon: Icon) => boolean;
+}
+
+/** Categories, their books and episodes, for the two families that are organised by category. */
+function buildClassFamily<Icon extends string>(plan: ClassFamilyPlan<Icon>): CatalogueData['opera'] {
   const categories: CategoryRecord[] = [];
   const books: ClassBookRecord[] = [];
   const episodes: Record<string, EpisodeRecord[]> = {};
-  let bookNo = 1001;
-  operaDrafts.forEach((draft, index) => {
-    const id = String(index + 1);
-    const iconKey = `xiquclassicon/${id}.jpg`;
-    if (draft.icon === 'own') {
-      addPicture(iconKey, 'category', 100 + index);
+  let bookNo = plan.firstBookNo;
+  plan.drafts.forEach((draft, index) => {
+    const id = String(plan.firstClassId + index);
+    const iconKey = `${plan.iconFolder}/${id}.jpg`;
+    if (plan.hasPicture(draft.icon)) {
+      addPicture(iconKey, 'category', plan.pictureSeed + index);
     }
     categories.push({
       bookclass_id: id,
@@ -456,14 +470,27 @@ function buildOpera(): CatalogueData['opera'] {
         book_author: b.author,
         bookclass_id: id,
         bookclass_name: draft.name,
-        book_icon: bookPicture('xiqu', String(bookNo), b.picture ?? 'own'),
+        book_icon: bookPicture(plan.coverFolder, String(bookNo), b.picture ?? 'own'),
       };
       books.push(book);
-      episodes[book.book_id] = makeEpisodes('opera', book, b.episodes);
+      episodes[book.book_id] = makeEpisodes(plan.role, book, b.episodes);
       bookNo += 1;
     }
   });
   return { categories, books, episodes };
+}
+
+function buildOpera(): CatalogueData['opera'] {
+  return buildClassFamily({
+    drafts: operaDrafts,
+    firstClassId: 1,
+    firstBookNo: 1001,
+    iconFolder: 'xiquclassicon',
+    pictureSeed: 100,
+    coverFolder: 'xiqu',
+    role: 'opera',
+    hasPicture: (icon) => icon === 'own',
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -572,37 +599,17 @@ const crosstalkDrafts: { name: string; icon: 'own' | 'missing' | 'null'; books: 
 ];
 
 function buildCrosstalk(): CatalogueData['crosstalk'] {
-  const categories: CategoryRecord[] = [];
-  const books: ClassBookRecord[] = [];
-  const episodes: Record<string, EpisodeRecord[]> = {};
-  let bookNo = 2001;
-  crosstalkDrafts.forEach((draft, index) => {
-    const id = String(21 + index);
-    const iconKey = `xiangshengclassicon/${id}.jpg`;
-    if (draft.icon !== 'missing') {
-      addPicture(iconKey, 'category', 200 + index);
-    }
-    categories.push({
-      bookclass_id: id,
-      bookclass_name: draft.name,
-      bookclass_icon: draft.icon === 'null' ? null : `${C}/${iconKey}`,
-    });
-    for (const b of draft.books) {
-      const book: ClassBookRecord = {
-        book_id: String(bookNo),
-        book_name: b.name,
-        book_description: b.description,
-        book_author: b.author,
-        bookclass_id: id,
-        bookclass_name: draft.name,
-        book_icon: bookPicture('xiangsheng', String(bookNo), b.picture ?? 'own'),
-      };
-      books.push(book);
-      episodes[book.book_id] = makeEpisodes('crosstalk', book, b.episodes);
-      bookNo += 1;
-    }
+  // The app always asks for the crosstalk category picture by id, whatever the record carries.
+  return buildClassFamily({
+    drafts: crosstalkDrafts,
+    firstClassId: 21,
+    firstBookNo: 2001,
+    iconFolder: 'xiangshengclassicon',
+    pictureSeed: 200,
+    coverFolder: 'xiangsheng',
+    role: 'crosstalk',
+    hasPicture: (icon) => icon !== 'missing',
   });
-  return { categories, books, episodes };
 }
 
 // ---------------------------------------------------------------------------------------------
