@@ -3,6 +3,7 @@ import { AppHomeView } from '../pages/app_home/view/app_home_view';
 import { AppMainBinding } from '../pages/app_main/app_main_binding';
 import { AppMainView } from '../pages/app_main/view/app_main_view';
 import { AudioPlayBinding } from '../pages/audio_play/audio_play_binding';
+import { AudioPlayController } from '../pages/audio_play/audio_play_controller';
 import { AudioPlayView } from '../pages/audio_play/view/audio_play_view';
 import { BookInfoListBinding } from '../pages/bookinfolist/book_info_list_binding';
 import { BookInfoListView } from '../pages/bookinfolist/view/book_info_list_view';
@@ -17,6 +18,7 @@ import { XiquBookView } from '../pages/xiqu/view/xiqu_book_view';
 import { XiquBookBinding } from '../pages/xiqu/xiqu_book_binding';
 import { XiquBookClassBinding } from '../pages/xiqu/xiqu_book_class_binding';
 import type { RoutePage } from '../toolkit/navigator';
+import { Registry } from '../toolkit/registry';
 import { AppRoutes } from './app_routes';
 
 /**
@@ -35,6 +37,8 @@ export const AppPages: { readonly routes: RoutePage[] } = {
       binding: new AudioPlayBinding(),
       transition: 'downToUp',
       fullscreenDialog: true,
+      // The system back leaves the player like its down arrow, so the mini bar comes back when playing.
+      onSystemBack: () => Registry.find(AudioPlayController).back(),
     },
     { name: AppRoutes.SetView, view: SetView, binding: new SetBinding() },
     { name: AppRoutes.HistoryView, view: HistoryView, binding: new HistoryBinding() },

@@ -16,6 +16,11 @@ export interface RoutePage {
   binding?: Bindings;
   transition?: Transition;
   fullscreenDialog?: boolean;
+  /**
+   * What a system back (gesture, browser back) does while this route is on top and no dialog is
+   * open; without it the route is popped. It is expected to leave the route itself.
+   */
+  onSystemBack?: () => void;
 }
 
 export interface RouteEntry {
@@ -199,11 +204,16 @@ class NavigatorStore {
     history.back();
   }
 
-  /** What the system back does: closes the top modal, else pops the top route. */
+  /** What the system back does: closes the top modal, else leaves the top route. */
   handleSystemBack(): void {
     const modal = this.modals[this.modals.length - 1];
     if (modal !== undefined) {
       modal.dismiss();
+      return;
+    }
+    const own = this.current?.page.onSystemBack;
+    if (own !== undefined && this.stack.length > 1) {
+      own();
       return;
     }
     this.pop();
@@ -273,6 +283,12 @@ class NavigatorStore {
         // Back closes the dialog; restore the entry the route still needs.
         this.handleSystemBack();
         history.pushState(this.entryState(top), '');
+        return;
+      }
+      if (depth === top - 1 && this.current?.page.onSystemBack !== undefined) {
+        // The route leaves in its own way (and pops itself): give it back its entry first.
+        history.pushState(this.entryState(top), '');
+        this.handleSystemBack();
         return;
       }
       while (this.stack.length - 1 > Math.max(depth, 0)) {

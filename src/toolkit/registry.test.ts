@@ -205,3 +205,25 @@ describe('Nav with an exit transition', () => {
     expect(second.events).not.toContain('close');
   });
 });
+
+describe('Nav system back with a route of its own way out', () => {
+  it('asks the route to leave instead of popping it, after any open dialog is closed', () => {
+    Nav.exitMs = 0;
+    const leave = vi.fn(() => Nav.back());
+    Nav.setRoutes([
+      { name: '/Home', view },
+      { name: '/Player', view, onSystemBack: leave },
+    ]);
+    Nav.start('/Home');
+    Nav.toNamed('/Player');
+    const dismiss = vi.fn();
+    const unregister = Nav.pushModal({ dismiss });
+    Nav.handleSystemBack();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(leave).not.toHaveBeenCalled();
+    unregister();
+    Nav.handleSystemBack();
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(Nav.currentRoute).toBe('/Home');
+  });
+});

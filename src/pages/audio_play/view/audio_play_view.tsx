@@ -10,19 +10,17 @@ import {
   SkipBack,
   SkipForward,
 } from 'lucide-react';
-import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useContext, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
 import { settings } from '../../../base/settings';
 import { AudioPlayMode } from '../../../model/audio_play_mode';
 import { shareText } from '../../../platform/share';
 import { debugLog } from '../../../shared/logger/logger_utils';
 import { showBottomSheet } from '../../../toolkit/dialogs';
-import { Nav } from '../../../toolkit/navigator';
 import { showSnackbar } from '../../../toolkit/snackbar';
 import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
-import { RouteIdContext, useController } from '../../../toolkit/use_controller';
+import { useController } from '../../../toolkit/use_controller';
 import { HandleSlider } from '../../../util/widget/handle_slider/handle_slider';
 import { NetImage } from '../../../util/widget/net_image';
 import { AudioPlayController } from '../audio_play_controller';
@@ -34,46 +32,6 @@ export const SHARE_TEXT = '听戏曲、评书、相声就用【声韵匣】';
 
 /** Delay after which the turntable is told the current playing state. */
 const ANIMATION_SYNC_MS = 1000;
-
-/**
- * Lets the system back (gesture, browser back) leave the player through `back`, like the down
- * arrow, so the mini bar comes back exactly when playing. The player registers as the top layer
- * that a back closes first; closing it runs `back` once, which pops the route. Once the route
- * has left the stack by any way, the layer is gone.
- */
-function useSystemBackThrough(onBack: () => void): void {
-  const routeId = useContext(RouteIdContext);
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    let registered = true;
-    const stop = (): void => {
-      if (registered) {
-        registered = false;
-        unregister();
-      }
-    };
-    const unregister = Nav.pushModal({
-      dismiss: () => {
-        stop();
-        // After the navigator has finished handling this back (it restores the history entry).
-        setTimeout(() => latest.current(), 0);
-      },
-    });
-    const dispose = reaction(
-      () => Nav.stack.some((e) => e.id === routeId),
-      (present) => {
-        if (!present) {
-          stop();
-        }
-      },
-    );
-    return () => {
-      dispose();
-      stop();
-    };
-  }, [routeId]);
-}
 
 function onShare(): void {
   const text = SHARE_TEXT + settings().storeLink;
@@ -253,7 +211,6 @@ const PlayerControls = observer(function PlayerControls(props: {
  */
 export function AudioPlayView(): ReactNode {
   const controller = useController(AudioPlayController);
-  useSystemBackThrough(() => controller.back());
   useEffect(() => {
     // The turntable does not turn by itself: a second after the screen is built the controller
     // repeats the playing state on the turning and stylus events.
