@@ -1,7 +1,7 @@
 import './book_info_list.css';
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ArrowLeft, Star } from 'lucide-react';
+import { ArrowLeft } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import {
   type CSSProperties,
@@ -23,6 +23,7 @@ import { AppbarTitle } from '../../../util/appbar_title';
 import { NetImage } from '../../../util/widget/net_image';
 import { zelka_SliverPersistentHeaderDelegate } from '../../../util/widget/zelka_sliver_persistent_header_delegate';
 import { CollectionStar } from '../../collection/collection_star';
+import { CollectionStarButton } from '../../collection/view/collection_star_button';
 import { bookCoverSources } from '../book_cover';
 import { BookInfoListController } from '../book_info_list_controller';
 import { BookInfoListItem } from './book_info_list_item';
@@ -38,30 +39,6 @@ const PinnedHeader = zelka_SliverPersistentHeaderDelegate;
 const backButton = (
   <AppbarButton label="返回" icon={<ArrowLeft strokeLinecap="round" />} onTap={() => Nav.back()} />
 );
-
-/** The favourite star: nothing while the table has not answered. */
-const FavouriteStar = observer(function FavouriteStar(props: { star: CollectionStar }): ReactNode {
-  const { star } = props;
-  if (star.state === 'pending') {
-    return <span className="appbar-button-slot" />;
-  }
-  const on = star.state === 'on';
-  return (
-    <AppbarButton
-      label={on ? '取消收藏' : '收藏'}
-      iconColor={on ? 'var(--blue)' : '#fff'}
-      icon={<Star fill={on ? 'currentColor' : 'none'} strokeLinejoin="round" />}
-      onTap={() => {
-        void star.toggle().then((changed) => {
-          if (changed) {
-            // Rebuilding the content asks the table again, which turns the star.
-            void star.load();
-          }
-        });
-      }}
-    />
-  );
-});
 
 /**
  * Where scroll-driven animations run (on the compositor) the CSS fades the collapsed toolbar in;
@@ -157,7 +134,11 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
         {backButton}
         <AppbarTitle title={book.book_name ?? 'null'} />
         <div className="bil-toolbar-actions">
-          <FavouriteStar star={star} />
+          <CollectionStarButton
+            star={star}
+            // Rebuilding the content asks the table again, which turns the star.
+            onChanged={() => void star.load()}
+          />
         </div>
       </div>
       <div className="bil-header-bg">

@@ -1,37 +1,13 @@
-import { Star } from 'lucide-react';
-import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useMemo } from 'react';
 
 import type { AudioCollectionModel } from '../../../model/audio_collection_model';
 import { fu, hu, ru, wu } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
-import { AppbarButton } from '../../../util/appbar_button';
 import { NetImage } from '../../../util/widget/net_image';
 import { bookCoverSources } from '../../bookinfolist/book_cover';
 import { CollectionController } from '../collection_controller';
 import { CollectionStar } from '../collection_star';
-
-const RowStar = observer(function RowStar(props: { star: CollectionStar; onChanged: () => void }): ReactNode {
-  const { star } = props;
-  if (star.state === 'pending') {
-    return <span className="appbar-button-slot" />;
-  }
-  const on = star.state === 'on';
-  return (
-    <AppbarButton
-      label={on ? '取消收藏' : '收藏'}
-      iconColor={on ? 'var(--blue)' : '#fff'}
-      icon={<Star fill={on ? 'currentColor' : 'none'} strokeLinejoin="round" />}
-      onTap={() => {
-        void star.toggle().then((changed) => {
-          if (changed) {
-            props.onChanged();
-          }
-        });
-      }}
-    />
-  );
-});
+import { CollectionStarButton } from './collection_star_button';
 
 /** One favourite: cover, name and category open the episode list; the star removes it. */
 export function CollectionItem(props: { entry: AudioCollectionModel; onTap: () => void }): ReactNode {
@@ -60,7 +36,7 @@ export function CollectionItem(props: { entry: AudioCollectionModel; onTap: () =
         </span>
       </button>
       <span className="collection-star" style={{ height: hu(100) }}>
-        <RowStar star={star} onChanged={() => controller.loadCollectionList()} />
+        <CollectionStarButton star={star} onChanged={() => controller.loadCollectionList()} />
       </span>
     </div>
   );
