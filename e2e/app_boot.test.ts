@@ -2,12 +2,19 @@ import { expect, test } from './fixtures';
 import { openBook, SHORT_BOOK } from './pages/player';
 
 test.describe('start-up', () => {
-  test('boots without console errors, logging the start-up steps in order', async ({ page, consoleLines, pageErrors }) => {
+  test('boots without console errors, logging the start-up steps in order', async ({
+    page,
+    consoleLines,
+    pageErrors,
+  }) => {
     await page.goto('/');
     await expect(page.getByRole('tab', { name: '戏曲' })).toBeVisible();
     const order = ['Local Storage initialized.', '项目初始化', '** GOING TO ROUTE /AppHomeView [false]'];
     const positions = order.map((line) => consoleLines.indexOf(line));
-    expect(positions.every((p) => p >= 0), `missing start-up lines in ${JSON.stringify(consoleLines)}`).toBe(true);
+    expect(
+      positions.every((p) => p >= 0),
+      `missing start-up lines in ${JSON.stringify(consoleLines)}`,
+    ).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     expect(pageErrors).toEqual([]);
   });
@@ -27,7 +34,11 @@ test.describe('start-up', () => {
     expect(demo.stats.credentialRequests).toBe(1);
   });
 
-  test('keeps the defaults when app-config.json is malformed, with one log line', async ({ page, demo, consoleLines }) => {
+  test('keeps the defaults when app-config.json is malformed, with one log line', async ({
+    page,
+    demo,
+    consoleLines,
+  }) => {
     demo.faults.set({ target: 'app', path: '/app-config.json', body: '{not json' });
     await page.goto('/');
     // Defaults point at hosts that do not exist here: the launch goes on regardless.
@@ -35,7 +46,9 @@ test.describe('start-up', () => {
     expect(consoleLines.filter((l) => l.startsWith('app-config.json not applied'))).toHaveLength(1);
   });
 
-  test('after a reload deep in the app, the system back leaves it instead of doing nothing', async ({ page }) => {
+  test('after a reload deep in the app, the system back leaves it instead of doing nothing', async ({
+    page,
+  }) => {
     await page.goto('/app-config.json');
     await openBook(page, SHORT_BOOK.name);
     await page.reload();

@@ -12,7 +12,11 @@ import { OverlayHost } from './toolkit/overlay';
 import { SnackbarHost } from './toolkit/snackbar';
 import { ScreenUtil } from './toolkit/units';
 
-const PLAY_ROUTES: readonly string[] = [AppRoutes.XiquBookClassView, AppRoutes.XsBookClassView, AppRoutes.PsAuthorView];
+const PLAY_ROUTES: readonly string[] = [
+  AppRoutes.XiquBookClassView,
+  AppRoutes.XsBookClassView,
+  AppRoutes.PsAuthorView,
+];
 
 /** The root's state: lives as long as the page. */
 export class _MyHomePageState {

@@ -34,7 +34,9 @@ describe('ZelkaConfig', () => {
     applySettings({ admob_history_banner: 'ca-app-pub-1234567890123456/1234567890' });
     const config = ZelkaConfig.shared;
     config.setFlavorsType();
-    expect(config.getAdmobBannerId(admob_type.admob_history_banner)).toBe('ca-app-pub-1234567890123456/1234567890');
+    expect(config.getAdmobBannerId(admob_type.admob_history_banner)).toBe(
+      'ca-app-pub-1234567890123456/1234567890',
+    );
     expect(config.getAdmobBannerId(admob_type.admob_splash)).toBe('');
   });
 
@@ -61,7 +63,9 @@ describe('family text forms', () => {
 
   it('fails on a text that names no member', () => {
     expect(() => enumFromString('tingshu_opera')).toThrow(NoElementError);
-    expect(() => enumFromString('tingshu_xiqu', [tingshu_class_type.tingshu_pingshu])).toThrow(NoElementError);
+    expect(() => enumFromString('tingshu_xiqu', [tingshu_class_type.tingshu_pingshu])).toThrow(
+      NoElementError,
+    );
   });
 });
 

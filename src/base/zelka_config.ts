@@ -1,6 +1,10 @@
 import { AliyunAuthModel } from '../model/aliyun_auth_model';
 import { asObject } from '../model/json_read';
-import { FieldAlreadyInitializedError, Persistence, UninitializedFieldError } from '../model/manager/persistence';
+import {
+  FieldAlreadyInitializedError,
+  Persistence,
+  UninitializedFieldError,
+} from '../model/manager/persistence';
 import { OssClient, type OssCredentials } from '../platform/oss_client';
 import type { PreferenceStore } from '../platform/preferences';
 import { defaultSecretKeyProvider, type SecretKeyProvider, SecureStore } from '../platform/secure_store';

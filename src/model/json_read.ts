@@ -36,7 +36,11 @@ export function requireText(obj: JsonObject, key: string): string {
 }
 
 /** The elements of "result": undefined when absent or null, else an array of objects. */
-export function readResultList<T>(obj: JsonObject, read: (entry: JsonObject) => T, key = 'result'): T[] | undefined {
+export function readResultList<T>(
+  obj: JsonObject,
+  read: (entry: JsonObject) => T,
+  key = 'result',
+): T[] | undefined {
   const value = obj[key];
   if (value === undefined || value === null) {
     return undefined;

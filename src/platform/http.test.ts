@@ -27,7 +27,9 @@ describe('httpGet', () => {
   });
 
   it('hands the body over as received', async () => {
-    vi.stubGlobal('fetch', () => Promise.resolve(new Response('abc', { status: 404, statusText: 'Not Found' })));
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(new Response('abc', { status: 404, statusText: 'Not Found' })),
+    );
     await expect(httpGet('http://localhost/x')).resolves.toEqual({
       status: 404,
       statusText: 'Not Found',

@@ -9,7 +9,11 @@ function basic(body: string, status = 200, headers: Record<string, string> = {})
   return r;
 }
 
-function harness(options: { network: () => Promise<Response>; put?: () => Promise<void>; stored?: Response }) {
+function harness(options: {
+  network: () => Promise<Response>;
+  put?: () => Promise<void>;
+  stored?: Response;
+}) {
   const puts: string[] = [];
   const pending: Promise<unknown>[] = [];
   const cache: ShellCacheLike = {
@@ -42,7 +46,11 @@ describe('shell cache', () => {
   });
 
   it.each([
-    ['a partial reply', new Request(url, { headers: { Range: 'bytes=0-9' } }), () => basic('0123456789', 206)],
+    [
+      'a partial reply',
+      new Request(url, { headers: { Range: 'bytes=0-9' } }),
+      () => basic('0123456789', 206),
+    ],
     ['a refusal', new Request(url), () => basic('gone', 404)],
     ['another origin’s reply', new Request(url), () => new Response('x')],
   ])('does not store %s', async (_name, request, reply) => {

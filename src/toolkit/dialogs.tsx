@@ -29,7 +29,12 @@ class ModalStore {
     makeObservable(this, { entries: observableShallow, open: action, close: action });
   }
 
-  open(kind: ModalKind, label: string, render: ModalEntry['render'], extra: Partial<ModalEntry> = {}): ModalEntry {
+  open(
+    kind: ModalKind,
+    label: string,
+    render: ModalEntry['render'],
+    extra: Partial<ModalEntry> = {},
+  ): ModalEntry {
     const entry: ModalEntry = { id: this.nextId++, kind, label, render, unregister: () => {}, ...extra };
     entry.unregister = Nav.pushModal({ dismiss: () => this.close(entry) });
     this.entries = [...this.entries, entry];
@@ -199,7 +204,11 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
           <Drawer.Root key={entry.id} open onOpenChange={(open) => !open && Modals.close(entry)}>
             <Drawer.Portal>
               <Drawer.Overlay className="modal-scrim" />
-              <Drawer.Content className="bottom-sheet" style={{ background: entry.className }} aria-describedby={undefined}>
+              <Drawer.Content
+                className="bottom-sheet"
+                style={{ background: entry.className }}
+                aria-describedby={undefined}
+              >
                 <Drawer.Title className="visually-hidden">{entry.label}</Drawer.Title>
                 {entry.render(() => Modals.close(entry))}
               </Drawer.Content>

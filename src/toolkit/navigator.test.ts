@@ -158,7 +158,10 @@ describe('system back with dialogs open', () => {
   it.each([
     ['closed by its own button', () => undefined],
     ['closed with a new route pushed in the same task', () => Nav.toNamed('/Player')],
-    ['closed and followed at once by another dialog, closed in turn', () => Modals.close(openDialog('收藏成功'))],
+    [
+      'closed and followed at once by another dialog, closed in turn',
+      () => Modals.close(openDialog('收藏成功')),
+    ],
   ])('leaves no stray entry when %s', async (_name, after) => {
     Nav.toNamed('/Book');
     const dialog = openDialog('加载中');

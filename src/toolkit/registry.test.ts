@@ -189,7 +189,11 @@ describe('Nav with an exit transition', () => {
     Nav.exitMs = 30;
     Nav.setRoutes([
       { name: '/Home', view },
-      { name: '/List', view, binding: { dependencies: () => Registry.lazyPut(PerRoute, () => new PerRoute()) } },
+      {
+        name: '/List',
+        view,
+        binding: { dependencies: () => Registry.lazyPut(PerRoute, () => new PerRoute()) },
+      },
     ]);
     Nav.start('/Home');
     Nav.toNamed('/List', { arguments: 'a' });

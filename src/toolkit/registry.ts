@@ -131,7 +131,10 @@ export class Registry {
         instance.onClose();
       } catch (e) {
         // One controller's failing clean-up must not keep the route's others alive, nor stop the pop.
-        Logger.write(`"${entry.key.name}" onClose failed: ${e instanceof Error ? e.message : String(e)}`, true);
+        Logger.write(
+          `"${entry.key.name}" onClose failed: ${e instanceof Error ? e.message : String(e)}`,
+          true,
+        );
       }
     }
     Logger.write(`"${entry.key.name}" deleted from memory`);

@@ -20,7 +20,12 @@ export abstract class StateController<T> extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { value: observableRef, status: observable, errorMessage: observable, change: action });
+    makeObservable(this, {
+      value: observableRef,
+      status: observable,
+      errorMessage: observable,
+      change: action,
+    });
   }
 
   change(value: T | undefined, status: ViewStatus, errorMessage?: string): void {

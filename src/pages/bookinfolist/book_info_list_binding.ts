@@ -5,6 +5,9 @@ import { BookInfoListController } from './book_info_list_controller';
 
 export class BookInfoListBinding implements Bindings {
   dependencies(): void {
-    Registry.lazyPut(BookInfoListController, () => new BookInfoListController(Registry.find(AbStractZelkaApiRepository)));
+    Registry.lazyPut(
+      BookInfoListController,
+      () => new BookInfoListController(Registry.find(AbStractZelkaApiRepository)),
+    );
   }
 }

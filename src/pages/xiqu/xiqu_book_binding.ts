@@ -5,6 +5,9 @@ import { XiquBookController } from './xiqu_book_controller';
 
 export class XiquBookBinding implements Bindings {
   dependencies(): void {
-    Registry.lazyPut(XiquBookController, () => new XiquBookController(Registry.find(AbStractZelkaApiRepository)));
+    Registry.lazyPut(
+      XiquBookController,
+      () => new XiquBookController(Registry.find(AbStractZelkaApiRepository)),
+    );
   }
 }
