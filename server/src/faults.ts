@@ -22,6 +22,8 @@ export interface FaultSpec {
   body?: string;
   /** Content type of `body` (default text/plain; charset=utf-8). */
   contentType?: string;
+  /** In-process only: answer once this settles (the server's close ends the wait too). */
+  until?: PromiseLike<unknown>;
   /** Close the connection without any reply. */
   drop?: boolean;
   /** media: send the headers and this many body bytes, then close the connection. */

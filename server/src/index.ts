@@ -14,7 +14,7 @@ import { Catalogue, loadCatalogue, UNKNOWN_QUERY } from './catalogue';
 import { checkEnvelopeKeys, type Credential, CredentialStore, envelope } from './credentials';
 import { type BucketRole, type CatalogueData, type MediaPlan, PUBLIC_PICTURE_PREFIXES } from './data_types';
 import { type FaultContext, FaultControl, type FaultSpec, type RouteClass } from './faults';
-import { classifyHost, isLoopback } from './hosts';
+import { classifyHost, isLoopback, WEB_TEST_HOST } from './hosts';
 import {
   clipPath,
   DEFAULT_DATA_DIR,
@@ -26,6 +26,7 @@ import {
 import { checkSignedRequest, ossErrorBody, parseRange } from './oss';
 import { BLANK_HTML, serveAppFile } from './static_app';
 import { type RequestRecord, Stats } from './stats';
+import { WEB_TEST_BLOCKED, WEB_TEST_PREFIX, webTestPage } from './web_test_pages';
 
 export type { Credential } from './credentials';
 export type { CatalogueData } from './data_types';
@@ -162,6 +163,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         done();
       };
       closing.signal.addEventListener('abort', stop, { once: true });
+    });
+
+  const released = (gate: PromiseLike<unknown>): Promise<void> =>
+    new Promise((done) => {
+      if (closing.signal.aborted) {
+        done();
+        return;
+      }
+      closing.signal.addEventListener('abort', () => done(), { once: true });
+      Promise.resolve(gate).then(
+        () => done(),
+        () => done(),
+      );
     });
 
   const fileCache = new Map<string, { body: Buffer; etag: string; lastModified: string }>();
@@ -328,6 +342,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (fault?.delayMs !== undefined && fault.delayMs > 0) {
       await sleep(fault.delayMs);
     }
+    if (fault?.until !== undefined) {
+      await released(fault.until);
+    }
     if (fault?.drop === true || closing.signal.aborted) {
       entry.outcome = 'dropped';
       reply.hijack();
@@ -443,6 +460,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         );
       }
 
+      // The web test pages: the app host serves them under their folder, the second host nothing else.
+      if (target.kind === 'pages' || path.startsWith(WEB_TEST_PREFIX)) {
+        return dispatch(req, reply, 'app', { target: 'app', path }, () => {
+          const pageOrigins = { app: [...appOrigins()], pages: `http://${WEB_TEST_HOST}:${port}` };
+          return webTestPage(path, pageOrigins) ?? text(404, 'Not found\n');
+        });
+      }
+
       if (path === '/tingshu/index.php') {
         stats.recordCatalogue(rawQuery);
         return dispatch(req, reply, 'catalogue', { target: 'catalogue', rawQuery }, () => {
@@ -513,6 +538,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     crosstalkBucket: buckets.crosstalk,
     responseKey: keys.responseKey,
     responseIv: keys.responseIv,
+    blockedWebPrefix: `http://${WEB_TEST_HOST}:${port}${WEB_TEST_BLOCKED}`,
     ...options.appConfig,
   });
 
