@@ -36,7 +36,9 @@ describe('web test pages', () => {
   });
 
   it('lets only the app and the page origins frame them, and runs only scripts of their own origin', async () => {
-    const csp = String((await get(server, `${pagesUrl}/webview-test/second.html`)).headers['content-security-policy']);
+    const csp = String(
+      (await get(server, `${pagesUrl}/webview-test/second.html`)).headers['content-security-policy'],
+    );
     expect(csp).toContain(`frame-ancestors http://localhost:${server.port} http://127.0.0.1:${server.port}`);
     expect(csp).toContain(pagesUrl);
     expect(csp).toContain("script-src 'self'");

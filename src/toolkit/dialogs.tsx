@@ -19,6 +19,8 @@ interface ModalEntry {
   className?: string;
   unregister: () => void;
   onClosed?: () => void;
+  /** False: the dialog holds no history entry, so a back goes to the screen (which closes it). */
+  holdsBack?: boolean;
 }
 
 class ModalStore {
@@ -36,7 +38,9 @@ class ModalStore {
     extra: Partial<ModalEntry> = {},
   ): ModalEntry {
     const entry: ModalEntry = { id: this.nextId++, kind, label, render, unregister: () => {}, ...extra };
-    entry.unregister = Nav.pushModal({ dismiss: () => this.close(entry) });
+    if (entry.holdsBack !== false) {
+      entry.unregister = Nav.pushModal({ dismiss: () => this.close(entry) });
+    }
     this.entries = [...this.entries, entry];
     return entry;
   }
@@ -129,18 +133,17 @@ export function showTipDialog(content: string, title: string): void {
   showConfirmDialog({ title, content, confirmText: 'OK' });
 }
 
-export function showLoadingDialog(): void {
-  Modals.open(
-    'dialog',
-    '加载中',
-    () => (
-      <div className="loading-dialog">
-        <Dialog.Title className="visually-hidden">加载中</Dialog.Title>
-        <Spinner size={40} color="#fff" />
-      </div>
-    ),
-    { className: 'modal-center' },
+function loadingBox(): ReactNode {
+  return (
+    <div className="loading-dialog">
+      <Dialog.Title className="visually-hidden">加载中</Dialog.Title>
+      <Spinner size={40} color="#fff" />
+    </div>
   );
+}
+
+export function showLoadingDialog(): void {
+  Modals.open('dialog', '加载中', loadingBox, { className: 'modal-center' });
 }
 
 /** Closes the top dialog when one is open; otherwise nothing. */
@@ -149,6 +152,27 @@ export function hideLoadingDialog(): void {
   if (top !== undefined) {
     Modals.close(top);
   }
+}
+
+export interface LoadingDialogHandle {
+  /** Closes this dialog, never another one; nothing when it is closed already. */
+  close(): void;
+  /** False once closed, by `close` or by the listener tapping beside it. */
+  readonly isOpen: boolean;
+}
+
+/**
+ * A loading dialog its owner closes through the handle. It holds no history entry: a back goes to
+ * the screen under it, and the screen closes it when it closes itself.
+ */
+export function openLoadingDialog(): LoadingDialogHandle {
+  const entry = Modals.open('dialog', '加载中', loadingBox, { className: 'modal-center', holdsBack: false });
+  return {
+    close: () => Modals.close(entry),
+    get isOpen() {
+      return Modals.entries.includes(entry);
+    },
+  };
 }
 
 export function showWidgetDialog(content: ReactNode, label = '对话框'): void {
