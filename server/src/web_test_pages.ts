@@ -30,7 +30,7 @@ var toTop = document.body.getAttribute('data-post-to-top');
 if (toTop) {
   top.postMessage({ channel: 'Toaster', message: toTop }, '*');
 }
-document.getElementById('origin').textContent = location.origin;
+document.getElementById('origin').textContent = location.hostname;
 `;
 
 function page(title: string, body: string, attributes = ''): string {
@@ -99,7 +99,8 @@ export function webTestPage(path: string, origins: WebTestOrigins): FileReply | 
   if (html === undefined) {
     return undefined;
   }
-  const framers = [...origins.app, origins.pages].join(' ');
+  // CSP has no way to name an IPv6 literal such as [::1]: an app opened there cannot frame them.
+  const framers = [...origins.app, origins.pages].filter((o) => !o.includes('[')).join(' ');
   headers['content-type'] = 'text/html; charset=utf-8';
   headers['content-security-policy'] = [
     "default-src 'none'",
