@@ -75,8 +75,7 @@ test.describe('in-app web page', () => {
     [
       'the app window itself',
       'index.html',
-      (page) =>
-        page.evaluate(() => window.postMessage({ channel: 'Toaster', message: '冒名的提示' }, '*')),
+      (page) => page.evaluate(() => window.postMessage({ channel: 'Toaster', message: '冒名的提示' }, '*')),
       /that the page did not send/,
     ],
     ['a frame inside the page', 'nested.html', async () => {}, /that the page did not send/],
@@ -147,7 +146,10 @@ test.describe('in-app web page', () => {
 
   for (const origin of ['same-origin', 'other-origin'] as const) {
     for (const how of ['system back', 'app-bar back'] as const) {
-      test(`the ${how} closes the screen at once after the ${origin} page moved on`, async ({ page, demo }) => {
+      test(`the ${how} closes the screen at once after the ${origin} page moved on`, async ({
+        page,
+        demo,
+      }) => {
         const web = new WebviewScreen(page, demo);
         await openAfterAnotherPage(page, web, address(web, origin, 'index.html'));
         await web.frame.getByRole('link', { name: '第二页', exact: true }).click();

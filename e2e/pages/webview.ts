@@ -77,7 +77,9 @@ export class WebviewScreen {
 
   /** The next console line that starts with `prefix` (start waiting before the action). */
   async consoleLine(prefix: string): Promise<string> {
-    const message = await this.page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix) });
+    const message = await this.page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith(prefix),
+    });
     return message.text();
   }
 }
