@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import type { DemoServer } from '../server/src/index';
 import { expect, saveScreenshot, test } from './fixtures';
 import { HomeShell } from './pages/home';
 import { WebviewScreen } from './pages/webview';
@@ -8,6 +9,14 @@ type Origin = 'same-origin' | 'other-origin';
 
 function address(web: WebviewScreen, origin: Origin, name: string): string {
   return origin === 'same-origin' ? web.sameOrigin(name) : web.otherOrigin(name);
+}
+
+/** Holds the next reply for a test page mid-load; the function returned lets it go. */
+function holdTestPage(demo: DemoServer, name: string): () => void {
+  let release = (): void => {};
+  const held = new Promise<void>((r) => (release = r));
+  demo.faults.set({ target: 'app', path: `/webview-test/${name}`, until: held, times: 1 });
+  return release;
 }
 
 /** Opens the web page after a page of our own, so a back past the app lands somewhere we know. */
@@ -24,9 +33,7 @@ test.describe('in-app web page', () => {
     pageErrors,
   }) => {
     const web = new WebviewScreen(page, demo);
-    let release = (): void => {};
-    const held = new Promise<void>((r) => (release = r));
-    demo.faults.set({ target: 'app', path: '/webview-test/index.html', until: held, times: 1 });
+    const release = holdTestPage(demo, 'index.html');
 
     await web.open({ page: '1', title: '测试帮助', url: `${web.sameOrigin('index.html')}?token=s3cret` });
     await expect(web.title).toHaveText('测试帮助');
@@ -177,9 +184,7 @@ test.describe('in-app web page', () => {
     demo,
   }) => {
     const web = new WebviewScreen(page, demo);
-    let release = (): void => {};
-    const held = new Promise<void>((r) => (release = r));
-    demo.faults.set({ target: 'app', path: '/webview-test/index.html', until: held, times: 1 });
+    const release = holdTestPage(demo, 'index.html');
     await openAfterAnotherPage(page, web, web.sameOrigin('index.html'));
     await expect(web.loadingDialog).toBeVisible();
     await page.goBack();
