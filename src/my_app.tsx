@@ -13,6 +13,7 @@ import { OverlayHost } from './toolkit/overlay';
 import { SnackbarHost } from './toolkit/snackbar';
 import { ScreenUtil } from './toolkit/units';
 import { AppLifecycleReactor, AppOpenAdManager } from './util/ad/app_open_ad_manager';
+import { installAdsDebugHook } from './util/ad/debug_hook';
 
 const PLAY_ROUTES: readonly string[] = [
   AppRoutes.XiquBookClassView,
@@ -48,6 +49,7 @@ export class _MyHomePageState {
     AppOpenAdManager.instance.defaultInit();
     if (typeof document !== 'undefined') {
       addAppStateObserver(new AppLifecycleReactor(AppOpenAdManager.instance));
+      installAdsDebugHook();
     }
     // Start-up hook of the root application object, before the initial route is shown.
     Nav.setRoutes(AppPages.routes);

@@ -70,8 +70,8 @@ export interface AdWithView {
   readonly adUnitId: string;
   /** The element that holds the creative once it has loaded; an ad view shows it. */
   readonly element: HTMLElement;
-  /** Called by the ad view when the element is put on screen. */
-  onMounted(): void;
+  /** Called by the ad view when the creative is first on screen. */
+  onShown(): void;
 }
 
 export interface BannerAdListener<T> {

@@ -13,8 +13,21 @@ export function AdWidget(props: { ad: AdWithView; style?: CSSProperties; classNa
       return undefined;
     }
     placeElement(el, ad.element);
-    ad.onMounted();
+    // An impression is a creative the listener can see: a slot on a tab in the background waits.
+    let seen: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver === 'function') {
+      seen = new IntersectionObserver((entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          seen?.disconnect();
+          ad.onShown();
+        }
+      });
+      seen.observe(el);
+    } else {
+      ad.onShown();
+    }
     return () => {
+      seen?.disconnect();
       // Kept alive off screen, so a slot that is built again shows the same creative.
       if (ad.element.parentElement === el) {
         parkElement(ad.element);

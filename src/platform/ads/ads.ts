@@ -85,7 +85,7 @@ abstract class ViewAd implements AdWithView {
     this.loaded();
   }
 
-  onMounted(): void {
+  onShown(): void {
     if (this.creative !== undefined && !this.impressionCounted) {
       this.impressionCounted = true;
       this.creative.shown();
@@ -258,7 +258,8 @@ export class AppOpenAd {
     this.showCalled = true;
     this.loadedAd.show({
       shown: () => this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this),
-      failedToShow: (error) => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error),
+      failedToShow: (error) =>
+        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error),
       dismissed: () => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this),
     });
     return Promise.resolve();

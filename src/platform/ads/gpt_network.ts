@@ -16,7 +16,14 @@ export const GPT_TIMEOUT_MS = 10_000;
 /** The part of the `googletag` global the adapter uses (tests hand in a fake of it). */
 export type Googletag = Pick<
   typeof googletag,
-  'cmd' | 'defineSlot' | 'defineOutOfPageSlot' | 'destroySlots' | 'display' | 'enableServices' | 'pubads' | 'setConfig'
+  | 'cmd'
+  | 'defineSlot'
+  | 'defineOutOfPageSlot'
+  | 'destroySlots'
+  | 'display'
+  | 'enableServices'
+  | 'pubads'
+  | 'setConfig'
 > & { enums: { OutOfPageFormat: Pick<typeof googletag.enums.OutOfPageFormat, 'INTERSTITIAL'> } };
 
 type SlotEvents = {
@@ -116,7 +123,11 @@ export class GptNetwork implements AdNetwork {
     const slot = tag.defineOutOfPageSlot(request.unitId, tag.enums.OutOfPageFormat.INTERSTITIAL);
     if (slot === null) {
       // GPT offers web interstitials only on pages and devices that support them.
-      throw new LoadAdError(AdErrorCode.invalidRequest, 'Web interstitials are not supported here.', this.info(undefined));
+      throw new LoadAdError(
+        AdErrorCode.invalidRequest,
+        'Web interstitials are not supported here.',
+        this.info(undefined),
+      );
     }
     // GPT shows a web interstitial itself, on the listener's return to the page.
     slot.setConfig({ interstitial: { triggers: { unhideWindow: true } } });
@@ -162,7 +173,11 @@ export class GptNetwork implements AdNetwork {
     try {
       return await this.googletag();
     } catch (e) {
-      throw new LoadAdError(AdErrorCode.networkError, e instanceof Error ? e.message : String(e), this.info(undefined));
+      throw new LoadAdError(
+        AdErrorCode.networkError,
+        e instanceof Error ? e.message : String(e),
+        this.info(undefined),
+      );
     }
   }
 
@@ -182,7 +197,13 @@ export class GptNetwork implements AdNetwork {
       const onAbort = (): void => {
         finish();
         this.destroy(tag, slot);
-        reject(new LoadAdError(AdErrorCode.networkError, signal.aborted ? 'Load stopped.' : 'timeout', this.info(undefined)));
+        reject(
+          new LoadAdError(
+            AdErrorCode.networkError,
+            signal.aborted ? 'Load stopped.' : 'timeout',
+            this.info(undefined),
+          ),
+        );
       };
       limit.addEventListener('abort', onAbort, { once: true });
       this.handlers.set(

@@ -67,7 +67,13 @@ async function decoded(img: HTMLImageElement, signal: AbortSignal, timeoutMs: nu
     limit.addEventListener('abort', stop, { once: true });
   });
   try {
-    return await Promise.race([img.decode().then(() => true, () => false), aborted]);
+    return await Promise.race([
+      img.decode().then(
+        () => true,
+        () => false,
+      ),
+      aborted,
+    ]);
   } finally {
     limit.removeEventListener('abort', stop);
   }
@@ -182,7 +188,11 @@ export class HouseNetwork implements AdNetwork {
       throw this.invalid(reply.id);
     }
     // The picture is fetched now, so the ad shows complete the moment it is asked to.
-    const picture = this.image(image, shortText(reply.raw.alt) ?? shortText(reply.raw.headline) ?? '广告', undefined);
+    const picture = this.image(
+      image,
+      shortText(reply.raw.alt) ?? shortText(reply.raw.headline) ?? '广告',
+      undefined,
+    );
     picture.className = 'ad-app-open-image';
     if (!(await decoded(picture, request.signal, this.timeoutMs))) {
       throw this.unreadablePicture(reply.id);
@@ -222,7 +232,10 @@ export class HouseNetwork implements AdNetwork {
       signal,
       this.timeoutMs,
     );
-    const raw = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
+    const raw =
+      body !== null && typeof body === 'object' && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : undefined;
     const id = typeof raw?.id === 'string' ? raw.id : undefined;
     if (status === 204) {
       throw new LoadAdError(AdErrorCode.noFill, 'No fill.', new ResponseInfo('house', undefined));
@@ -248,11 +261,19 @@ export class HouseNetwork implements AdNetwork {
   }
 
   private invalid(id: string | undefined): LoadAdError {
-    return new LoadAdError(AdErrorCode.internalError, 'The ad server sent an incomplete creative.', new ResponseInfo('house', id));
+    return new LoadAdError(
+      AdErrorCode.internalError,
+      'The ad server sent an incomplete creative.',
+      new ResponseInfo('house', id),
+    );
   }
 
   private unreadablePicture(id: string): LoadAdError {
-    return new LoadAdError(AdErrorCode.networkError, 'The creative picture did not load.', new ResponseInfo('house', id));
+    return new LoadAdError(
+      AdErrorCode.networkError,
+      'The creative picture did not load.',
+      new ResponseInfo('house', id),
+    );
   }
 
   private viewCreative(creative: Creative, element: HTMLElement): LoadedCreative {
@@ -381,7 +402,7 @@ class AppOpenLayer {
     root.className = 'ad-app-open';
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', '广告');
+    root.setAttribute('aria-label', '开屏广告');
     const close = document.createElement('button');
     close.type = 'button';
     close.className = 'ad-app-open-close';

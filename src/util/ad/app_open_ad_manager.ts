@@ -1,6 +1,10 @@
 import { ZelkaConfig } from '../../base/zelka_config';
 import { admob_type } from '../../base/zelka_enums';
-import { AdRequest, type AppOpenAdLoadCallback, type FullScreenContentCallback } from '../../platform/ads/ad_types';
+import {
+  AdRequest,
+  type AppOpenAdLoadCallback,
+  type FullScreenContentCallback,
+} from '../../platform/ads/ad_types';
 import { AppOpenAd } from '../../platform/ads/ads';
 import { AppLifecycleState, type AppStateObserver } from '../../platform/app_lifecycle';
 import { debugLog } from '../../shared/logger/logger_utils';
