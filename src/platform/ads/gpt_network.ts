@@ -6,7 +6,7 @@ import type {
   LoadedFullScreen,
   ViewAdRequest,
 } from './ad_network';
-import { AdErrorCode, type AdSize, LoadAdError, ResponseInfo } from './ad_types';
+import { AdErrorCode, type AdSize, LoadAdError, type NativeTemplateStyle, ResponseInfo } from './ad_types';
 import { parkElement } from './parking';
 
 export const GPT_SCRIPT_URL = 'https://securepubads.g.doubleclick.net/tag/js/gpt.js';
@@ -93,7 +93,8 @@ export class GptNetwork implements AdNetwork {
     return this.loadViewSlot(request, [request.size.width, request.size.height]);
   }
 
-  loadNative(request: ViewAdRequest): Promise<LoadedCreative> {
+  /** The look of a GPT native ad is the native style set up for its unit in Ad Manager. */
+  loadNative(request: ViewAdRequest & { style: NativeTemplateStyle }): Promise<LoadedCreative> {
     return this.loadViewSlot(request, 'fluid');
   }
 

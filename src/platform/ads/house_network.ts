@@ -43,7 +43,8 @@ async function getJson(
       mode: 'cors',
       signal: limit,
     });
-    const text = await response.text();
+    // The body is raced against the limit too, so a reply that stalls midway still ends in time.
+    const text = await Promise.race([response.text(), whenAborted(limit)]);
     if (response.status === 204 || text === '') {
       return { status: response.status, body: undefined };
     }
@@ -56,6 +57,17 @@ async function getJson(
       new ResponseInfo('house', undefined),
     );
   }
+}
+
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const fail = (): void => reject(new Error('aborted'));
+    if (signal.aborted) {
+      fail();
+    } else {
+      signal.addEventListener('abort', fail, { once: true });
+    }
+  });
 }
 
 /** Waits until the picture can be drawn, within the same limit as the request. */
