@@ -29,7 +29,7 @@ const emptyUnitError = (): LoadAdError =>
  * The part banners and native ads share: one element that holds the creative, one load, and a
  * dispose that stops a load still on its way and takes the creative down.
  */
-abstract class ViewAd implements AdWithView {
+abstract class ViewAd<Self> implements AdWithView {
   private _element: HTMLElement | undefined;
   private creative: LoadedCreative | undefined;
   private readonly abort = new AbortController();
@@ -39,6 +39,7 @@ abstract class ViewAd implements AdWithView {
 
   protected constructor(
     readonly adUnitId: string,
+    readonly listener: NativeAdListener<Self>,
     private readonly networkOf: () => Promise<AdNetwork>,
   ) {}
 
@@ -55,8 +56,14 @@ abstract class ViewAd implements AdWithView {
   }
 
   protected abstract request(network: AdNetwork, signal: AbortSignal): Promise<LoadedCreative>;
-  protected abstract loaded(): void;
-  protected abstract failed(error: LoadAdError): void;
+
+  private loaded(): void {
+    this.listener.onAdLoaded?.(this as unknown as Self);
+  }
+
+  private failed(error: LoadAdError): void {
+    this.listener.onAdFailedToLoad?.(this as unknown as Self, error);
+  }
 
   /** An empty unit id fails at once: no request leaves the app for it. */
   async load(): Promise<void> {
@@ -108,9 +115,9 @@ abstract class ViewAd implements AdWithView {
   }
 }
 
-export class BannerAd extends ViewAd {
+export class BannerAd extends ViewAd<BannerAd> {
   readonly size: AdSize;
-  readonly listener: BannerAdListener<BannerAd>;
+  declare readonly listener: BannerAdListener<BannerAd>;
 
   constructor(options: {
     adUnitId: string;
@@ -119,9 +126,8 @@ export class BannerAd extends ViewAd {
     listener: BannerAdListener<BannerAd>;
     network?: () => Promise<AdNetwork>;
   }) {
-    super(options.adUnitId, options.network ?? (() => MobileAds.instance.network()));
+    super(options.adUnitId, options.listener, options.network ?? (() => MobileAds.instance.network()));
     this.size = options.size;
-    this.listener = options.listener;
   }
 
   protected request(network: AdNetwork, signal: AbortSignal): Promise<LoadedCreative> {
@@ -134,14 +140,6 @@ export class BannerAd extends ViewAd {
         opened: () => this.opened(),
       },
     });
-  }
-
-  protected loaded(): void {
-    this.listener.onAdLoaded?.(this);
-  }
-
-  protected failed(error: LoadAdError): void {
-    this.listener.onAdFailedToLoad?.(this, error);
   }
 
   /** The destination opened in another browsing context; the app is left until the page shows again. */
@@ -171,8 +169,7 @@ export class BannerAd extends ViewAd {
   }
 }
 
-export class NativeAd extends ViewAd {
-  readonly listener: NativeAdListener<NativeAd>;
+export class NativeAd extends ViewAd<NativeAd> {
   readonly nativeTemplateStyle: NativeTemplateStyle;
 
   constructor(options: {
@@ -182,8 +179,7 @@ export class NativeAd extends ViewAd {
     nativeTemplateStyle: NativeTemplateStyle;
     network?: () => Promise<AdNetwork>;
   }) {
-    super(options.adUnitId, options.network ?? (() => MobileAds.instance.network()));
-    this.listener = options.listener;
+    super(options.adUnitId, options.listener, options.network ?? (() => MobileAds.instance.network()));
     this.nativeTemplateStyle = options.nativeTemplateStyle;
   }
 
@@ -195,14 +191,6 @@ export class NativeAd extends ViewAd {
       signal,
       events: { opened: () => this.listener.onAdOpened?.(this) },
     });
-  }
-
-  protected loaded(): void {
-    this.listener.onAdLoaded?.(this);
-  }
-
-  protected failed(error: LoadAdError): void {
-    this.listener.onAdFailedToLoad?.(this, error);
   }
 
   override toString(): string {
