@@ -73,6 +73,29 @@ test.describe('banners', () => {
     expect(ads.requests(DEMO_AD_UNITS.admob_index_banner)).toBe(1);
   });
 
+  test('a tap on a banner opens its advertiser in a new tab that cannot reach the app', async ({
+    page,
+    context,
+    demo,
+    consoleLines,
+  }) => {
+    const home = new HomeShell(page);
+    const ads = new Ads(page, demo);
+    await home.open();
+    const banner = ads.banner(home.panel('戏曲'));
+    await expect(banner.getByRole('img')).toBeVisible();
+    const opened = context.waitForEvent('page');
+    await banner.getByRole('link').tap();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(new URL(tab.url()).pathname).toMatch(/^\/landing\//);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(demo.stats.ads.clicks).toEqual({ [DEMO_AD_UNITS.admob_index_banner]: 1 });
+    expect(consoleLines).toContain('BannerAd onAdOpened.');
+    // The app stays where it was.
+    await expect(home.tab('戏曲')).toHaveAttribute('aria-selected', 'true');
+  });
+
   for (const [fault, logged] of [
     [{ noFill: true }, 'No fill.'],
     [{ status: 500 }, 'The ad server answered 500.'],
@@ -154,6 +177,15 @@ test.describe('app-open ad', () => {
     await expect.poll(() => ads.requests(DEMO_AD_UNITS.admob_splash)).toBe(2);
     await ads.appOpenLoaded();
     expect(ads.impressions(DEMO_AD_UNITS.admob_splash)).toBe(1);
+
+    // The new ad shows on the next return; the system back closes it, not the screen beneath.
+    await ads.backgroundAndReturn();
+    await expect(ads.appOpen).toBeVisible();
+    await page.goBack();
+    await expect(ads.appOpen).toHaveCount(0);
+    await expect(home.tab('历史')).toHaveAttribute('aria-selected', 'true');
+    expect((await playback.state()).isPlaying).toBe(true);
+    expect(ads.impressions(DEMO_AD_UNITS.admob_splash)).toBe(2);
   });
 
   test('no ad at a cold start; a return within the first 15 s shows nothing and starts a load', async ({
