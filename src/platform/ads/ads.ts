@@ -118,6 +118,7 @@ abstract class ViewAd<Self> implements AdWithView {
 export class BannerAd extends ViewAd<BannerAd> {
   readonly size: AdSize;
   declare readonly listener: BannerAdListener<BannerAd>;
+  private stopWatchingReturn: (() => void) | undefined;
 
   constructor(options: {
     adUnitId: string;
@@ -148,20 +149,27 @@ export class BannerAd extends ViewAd<BannerAd> {
       return;
     }
     this.listener.onAdOpened?.(this);
-    if (typeof document === 'undefined') {
+    if (typeof document === 'undefined' || this.stopWatchingReturn !== undefined) {
       return;
     }
     const onChange = (): void => {
       if (document.visibilityState === 'hidden') {
         this.listener.onAdWillDismissScreen?.(this);
       } else {
-        document.removeEventListener('visibilitychange', onChange);
-        if (!this.disposed) {
-          this.listener.onAdClosed?.(this);
-        }
+        this.stopWatchingReturn?.();
+        this.listener.onAdClosed?.(this);
       }
     };
     document.addEventListener('visibilitychange', onChange);
+    this.stopWatchingReturn = () => {
+      document.removeEventListener('visibilitychange', onChange);
+      this.stopWatchingReturn = undefined;
+    };
+  }
+
+  override dispose(): Promise<void> {
+    this.stopWatchingReturn?.();
+    return super.dispose();
   }
 
   override toString(): string {

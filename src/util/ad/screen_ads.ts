@@ -136,7 +136,7 @@ export class ScreenNativeAd {
   ) {}
 
   load(): void {
-    this.nativeAd?.dispose();
+    void this.nativeAd?.dispose();
     const ad = this.make({
       adUnitId: unitIdOf(admob_type.admob_native),
       request: new AdManagerAdRequest(),
