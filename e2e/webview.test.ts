@@ -15,7 +15,7 @@ function address(web: WebviewScreen, origin: Origin, name: string): string {
 function holdTestPage(demo: DemoServer, name: string): () => void {
   let release = (): void => {};
   const held = new Promise<void>((r) => (release = r));
-  demo.faults.set({ target: 'app', path: `/webview-test/${name}`, until: held, times: 1 });
+  demo.faults.set({ target: 'app', path: `/webview-test/${name}`, waitFor: held, times: 1 });
   return release;
 }
 

@@ -26,8 +26,12 @@ export function hostName(header: string | undefined): string {
 export type HostTarget =
   | { kind: 'app' }
   | { kind: 'bucket'; bucket: string; role: BucketRole }
+  | { kind: 'ads' }
   | { kind: 'pages' }
   | { kind: 'unknown' };
+
+/** The demo ad server's host name. */
+export const ADS_HOST = 'ads.localhost';
 
 /** The second loopback origin that serves only the web test pages (it wins over a bucket of that name). */
 export const WEB_TEST_HOST = 'webview.localhost';
@@ -41,6 +45,9 @@ export function classifyHost(header: string | undefined, buckets: Record<BucketR
   const name = hostName(header);
   if (name === 'localhost' || name === '127.0.0.1' || name === '[::1]') {
     return { kind: 'app' };
+  }
+  if (name === ADS_HOST) {
+    return { kind: 'ads' };
   }
   if (name === WEB_TEST_HOST) {
     return { kind: 'pages' };

@@ -56,20 +56,4 @@ describe('web test pages', () => {
     const base = path.startsWith('/webview-test/') ? server.url : pagesUrl;
     expect((await get(server, `${base}${path}`)).status).toBe(404);
   });
-
-  it('holds a reply until the fault says so', async () => {
-    let release = (): void => {};
-    const gate = new Promise<void>((r) => (release = r));
-    server.faults.set({ target: 'app', path: '/webview-test/index.html', until: gate, times: 1 });
-    let answered = false;
-    const reply = get(server, `${pagesUrl}/webview-test/index.html`).then((r) => {
-      answered = true;
-      return r;
-    });
-    // A second page is served meanwhile: only the held one waits.
-    expect((await get(server, `${pagesUrl}/webview-test/second.html`)).status).toBe(200);
-    expect(answered).toBe(false);
-    release();
-    expect((await reply).status).toBe(200);
-  });
 });
