@@ -26,6 +26,11 @@ export interface FaultSpec {
   drop?: boolean;
   /** media: send the headers and this many body bytes, then close the connection. */
   dropAfterBytes?: number;
+  /**
+   * Send the headers and this many body bytes (0: headers only), then nothing more: the connection
+   * stays open until the client gives up or the server closes.
+   */
+  stallAfterBytes?: number;
 
   /** credential: the envelope's "c" (non-zero: a failure reply). */
   c?: number;
@@ -138,8 +143,9 @@ function intFrom(env: NodeJS.ProcessEnv, name: string): number | undefined {
  * The faults the command line asks for:
  *   DEMO_FAULT_TARGET (catalogue | credential | media | app; default catalogue), DEMO_FAULT_MATCH
  *   (query text, object key or path), DEMO_FAULT_DELAY_MS, DEMO_FAULT_STATUS, DEMO_FAULT_BODY,
- *   DEMO_FAULT_CONTENT_TYPE, DEMO_FAULT_DROP=1, DEMO_FAULT_DROP_AFTER_BYTES, DEMO_FAULT_SKIP,
- *   DEMO_FAULT_TIMES; DEMO_CREDENTIAL_C, DEMO_CREDENTIAL_MESSAGE.
+ *   DEMO_FAULT_CONTENT_TYPE, DEMO_FAULT_DROP=1, DEMO_FAULT_DROP_AFTER_BYTES,
+ *   DEMO_FAULT_STALL_AFTER_BYTES, DEMO_FAULT_SKIP, DEMO_FAULT_TIMES; DEMO_CREDENTIAL_C,
+ *   DEMO_CREDENTIAL_MESSAGE.
  */
 export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
   const out: FaultSpec[] = [];
@@ -148,12 +154,14 @@ export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
   const body = env.DEMO_FAULT_BODY;
   const drop = env.DEMO_FAULT_DROP === '1' || env.DEMO_FAULT_DROP === 'true';
   const dropAfterBytes = intFrom(env, 'DEMO_FAULT_DROP_AFTER_BYTES');
+  const stallAfterBytes = intFrom(env, 'DEMO_FAULT_STALL_AFTER_BYTES');
   if (
     delayMs !== undefined ||
     status !== undefined ||
     body !== undefined ||
     drop ||
-    dropAfterBytes !== undefined
+    dropAfterBytes !== undefined ||
+    stallAfterBytes !== undefined
   ) {
     const target = (env.DEMO_FAULT_TARGET ?? 'catalogue') as RouteClass;
     if (!TARGETS.includes(target)) {
@@ -168,6 +176,7 @@ export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
       contentType: env.DEMO_FAULT_CONTENT_TYPE,
       drop,
       dropAfterBytes,
+      stallAfterBytes,
       skip: intFrom(env, 'DEMO_FAULT_SKIP'),
       times: intFrom(env, 'DEMO_FAULT_TIMES'),
     };

@@ -359,6 +359,27 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       res.write(out.body.subarray(0, sent), () => res.destroy());
       return reply;
     }
+    if (fault?.stallAfterBytes !== undefined && method !== 'HEAD') {
+      const sent = Math.min(fault.stallAfterBytes, out.body.length);
+      entry.bytes = sent;
+      entry.outcome = 'stalled';
+      after?.(out.status, sent);
+      reply.hijack();
+      const res: ServerResponse<IncomingMessage> = reply.raw;
+      res.writeHead(out.status, { ...out.headers, 'content-length': String(out.body.length) });
+      res.flushHeaders();
+      if (sent > 0) {
+        res.write(out.body.subarray(0, sent));
+      }
+      // Nothing more is sent; the client gives up, or close() ends the connection.
+      const end = (): void => {
+        closing.signal.removeEventListener('abort', end);
+        res.destroy();
+      };
+      closing.signal.addEventListener('abort', end, { once: true });
+      res.once('close', end);
+      return reply;
+    }
     entry.bytes = bodyBytes;
     after?.(out.status, bodyBytes);
     reply.code(out.status).headers(out.headers);

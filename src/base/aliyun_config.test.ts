@@ -275,6 +275,29 @@ describe('credentials at signing time', () => {
     expect(JSON.parse((await cached())!)).toMatchObject({ AccessKeyId: config.aliyunAuthModel!.accessKeyId });
   });
 
+  it.each<[string, number, number]>([
+    ['four minutes', 2, 4 * 60_000],
+    ['seconds', 2, 5_000],
+    ['six minutes', 1, 6 * 60_000],
+  ])(
+    'credentials ending in %s make %i credential requests in all, the signers sharing one renewal',
+    async (_n, requests, lifetimeMs) => {
+      credReply = () => ({ status: 200, body: seal(0, issue(lifetimeMs)) });
+      const config = await launch();
+      expect(credRequests).toBe(1);
+      credReply = okReply;
+      const urls = await Promise.all(
+        ['a', 'b', 'c'].map((k) => config.ossClient!.signatureUrl(`${k}.mp3`, 'b')),
+      );
+      expect(credRequests).toBe(requests);
+      const ids = new Set(urls.map((u) => new URL(u).searchParams.get('OSSAccessKeyId')));
+      expect(ids).toEqual(new Set([config.aliyunAuthModel!.accessKeyId]));
+      // Once renewed, the fresh ones serve the next signing without a request.
+      await config.ossClient!.signatureUrl('d.mp3', 'b');
+      expect(credRequests).toBe(requests);
+    },
+  );
+
   it('when the fetch fails, signs with the expired ones (the storage service decides)', async () => {
     const old = {
       AccessKeyId: 'old',

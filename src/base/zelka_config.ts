@@ -25,6 +25,12 @@ export { hideLoadingDialog, showLoadingDialog, showTipDialog, showWidgetDialog }
 /** The one preference key: the cached object-storage credentials (sealed, JSON inside). */
 export const kAliyunAuthModel = 'kAliyunAuthModel';
 
+/**
+ * Credentials this close to their end are renewed before signing: an address signed with them
+ * would be refused by the storage service soon after, costing the listener one of its attempts.
+ */
+export const RENEW_BEFORE_EXPIRY_MS = 5 * 60_000;
+
 /** The process-wide configuration object. */
 export class ZelkaConfig {
   private static instance: ZelkaConfig | undefined;
@@ -132,6 +138,7 @@ export class ZelkaConfig {
       endpoint: settings().ossEndpoint,
       scheme: settings().ossScheme,
       credentialGetter: () => this._authGetter(),
+      renewBeforeMs: RENEW_BEFORE_EXPIRY_MS,
     });
     debugLog('初始化阿里云client');
   }
@@ -176,11 +183,15 @@ export class ZelkaConfig {
   }
 
   /**
-   * The signer's view of the credentials in force. When they are missing or have run out at
-   * signing time, one shared request fetches new ones first, so a long run keeps playing.
+   * The signer's view of the credentials in force. When they are missing or end within five
+   * minutes at signing time, one shared request fetches new ones first, so a long run keeps
+   * playing. When that fails the ones in force are used; the storage service decides.
    */
   async _authGetter(): Promise<OssCredentials> {
-    if (this.aliyunAuthModel === undefined || this.aliyunAuthModel.isExpiredAt(Date.now())) {
+    if (
+      this.aliyunAuthModel === undefined ||
+      this.aliyunAuthModel.isExpiredAt(Date.now() + RENEW_BEFORE_EXPIRY_MS)
+    ) {
       await this.renewCredentials();
     }
     const model = this.aliyunAuthModel;

@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { httpGet } from './http';
 
@@ -34,6 +37,52 @@ describe('httpGet', () => {
       status: 404,
       statusText: 'Not Found',
       bodyText: 'abc',
+    });
+  });
+});
+
+describe('httpGet against a server that stalls', () => {
+  let server: Server;
+  let base: string;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/headers-then-nothing') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.flushHeaders();
+        return;
+      }
+      if (req.url === '/part-then-nothing') {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"c":0,');
+        return;
+      }
+      res.writeHead(200).end('whole');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it.each(['/headers-then-nothing', '/part-then-nothing'])(
+    'gives up on %s once the limit has run out, body included',
+    async (path) => {
+      await expect(httpGet(base + path, { timeoutMs: 300 })).resolves.toEqual({
+        status: 0,
+        statusText: 'timeout',
+        bodyText: '',
+      });
+    },
+  );
+
+  it('a whole reply within the limit is read', async () => {
+    await expect(httpGet(`${base}/whole`, { timeoutMs: 300 })).resolves.toMatchObject({
+      status: 200,
+      bodyText: 'whole',
     });
   });
 });
