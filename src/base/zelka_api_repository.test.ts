@@ -153,6 +153,23 @@ describe('endpoint table', () => {
     expect(url.hash).toBe('');
   });
 
+  it.each<[string, (r: ZelkaApiRepository, v: string) => Promise<unknown>]>([
+    ['getXiquBookList', (r, v) => r.getXiquBookList(v)],
+    ['getXiquBookInfoList', (r, v) => r.getXiquBookInfoList(v, X)],
+    ['getXsBookList', (r, v) => r.getXsBookList(v)],
+    ['getXsBookInfoList', (r, v) => r.getXsBookInfoList(v, X)],
+    ['getPsBookList', (r, v) => r.getPsBookList(v)],
+    ['getPsBookInfoList', (r, v) => r.getPsBookInfoList(v, X)],
+    ['getSearch', (r, v) => r.getSearch(v)],
+  ])('%s with a lone surrogate rejects instead of throwing, and sends nothing', async (_name, call) => {
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = call(repo(), 'a\uD800b');
+    }).not.toThrow();
+    await expect(pending).rejects.toMatchObject({ name: 'ApiError', status: 0 });
+    expect(seen).toEqual([]);
+  });
+
   it('asks for credentials at the absolute address and resets the base address, also on failure', async () => {
     const provider = new ZelkaApiProvider();
     const reset = vi.spyOn(provider, 'resetBaseUrl');

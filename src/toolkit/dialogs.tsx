@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
 
 import { Nav } from './navigator';
+import { ScreenBoundary } from './screen_boundary';
 import { Spinner } from './spinner';
 import { fu, hu, ru, wu } from './units';
 
@@ -196,7 +197,7 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
                   }
                 }}
               >
-                {entry.render(() => Modals.close(entry))}
+                <ModalContent entry={entry} />
               </Dialog.Content>
             </Dialog.Portal>
           </Dialog.Root>
@@ -210,7 +211,7 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
                 aria-describedby={undefined}
               >
                 <Drawer.Title className="visually-hidden">{entry.label}</Drawer.Title>
-                {entry.render(() => Modals.close(entry))}
+                <ModalContent entry={entry} />
               </Drawer.Content>
             </Drawer.Portal>
           </Drawer.Root>
@@ -219,3 +220,17 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
     </>
   );
 });
+
+/** A dialog or sheet whose content fails closes; the screen under it stays. */
+function ModalContent(props: { entry: ModalEntry }): ReactNode {
+  const { entry } = props;
+  return (
+    <ScreenBoundary label={`dialog ${entry.label}`} fallback={() => null} onError={() => Modals.close(entry)}>
+      <ModalRender entry={entry} />
+    </ScreenBoundary>
+  );
+}
+
+function ModalRender(props: { entry: ModalEntry }): ReactNode {
+  return props.entry.render(() => Modals.close(props.entry));
+}
