@@ -15,12 +15,7 @@ test.describe('the favourite star', () => {
     const lib = new Library(page);
     await c.home.open();
     // 京腔胡琴曲选 has a null "book_icon".
-    await c.openEpisodes('京剧', '京腔胡琴曲选');
-    await c.star.tap();
-    await lib.confirm('收藏成功');
-    await expect(c.star).toHaveAccessibleName('取消收藏');
-    await c.back(c.episodes);
-    await c.back(c.books);
+    await lib.addFavourite(c, '京剧', '京腔胡琴曲选');
     await c.home.select('收藏');
     const row = lib.favourite('京腔胡琴曲选');
     await expect(row).toBeVisible();

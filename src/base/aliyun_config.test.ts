@@ -1,12 +1,11 @@
 import { createCipheriv } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Persistence } from '../model/manager/persistence';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemoryKeyProvider, SecureStore } from '../platform/secure_store';
+import { type LocalServer, startLocalServer } from '../platform/testing/local_server';
 import { Registry } from '../toolkit/registry';
 import { applySettings, resetSettings, settings } from './settings';
 import { AbstractZelkaApiProvider, ZelkaApiProvider } from './zelka_api_provider';
@@ -15,7 +14,7 @@ import { kAliyunAuthModel, ZelkaConfig } from './zelka_config';
 
 type CredReply = { status: number; body: string } | 'hang';
 
-let server: Server;
+let server: LocalServer;
 let base: string;
 let credRequests = 0;
 let credReply: () => CredReply;
@@ -44,7 +43,7 @@ function issue(lifetimeMs = 3_600_000): Record<string, string> {
 const okReply = (): CredReply => ({ status: 200, body: seal(0, issue()) });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     if (!(req.url ?? '').startsWith('/novelserver/index.php?m=api&c=aliyun&a=auth')) {
       res.writeHead(404).end();
       return;
@@ -56,14 +55,10 @@ beforeAll(async () => {
     }
     setTimeout(() => res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body), 20);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 let prefs: MemoryPreferences;
 let keys: MemoryKeyProvider;

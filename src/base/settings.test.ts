@@ -1,11 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Persistence } from '../model/manager/persistence';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemoryKeyProvider } from '../platform/secure_store';
+import { type LocalServer, startLocalServer } from '../platform/testing/local_server';
 import { Registry } from '../toolkit/registry';
 import { appConfigReady, defaultSettings, loadAppConfig, resetSettings, settings } from './settings';
 import { ZelkaApiProvider } from './zelka_api_provider';
@@ -15,7 +13,7 @@ import { ZelkaConfig } from './zelka_config';
 /** How the deployment answers for app-config.json: not at all, or with a status and body. */
 type ConfigReply = 'unreachable' | { status: number; body: string };
 
-let server: Server;
+let server: LocalServer;
 let base: string;
 let configReply: ConfigReply;
 let configRequests = 0;
@@ -29,7 +27,7 @@ const deployment = (): Record<string, string> => ({
 const served = (): ConfigReply => ({ status: 200, body: JSON.stringify(deployment()) });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     if (req.url === '/app/app-config.json') {
       configRequests += 1;
       const r = configReply;
@@ -43,14 +41,10 @@ beforeAll(async () => {
     catalogueRequests.push(req.url ?? '');
     res.writeHead(200, { 'content-type': 'application/json' }).end('{"result":[]}');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   configReply = served();

@@ -1,9 +1,10 @@
 import { createCipheriv } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { type LocalServer, startLocalServer } from '../platform/testing/local_server';
 import { applySettings, resetSettings, settings } from './settings';
 import { ZelkaApiProvider } from './zelka_api_provider';
 import { ApiError, ZelkaApiRepository } from './zelka_api_repository';
@@ -22,13 +23,13 @@ interface Seen {
   headers: IncomingHttpHeaders;
 }
 
-let server: Server;
+let server: LocalServer;
 let base: string;
 let seen: Seen[] = [];
 let answer: (url: string) => Reply = () => ({ body: '{"result":[]}' });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     const r = answer(req.url ?? '');
     const send = (): void => {
@@ -42,14 +43,10 @@ beforeAll(async () => {
       send();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   applySettings({ catalogueBaseUrl: base });

@@ -1,9 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { httpGet } from './http';
+import { type LocalServer, startLocalServer } from './testing/local_server';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -42,11 +40,11 @@ describe('httpGet', () => {
 });
 
 describe('httpGet against a server that stalls', () => {
-  let server: Server;
+  let server: LocalServer;
   let base: string;
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
+    server = await startLocalServer((req, res) => {
       if (req.url === '/headers-then-nothing') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.flushHeaders();
@@ -59,14 +57,10 @@ describe('httpGet against a server that stalls', () => {
       }
       res.writeHead(200).end('whole');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = server.base;
   });
 
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => server.close());
 
   it.each(['/headers-then-nothing', '/part-then-nothing'])(
     'gives up on %s once the limit has run out, body included',
