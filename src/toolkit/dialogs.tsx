@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
 
 import { Nav } from './navigator';
+import { ScreenBoundary } from './screen_boundary';
 import { Spinner } from './spinner';
 import { fu, hu, ru, wu } from './units';
 
@@ -17,6 +18,8 @@ interface ModalEntry {
   label: string;
   render: (close: () => void) => ReactNode;
   className?: string;
+  /** What the entry is for, where a caller must find it again (the loading dialog). */
+  role?: string;
   unregister: () => void;
   onClosed?: () => void;
 }
@@ -48,11 +51,6 @@ class ModalStore {
     entry.unregister();
     this.entries = this.entries.filter((e) => e !== entry);
     entry.onClosed?.();
-  }
-
-  get topDialog(): ModalEntry | undefined {
-    const top = this.entries[this.entries.length - 1];
-    return top?.kind === 'dialog' ? top : undefined;
   }
 
   get isDialogOpen(): boolean {
@@ -129,6 +127,9 @@ export function showTipDialog(content: string, title: string): void {
   showConfirmDialog({ title, content, confirmText: 'OK' });
 }
 
+/** Marks the loading dialogs, so hiding one never closes another dialog opened meanwhile. */
+const LOADING = 'loading';
+
 export function showLoadingDialog(): void {
   Modals.open(
     'dialog',
@@ -139,15 +140,18 @@ export function showLoadingDialog(): void {
         <Spinner size={40} color="#fff" />
       </div>
     ),
-    { className: 'modal-center' },
+    { className: 'modal-center', role: LOADING },
   );
 }
 
-/** Closes the top dialog when one is open; otherwise nothing. */
+/**
+ * Closes the latest loading dialog still open; otherwise nothing. Only a loading dialog: a tip
+ * that opened during the load (from the background, say) stays for the listener to read.
+ */
 export function hideLoadingDialog(): void {
-  const top = Modals.topDialog;
-  if (top !== undefined) {
-    Modals.close(top);
+  const loading = Modals.entries.findLast((e) => e.role === LOADING);
+  if (loading !== undefined) {
+    Modals.close(loading);
   }
 }
 
@@ -197,7 +201,7 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
                   }
                 }}
               >
-                {entry.render(() => Modals.close(entry))}
+                <ModalContent entry={entry} />
               </Dialog.Content>
             </Dialog.Portal>
           </Dialog.Root>
@@ -211,7 +215,7 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
                 aria-describedby={undefined}
               >
                 <Drawer.Title className="visually-hidden">{entry.label}</Drawer.Title>
-                {entry.render(() => Modals.close(entry))}
+                <ModalContent entry={entry} />
               </Drawer.Content>
             </Drawer.Portal>
           </Drawer.Root>
@@ -220,3 +224,17 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
     </>
   );
 });
+
+/** A dialog or sheet whose content fails closes; the screen under it stays. */
+function ModalContent(props: { entry: ModalEntry }): ReactNode {
+  const { entry } = props;
+  return (
+    <ScreenBoundary label={`dialog ${entry.label}`} fallback={() => null} onError={() => Modals.close(entry)}>
+      <ModalRender entry={entry} />
+    </ScreenBoundary>
+  );
+}
+
+function ModalRender(props: { entry: ModalEntry }): ReactNode {
+  return props.entry.render(() => Modals.close(props.entry));
+}
