@@ -28,6 +28,11 @@ export interface FaultSpec {
   drop?: boolean;
   /** media: send the headers and this many body bytes, then close the connection. */
   dropAfterBytes?: number;
+  /**
+   * Send the headers and this many body bytes (0: headers only), then nothing more: the connection
+   * stays open until the client gives up or the server closes.
+   */
+  stallAfterBytes?: number;
 
   /** credential: the envelope's "c" (non-zero: a failure reply). */
   c?: number;
@@ -143,8 +148,9 @@ function intFrom(env: NodeJS.ProcessEnv, name: string): number | undefined {
  * The faults the command line asks for:
  *   DEMO_FAULT_TARGET (catalogue | credential | media | app; default catalogue), DEMO_FAULT_MATCH
  *   (query text, object key or path), DEMO_FAULT_DELAY_MS, DEMO_FAULT_STATUS, DEMO_FAULT_BODY,
- *   DEMO_FAULT_CONTENT_TYPE, DEMO_FAULT_DROP=1, DEMO_FAULT_DROP_AFTER_BYTES, DEMO_FAULT_SKIP,
- *   DEMO_FAULT_TIMES, DEMO_FAULT_NO_FILL=1 (ads); DEMO_CREDENTIAL_C, DEMO_CREDENTIAL_MESSAGE.
+ *   DEMO_FAULT_CONTENT_TYPE, DEMO_FAULT_DROP=1, DEMO_FAULT_DROP_AFTER_BYTES,
+ *   DEMO_FAULT_STALL_AFTER_BYTES, DEMO_FAULT_SKIP, DEMO_FAULT_TIMES, DEMO_FAULT_NO_FILL=1 (ads);
+ *   DEMO_CREDENTIAL_C, DEMO_CREDENTIAL_MESSAGE.
  */
 export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
   const out: FaultSpec[] = [];
@@ -154,13 +160,15 @@ export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
   const drop = env.DEMO_FAULT_DROP === '1' || env.DEMO_FAULT_DROP === 'true';
   const dropAfterBytes = intFrom(env, 'DEMO_FAULT_DROP_AFTER_BYTES');
   const noFill = env.DEMO_FAULT_NO_FILL === '1' || env.DEMO_FAULT_NO_FILL === 'true';
+  const stallAfterBytes = intFrom(env, 'DEMO_FAULT_STALL_AFTER_BYTES');
   if (
     noFill ||
     delayMs !== undefined ||
     status !== undefined ||
     body !== undefined ||
     drop ||
-    dropAfterBytes !== undefined
+    dropAfterBytes !== undefined ||
+    stallAfterBytes !== undefined
   ) {
     const target = (env.DEMO_FAULT_TARGET ?? 'catalogue') as RouteClass;
     if (!TARGETS.includes(target)) {
@@ -176,6 +184,7 @@ export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
       drop,
       dropAfterBytes,
       noFill: noFill || undefined,
+      stallAfterBytes,
       skip: intFrom(env, 'DEMO_FAULT_SKIP'),
       times: intFrom(env, 'DEMO_FAULT_TIMES'),
     };

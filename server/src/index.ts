@@ -366,15 +366,32 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     Object.assign(out.headers, corsHeaders(req));
     const bodyBytes = method === 'HEAD' || out.status === 304 ? 0 : out.body.length;
     entry.status = out.status;
-    if (fault?.dropAfterBytes !== undefined && method !== 'HEAD') {
-      const sent = Math.min(fault.dropAfterBytes, out.body.length);
+    // A partial reply: the headers and the first bytes, then the connection is closed (drop) or
+    // left open with nothing more (stall) until the client gives up or close() ends it.
+    const partial = fault?.dropAfterBytes ?? fault?.stallAfterBytes;
+    if (partial !== undefined && method !== 'HEAD') {
+      const stall = fault?.dropAfterBytes === undefined;
+      const sent = Math.min(partial, out.body.length);
       entry.bytes = sent;
-      entry.outcome = 'dropped';
+      entry.outcome = stall ? 'stalled' : 'dropped';
       after?.(out.status, sent);
       reply.hijack();
       const res: ServerResponse<IncomingMessage> = reply.raw;
       res.writeHead(out.status, { ...out.headers, 'content-length': String(out.body.length) });
-      res.write(out.body.subarray(0, sent), () => res.destroy());
+      res.flushHeaders();
+      if (!stall) {
+        res.write(out.body.subarray(0, sent), () => res.destroy());
+        return reply;
+      }
+      if (sent > 0) {
+        res.write(out.body.subarray(0, sent));
+      }
+      const end = (): void => {
+        closing.signal.removeEventListener('abort', end);
+        res.destroy();
+      };
+      closing.signal.addEventListener('abort', end, { once: true });
+      res.once('close', end);
       return reply;
     }
     entry.bytes = bodyBytes;

@@ -16,7 +16,7 @@ export interface RequestRecord {
   /** Set when a fault shaped the reply. */
   fault?: boolean;
   /** "dropped" when the connection was closed without (a complete) reply. */
-  outcome?: 'dropped';
+  outcome?: 'dropped' | 'stalled';
 }
 
 export interface MediaCount {

@@ -14,6 +14,8 @@ export interface OssClientOptions {
   endpoint: string;
   scheme?: 'https' | 'http';
   credentialGetter: OssCredentialGetter;
+  /** Held credentials that end within this many milliseconds are asked for again (default 0). */
+  renewBeforeMs?: number;
   /** Clock, for tests. */
   now?: () => number;
 }
@@ -70,6 +72,7 @@ export class OssClient {
   readonly scheme: 'https' | 'http';
   private readonly credentialGetter: OssCredentialGetter;
   private readonly now: () => number;
+  private readonly renewBeforeMs: number;
   private credentials: OssCredentials | undefined;
 
   constructor(options: OssClientOptions) {
@@ -77,6 +80,7 @@ export class OssClient {
     this.scheme = options.scheme ?? 'https';
     this.credentialGetter = options.credentialGetter;
     this.now = options.now ?? ((): number => Date.now());
+    this.renewBeforeMs = options.renewBeforeMs ?? 0;
   }
 
   /**
@@ -109,7 +113,11 @@ export class OssClient {
 
   private async currentCredentials(): Promise<OssCredentials> {
     const held = this.credentials;
-    if (held !== undefined && held.expirationMs !== undefined && held.expirationMs >= this.now()) {
+    if (
+      held !== undefined &&
+      held.expirationMs !== undefined &&
+      held.expirationMs >= this.now() + this.renewBeforeMs
+    ) {
       return held;
     }
     let fresh: OssCredentials;

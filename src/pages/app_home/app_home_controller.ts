@@ -37,6 +37,12 @@ export const netLines: Readonly<Record<ConnectionKind, string>> = {
 /** Pause between the credentials being ready and the main view replacing the launch view. */
 export const LAUNCH_SWITCH_MS = 1000;
 
+/**
+ * The longest the launch waits on the credential step. Each of its waits has a limit of its own
+ * (key read, configuration, credential request); this one holds whatever the step grows into.
+ */
+export const CREDENTIAL_STEP_LIMIT_MS = 15_000;
+
 /** The platform services the shell uses; tests hand in their own. */
 export interface AppHomeServices {
   probe: () => Promise<ConnectionKind>;
@@ -46,6 +52,7 @@ export interface AppHomeServices {
   /** Calls back once with the notice that this tab cannot keep what it records; gives the unsubscribe. */
   onStorageNotice: (listener: (text: string) => void) => () => void;
   switchDelayMs: number;
+  credentialStepLimitMs: number;
 }
 
 const defaultServices = (): AppHomeServices => ({
@@ -55,6 +62,7 @@ const defaultServices = (): AppHomeServices => ({
   toolBar: () => createElement(AudioPlayToolBar),
   onStorageNotice: (listener) => ZelkaSqlManager.onStorageNotice(listener),
   switchDelayMs: LAUNCH_SWITCH_MS,
+  credentialStepLimitMs: CREDENTIAL_STEP_LIMIT_MS,
 });
 
 /**
@@ -128,21 +136,35 @@ export class AppHomeController extends Controller {
     if (this.netType !== NetType.yesNet) {
       return;
     }
+    let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<'limit'>((resolve) => {
+      limitTimer = setTimeout(() => resolve('limit'), this.services.credentialStepLimitMs);
+    });
     try {
-      await this.services.aliyunConfig();
+      if ((await Promise.race([this.services.aliyunConfig(), limit])) === 'limit') {
+        // It goes on in the background; the switch does not wait for it.
+        debugLog('aliyunConfig still running, the launch goes on');
+      }
     } catch (e) {
       debugLog('aliyunConfig failed', e instanceof Error ? e.message : String(e));
+    } finally {
+      clearTimeout(limitTimer);
     }
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        resolve();
-      }, this.services.switchDelayMs);
-      this.timers.add(t);
-    });
+    await this.delay(this.services.switchDelayMs);
     if (!this.isClosed) {
       this.update(['AppView']);
     }
+  }
+
+  /** A pause that onClose cancels with the others. */
+  private delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+    });
   }
 
   /** Lays the mini player bar over every screen, only while playing; one bar at a time. */

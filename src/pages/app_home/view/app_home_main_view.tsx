@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 
+import { ScreenBoundary, ScreenFailure } from '../../../toolkit/screen_boundary';
 import { CollectionView } from '../../collection/view/collection_view';
 import { HistoryView } from '../../history/view/history_view';
 import { SetView } from '../../set/view/set_view';
@@ -53,7 +54,13 @@ export const AppHomeMainView = observer(function AppHomeMainView(props: {
               inert={selected ? undefined : true}
               aria-hidden={selected ? undefined : true}
             >
-              <Content />
+              {/* A tab that fails shows its failure; the tab bar and the other tabs stay. */}
+              <ScreenBoundary
+                label={`tab ${homeTabs[i]?.label ?? i}`}
+                fallback={(retry) => <ScreenFailure onRetry={retry} />}
+              >
+                <Content />
+              </ScreenBoundary>
             </div>
           );
         })}
