@@ -15,6 +15,10 @@ export interface AppFixtures {
   consoleLines: string[];
   /** Uncaught page errors and console errors. */
   pageErrors: string[];
+  /** The edition the served app-config.json names; `test.use({ edition: 'tingshu' })` for all families. */
+  edition: 'xiqu' | 'tingshu';
+  /** Serves `edition` for the test and takes it away after (automatic). */
+  servedEdition: void;
 }
 
 /**
@@ -36,6 +40,19 @@ export const test = base.extend<AppFixtures, { demo: DemoServer }>({
       demo.faults.clear();
       demo.stats.reset();
       await use();
+    },
+    { auto: true },
+  ],
+  edition: ['xiqu', { option: true }],
+  servedEdition: [
+    async ({ demo, edition }, use) => {
+      if (edition === 'xiqu') {
+        delete demo.config.edition;
+      } else {
+        demo.config.edition = edition;
+      }
+      await use();
+      delete demo.config.edition;
     },
     { auto: true },
   ],

@@ -40,6 +40,8 @@ export interface AppSettings {
   notificationOngoing: boolean;
   stopForegroundOnPause: boolean;
   preloadArtwork: boolean;
+  /** Which edition the deployment runs: "xiqu" (opera only) or "tingshu" (every family). */
+  edition: 'xiqu' | 'tingshu';
 }
 
 export const defaultSettings: Readonly<AppSettings> = Object.freeze({
@@ -73,6 +75,7 @@ export const defaultSettings: Readonly<AppSettings> = Object.freeze({
   notificationOngoing: true,
   stopForegroundOnPause: true,
   preloadArtwork: false,
+  edition: 'xiqu',
 });
 
 let current: AppSettings = { ...defaultSettings };
@@ -108,6 +111,9 @@ export function pickSettings(raw: unknown): Partial<AppSettings> {
   }
   if (out.ossScheme !== undefined && out.ossScheme !== 'https' && out.ossScheme !== 'http') {
     delete out.ossScheme;
+  }
+  if (out.edition !== undefined && out.edition !== 'xiqu' && out.edition !== 'tingshu') {
+    delete out.edition;
   }
   return out as Partial<AppSettings>;
 }
