@@ -71,7 +71,13 @@ async function visit(page: Page, demo: DemoServer, n: number): Promise<Visit> {
   demo.faults.clear();
   demo.faults.set(manyCategories(n, demo.config.coverBaseUrl));
   demo.faults.set(manyBooks(n, demo.config.coverBaseUrl));
-  const categories = await timeToTiles(page, '#home-panel-0', '戏曲', '/XiquBookClassView', '.xiqu-class-tile');
+  const categories = await timeToTiles(
+    page,
+    '#home-panel-0',
+    '戏曲',
+    '/XiquBookClassView',
+    '.xiqu-class-tile',
+  );
   const books = await timeToTiles(
     page,
     'section[data-route="/XiquBookClassView"]',
@@ -121,7 +127,12 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });

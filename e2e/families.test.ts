@@ -7,7 +7,11 @@ test.use({ edition: 'tingshu' });
 
 /** The first episode of the open list plays, from a signed address of `bucket`. */
 async function playsFrom(families: Families, demo: DemoServer, bucket: string, key: string): Promise<void> {
-  await families.episodes.getByRole('listitem').first().getByRole('button', { name: /^播放 / }).tap();
+  await families.episodes
+    .getByRole('listitem')
+    .first()
+    .getByRole('button', { name: /^播放 / })
+    .tap();
   const player = new PlayerScreen(families.page);
   await player.expectPlaying();
   const served = demo.stats.log.filter((r) => r.target === 'media' && r.url.startsWith(`/${key}?`));

@@ -186,6 +186,7 @@ export const CatalogueGrid = observer(function CatalogueGrid<T>(props: Catalogue
         return (
           <div
             key={row.key}
+            role="none"
             className="xiqu-grid-row"
             style={{
               left: spec.side,
