@@ -10,25 +10,16 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, devices, type Page } from 'playwright-core';
+import { devices, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { type DemoServer, startDemoServer } from '../server/src/index';
 import { manyBooks, manyCategories } from '../server/src/testing/generated_replies';
+import { launchQuietChromium, median, print } from './figures';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
 const SMALL = 20;
 const HUGE = 100_000;
-const print = (line: string): void => {
-  process.stdout.write(`${line}\n`);
-};
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-};
 
 // Browser-side code is passed as text: the TypeScript runner would wrap named functions in a
 // helper that does not exist in the page.
@@ -125,15 +116,7 @@ async function main(): Promise<void> {
     distDir: resolve(root, 'dist'),
     appConfig: { edition: 'tingshu' },
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchQuietChromium();
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();

@@ -66,9 +66,7 @@ test.describe('all-families edition: home index', () => {
     const categories = await f.openTile(f.index, '相声', '/XsBookClassView', '相声');
     // The picture is always the one kept under the category id: 群口相声's record has none but
     // the picture exists; 太平歌词's record has one but the picture is missing.
-    const byId = categories.tile('群口相声').locator('img');
-    await expect(byId).toHaveAttribute('src', /\/xiangshengclassicon\/23\.jpg$/);
-    await expect(byId).toBeVisible();
+    await categories.expectPicture('群口相声', /\/xiangshengclassicon\/23\.jpg$/);
     await expect(categories.tile('太平歌词').locator('.xiqu-tile-error')).toBeVisible();
     await saveScreenshot(page, 'crosstalk_categories');
 
@@ -81,13 +79,10 @@ test.describe('all-families edition: home index', () => {
 
     const books = await f.openTile(categories, '对口相声', '/XsBookView', '对口相声');
     // A broken picture address falls back to the crosstalk cover of the book id.
-    const fallback = books.tile('说&唱返场集').locator('img');
-    await expect(fallback).toHaveAttribute('src', /\/book\/xiangsheng\/2003\.jpg$/);
-    await expect(fallback).toBeVisible();
+    await books.expectPicture('说&唱返场集', /\/book\/xiangsheng\/2003\.jpg$/);
     await saveScreenshot(page, 'crosstalk_books');
 
-    await books.tile('笑谈古今').tap();
-    await expect(f.episodes.getByRole('heading', { name: '笑谈古今' })).toBeVisible();
+    await f.openBook(books, '笑谈古今');
     await playsFrom(f, demo, demo.config.crosstalkBucket, '2001001.mp3');
   });
 
@@ -100,17 +95,14 @@ test.describe('all-families edition: home index', () => {
     const authors = await f.openTile(f.index, '评书', '/PsAuthorView', '评书');
     // A broken portrait address falls back to the picture kept under the author id; with
     // neither, only the name strip shows.
-    const fallback = authors.tile('袁醒木').locator('img');
-    await expect(fallback).toHaveAttribute('src', /\/pingshuauthor\/32\.jpg$/);
-    await expect(fallback).toBeVisible();
+    await authors.expectPicture('袁醒木', /\/pingshuauthor\/32\.jpg$/);
     await expect(authors.tile('白秋山').locator('img')).toHaveCount(0);
     await saveScreenshot(page, 'storytelling_authors');
 
     const books = await f.openTile(authors, '钟一声', '/PsBookView', '钟一声');
     await expect.poll(() => books.names()).toEqual(['江湖夜雨十年灯', '铁马冰河']);
     await saveScreenshot(page, 'storytelling_books');
-    await books.tile('铁马冰河').tap();
-    await expect(f.episodes.getByRole('heading', { name: '铁马冰河' })).toBeVisible();
+    await f.openBook(books, '铁马冰河');
     await f.episodes.getByRole('button', { name: '收藏', exact: true }).tap();
     await page.getByRole('button', { name: '确定', exact: true }).tap();
     await playsFrom(f, demo, demo.config.storytellingBucket, 'file/3002001.mp3');
@@ -147,12 +139,10 @@ test.describe('all-families edition: search', () => {
     await expect.poll(() => search.names()).toEqual(expected);
     // The keyword went out percent-encoded as UTF-8.
     expect(demo.stats.catalogueQueries()).toContain('m=search&c=search&a=search&saerch_key=%E5%A4%9C');
-    // A crosstalk result whose picture address is broken shows the storytelling cover of its id.
     await expect(search.field).not.toBeFocused();
     await saveScreenshot(page, 'search_results');
 
-    await search.tile('夜半打更').tap();
-    await expect(f.episodes.getByRole('heading', { name: '夜半打更' })).toBeVisible();
+    await f.openBook(search, '夜半打更');
     await playsFrom(f, demo, demo.config.crosstalkBucket, '2006001.mp3');
   });
 
@@ -166,9 +156,8 @@ test.describe('all-families edition: search', () => {
     await search.field.fill('说&唱');
     await search.submit.tap();
     await expect.poll(() => search.names()).toEqual(['说&唱返场集']);
-    const fallback = search.tile('说&唱返场集').locator('img');
-    await expect(fallback).toHaveAttribute('src', /\/book\/pingshu\/2003\.jpg$/);
-    await expect(fallback).toBeVisible();
+    // A crosstalk result whose picture address is broken shows the storytelling cover of its id.
+    await search.expectPicture('说&唱返场集', /\/book\/pingshu\/2003\.jpg$/);
 
     await search.find('a=b&c#d%+');
     await expect(search.results).toBeVisible();
@@ -236,6 +225,8 @@ test.describe('opera edition', () => {
     await page.goto('/');
     await expect(page.getByRole('tab')).toHaveText(['戏曲', '历史', '收藏', '设置']);
     await expect(f.home.panel('戏曲').getByRole('button', { name: '京剧', exact: true })).toBeVisible();
+    // As a tab the opera categories have no back button (opened over the home index they have one).
+    await expect(f.home.panel('戏曲').getByRole('button', { name: '返回' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '搜索' })).toHaveCount(0);
     await expect(page.locator('section.route')).toHaveCount(1);
   });

@@ -15,6 +15,13 @@ export class GridScreen {
     return (await this.root.getByRole('listitem').allInnerTexts()).map((t) => t.trim());
   }
 
+  /** The tile shows the picture at an address matching `src` (its first or a fallback one). */
+  async expectPicture(tile: string, src: RegExp): Promise<void> {
+    const img = this.tile(tile).locator('img');
+    await expect(img).toHaveAttribute('src', src);
+    await expect(img).toBeVisible();
+  }
+
   get heading(): Locator {
     return this.root.getByRole('heading', { level: 1 });
   }
@@ -63,6 +70,12 @@ export class Families {
     const next = this.screen(route);
     await expect(next.root.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     return next;
+  }
+
+  /** Taps a book tile and waits for its episode list. */
+  async openBook(from: GridScreen, book: string): Promise<void> {
+    await from.tile(book).tap();
+    await expect(this.episodes.getByRole('heading', { name: book, exact: true })).toBeVisible();
   }
 
   async leave(screen: GridScreen | SearchScreen): Promise<void> {
