@@ -201,18 +201,25 @@ test.describe('all-families edition: search', () => {
 
   test('the late answer of an earlier search does not replace the newer results', async ({
     page,
-    demo,
     consoleLines,
   }) => {
-    // The first keyword's answer is held back until the second search has been answered.
-    demo.faults.set({ target: 'catalogue', query: 'saerch_key=%E5%A4%9C', delayMs: 3000 });
+    // The first keyword's request is held in the browser until the second search has shown its results.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/saerch_key=%E5%A4%9C$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     const f = new Families(page);
     await f.open();
     const search = await f.openSearch();
     await search.find('夜');
     await search.find('钟一声');
     await expect.poll(() => search.names()).toEqual(['江湖夜雨十年灯', '铁马冰河']);
-    await expect.poll(() => consoleLines.includes('搜索结果已过时，未显示'), { timeout: 15_000 }).toBe(true);
+    release();
+    await expect.poll(() => consoleLines.includes('搜索结果已过时，未显示')).toBe(true);
     expect(await search.names()).toEqual(['江湖夜雨十年灯', '铁马冰河']);
   });
 });
