@@ -24,8 +24,25 @@ const HUGE = 100_000;
 // Browser-side code is passed as text: the TypeScript runner would wrap named functions in a
 // helper that does not exist in the page.
 
-/** Clicks the button named `name` inside `from`; resolves with the time until a frame shows `tile` in `route`. */
-function timeToTiles(page: Page, from: string, name: string, route: string, tile: string): Promise<number> {
+interface Timing {
+  /** From the tap to the first frame with tiles. */
+  total: number;
+  /** From the tap until the reply's last byte had arrived. */
+  wire: number;
+}
+
+/**
+ * Clicks the button named `name` inside `from`; resolves with the time until a frame shows `tile`
+ * in `route`, and when the catalogue reply whose address holds `query` had come in whole.
+ */
+function timeToTiles(
+  page: Page,
+  from: string,
+  name: string,
+  route: string,
+  tile: string,
+  query: string,
+): Promise<Timing> {
   const script = `new Promise((done, fail) => {
     const button = [...document.querySelectorAll(${JSON.stringify(`${from} button`)})]
       .find((b) => b.textContent === ${JSON.stringify(name)});
@@ -34,14 +51,19 @@ function timeToTiles(page: Page, from: string, name: string, route: string, tile
     button.click();
     const check = () => {
       if (document.querySelector(${JSON.stringify(`section[data-route="${route}"] ${tile}`)}) !== null) {
-        requestAnimationFrame(() => done(performance.now() - start));
+        requestAnimationFrame(() => {
+          const total = performance.now() - start;
+          const reply = performance.getEntriesByType('resource')
+            .filter((e) => e.name.includes(${JSON.stringify(query)}) && e.startTime >= start).at(-1);
+          done({ total, wire: reply === undefined ? NaN : reply.responseEnd - start });
+        });
       } else {
         requestAnimationFrame(check);
       }
     };
     check();
   })`;
-  return page.evaluate(script) as Promise<number>;
+  return page.evaluate(script) as Promise<Timing>;
 }
 
 async function backTo(page: Page, routes: string[]): Promise<void> {
@@ -53,8 +75,8 @@ async function backTo(page: Page, routes: string[]): Promise<void> {
 }
 
 interface Visit {
-  categories: number;
-  books: number;
+  categories: Timing;
+  books: Timing;
 }
 
 /** One visit with replies of `n` entries: index → categories → books, then back to the index. */
@@ -68,6 +90,7 @@ async function visit(page: Page, demo: DemoServer, n: number): Promise<Visit> {
     '戏曲',
     '/XiquBookClassView',
     '.xiqu-class-tile',
+    'a=xiqubookclasslist',
   );
   const books = await timeToTiles(
     page,
@@ -75,6 +98,7 @@ async function visit(page: Page, demo: DemoServer, n: number): Promise<Visit> {
     '分类1',
     '/XiquBookView',
     '.xiqu-book-tile',
+    'a=XiquBookListForClassId',
   );
   await backTo(page, ['/XiquBookView', '/XiquBookClassView']);
   return { categories, books };
@@ -138,11 +162,18 @@ async function main(): Promise<void> {
     const heaviest = await profile(page, demo);
     await context.close();
 
-    const figure = (label: string, pick: (v: Visit) => number): void => {
-      const s = median(small.map(pick));
-      const h = median(huge.map(pick));
-      print(`first ${label} tiles, ${SMALL} entries:      median ${s.toFixed(1)} ms`);
-      print(`first ${label} tiles, ${HUGE} entries: median ${h.toFixed(1)} ms`);
+    const figure = (label: string, pick: (v: Visit) => Timing): void => {
+      const row = (n: number, runs: Visit[]): number => {
+        const total = median(runs.map((v) => pick(v).total));
+        const wire = median(runs.map((v) => pick(v).wire));
+        print(
+          `first ${label} tiles, ${String(n).padStart(6)} entries: median ${total.toFixed(1)} ms ` +
+            `(reply in whole after ${wire.toFixed(1)} ms, reading and first tiles ${(total - wire).toFixed(1)} ms)`,
+        );
+        return total;
+      };
+      const s = row(SMALL, small);
+      const h = row(HUGE, huge);
       print(`first ${label} tiles ratio (${HUGE} / ${SMALL}): ${(h / s).toFixed(2)}`);
     };
     print(`runs: ${RUNS} each, interleaved`);
