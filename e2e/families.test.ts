@@ -1,4 +1,4 @@
-import type { DemoServer } from '../server/src/index';
+import type { DemoServer, RequestRecord } from '../server/src/index';
 import { expect, saveScreenshot, test } from './fixtures';
 import { Families } from './pages/families';
 import { PlayerScreen } from './pages/player';
@@ -14,13 +14,14 @@ async function playsFrom(families: Families, demo: DemoServer, bucket: string, k
     .tap();
   const player = new PlayerScreen(families.page);
   await player.expectPlaying();
-  const served = demo.stats.log.filter((r) => r.target === 'media' && r.url.startsWith(`/${key}?`));
-  expect(served.length).toBeGreaterThan(0);
-  for (const r of served) {
+  const served = (): RequestRecord[] =>
+    demo.stats.log.filter((r) => r.target === 'media' && r.url.startsWith(`/${key}?`));
+  // The audio request may reach the server after the player has started.
+  await expect.poll(() => served().some((r) => r.status === 200 || r.status === 206)).toBe(true);
+  for (const r of served()) {
     expect(r.host).toBe(`${bucket}.localhost:${demo.port}`);
     expect(r.url).toMatch(/[?&]Signature=/);
   }
-  expect(served.some((r) => r.status === 200 || r.status === 206)).toBe(true);
 }
 
 test.describe('all-families edition: home index', () => {
@@ -53,7 +54,7 @@ test.describe('all-families edition: home index', () => {
     const lectures = await f.openTile(f.index, '百家讲坛', '/PsAuthorView', '评书');
     await expect.poll(() => lectures.names()).toEqual(authors);
     await f.leave(lectures);
-    expect(consoleLines.filter((l) => l === '播放路由')).toHaveLength(4);
+    await expect.poll(() => consoleLines.filter((l) => l === '播放路由').length).toBe(4);
     expect(pageErrors).toEqual([]);
   });
 
