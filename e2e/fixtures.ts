@@ -19,6 +19,10 @@ export interface AppFixtures {
   demoAds: boolean;
   /** Puts the demo ad settings into app-config.json for the tests that ask for them (automatic). */
   demoAdConfig: void;
+  /** The edition the served app-config.json names; `test.use({ edition: 'tingshu' })` for all families. */
+  edition: 'xiqu' | 'tingshu';
+  /** Serves `edition` for the test and takes it away after (automatic). */
+  servedEdition: void;
 }
 
 /**
@@ -52,6 +56,19 @@ export const test = base.extend<AppFixtures, { demo: DemoServer }>({
       for (const key of Object.keys(keys)) {
         delete demo.config[key];
       }
+    },
+    { auto: true },
+  ],
+  edition: ['xiqu', { option: true }],
+  servedEdition: [
+    async ({ demo, edition }, use) => {
+      if (edition === 'xiqu') {
+        delete demo.config.edition;
+      } else {
+        demo.config.edition = edition;
+      }
+      await use();
+      delete demo.config.edition;
     },
     { auto: true },
   ],

@@ -5,6 +5,7 @@ import { AudioPlayController } from './pages/audio_play/audio_play_controller';
 import { installPlaybackDebugHook } from './pages/audio_play/debug_hook';
 import { CollectionController } from './pages/collection/collection_controller';
 import { HistoryController } from './pages/history/history_controller';
+import { IndexController } from './pages/index/index_controller';
 import { SetController } from './pages/set/set_controller';
 import { installRoutesDebugHook } from './routes/debug_hook';
 import { debugLog } from './shared/logger/logger_utils';
@@ -25,6 +26,7 @@ export function registerGlobalDependencies(): void {
     () => new ZelkaApiRepository(Registry.find(AbstractZelkaApiProvider)),
   );
   Registry.lazyPut(AppHomeController, () => new AppHomeController(Registry.find(AbStractZelkaApiRepository)));
+  Registry.lazyPut(IndexController, () => new IndexController());
   Registry.lazyPut(HistoryController, () => new HistoryController(Registry.find(AbStractZelkaApiRepository)));
   Registry.lazyPut(
     CollectionController,

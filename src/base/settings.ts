@@ -42,6 +42,8 @@ export interface AppSettings {
   notificationOngoing: boolean;
   stopForegroundOnPause: boolean;
   preloadArtwork: boolean;
+  /** Which edition the deployment runs: "xiqu" (opera only) or "tingshu" (every family). */
+  edition: 'xiqu' | 'tingshu';
 }
 
 export const defaultSettings: Readonly<AppSettings> = Object.freeze({
@@ -76,6 +78,7 @@ export const defaultSettings: Readonly<AppSettings> = Object.freeze({
   notificationOngoing: true,
   stopForegroundOnPause: true,
   preloadArtwork: false,
+  edition: 'xiqu',
 });
 
 let current: AppSettings = { ...defaultSettings };
@@ -125,6 +128,9 @@ export function pickSettings(raw: unknown): Partial<AppSettings> {
   }
   if (out.adNetwork !== undefined && out.adNetwork !== 'house' && out.adNetwork !== 'gpt') {
     delete out.adNetwork;
+  }
+  if (out.edition !== undefined && out.edition !== 'xiqu' && out.edition !== 'tingshu') {
+    delete out.edition;
   }
   return out as Partial<AppSettings>;
 }

@@ -93,16 +93,19 @@ export class ZelkaConfig {
     return this._flavorstype;
   }
 
+  /** The deployment's `edition` setting picks the member; opera unless it asks for every family. */
   setFlavorsType(): void {
     if (this._flavorstype !== undefined) {
       throw new FieldAlreadyInitializedError('flavorstype');
     }
-    this._flavorstype = flavors_type.flavor_xiqu;
+    this._flavorstype =
+      settings().edition === 'tingshu' ? flavors_type.flavor_tingshu : flavors_type.flavor_xiqu;
   }
 
   getAdmobBannerId(slot: admob_type): string {
     switch (this.flavorstype) {
       case flavors_type.flavor_xiqu:
+      case flavors_type.flavor_tingshu:
         return settings()[slot] ?? '';
     }
   }

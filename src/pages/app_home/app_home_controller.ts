@@ -3,7 +3,7 @@ import { createElement, type ReactNode } from 'react';
 
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { ZelkaConfig } from '../../base/zelka_config';
-import { NetType } from '../../base/zelka_enums';
+import { type flavors_type, NetType } from '../../base/zelka_enums';
 import { checkConnectivity, type ConnectionKind } from '../../platform/connectivity';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
@@ -187,6 +187,11 @@ export class AppHomeController extends Controller {
     }
     entry.remove();
     this.toolBarEntry = undefined;
+  }
+
+  /** The edition decides the first tab. */
+  get flavor(): flavors_type {
+    return ZelkaConfig.shared.flavorstype;
   }
 
   /** Selecting 历史 or 收藏 reloads its list, also when that tab is already selected. */
