@@ -39,6 +39,20 @@ let requests: { id: string | undefined; fresh: boolean }[];
 let historyDeletes: [string, string][];
 let logLines: string[];
 
+/** The network as the handler sees it: the browser's flag, whether hosts answer, the online event. */
+const net = {
+  offline: false,
+  hostsAnswer: true,
+  probes: [] as string[],
+  backOnline: new Set<() => void>(),
+  comeBack(): void {
+    net.offline = false;
+    for (const l of [...net.backOnline]) {
+      l();
+    }
+  },
+};
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   await Persistence.init(new MemoryPreferences());
@@ -52,6 +66,10 @@ beforeEach(async () => {
     logLines.push(parts.map(String).join(' '));
   });
   el = new FakeAudioElement();
+  net.offline = false;
+  net.hostsAnswer = true;
+  net.probes = [];
+  net.backOnline.clear();
   playing = [];
   positions = [];
   states = [];
@@ -75,6 +93,17 @@ beforeEach(async () => {
         delete: (audioId, bookId) => {
           historyDeletes.push([audioId, bookId]);
           return Promise.resolve();
+        },
+      },
+      network: {
+        isOffline: () => net.offline,
+        hostAnswers: (address) => {
+          net.probes.push(address);
+          return Promise.resolve(net.hostsAnswer);
+        },
+        onBackOnline: (listener) => {
+          net.backOnline.add(listener);
+          return () => net.backOnline.delete(listener);
         },
       },
     },

@@ -72,6 +72,11 @@ function build(): AudioPlayController {
       new ZelkaAudioPlayerHandler(callbacks, {
         player: new AudioPlayer({ createElement: () => el }),
         history: rows,
+        network: {
+          isOffline: () => false,
+          hostAnswers: () => Promise.resolve(true),
+          onBackOnline: () => () => {},
+        },
       }),
     service: new AudioService({ session: null }),
     history: rows,
