@@ -379,7 +379,8 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     }
     // Lets go of whatever source is left (another item's too): the screen, the lock screen and the
     // element all say paused, and the idle that follows asks for nothing.
-    void this.stop().catch(() => {});
+    this.isPlayingCallBack(false);
+    void this.player.stop().catch(() => {});
   }
 
   /** A play tap (`byListener`) or the connection coming back tries a stalled item again. */

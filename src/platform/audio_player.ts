@@ -226,6 +226,11 @@ export class AudioPlayer {
     return this.el.playbackRate;
   }
 
+  /** Subscribers to the player's streams; an owner that disposed itself leaves none. */
+  get subscriberCount(): number {
+    return this.streams.listenerCount;
+  }
+
   on<K extends keyof AudioPlayerEvents>(
     type: K,
     listener: (value: AudioPlayerEvents[K]) => void,
