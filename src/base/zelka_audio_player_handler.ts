@@ -169,11 +169,6 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     return this.historyRemover;
   }
 
-  /** The in-flight state of the current item; tests and the debug hook read it. */
-  get currentLoad(): Readonly<ItemLoad> | undefined {
-    return this.load;
-  }
-
   private initialise(): void {
     this.subscriptions = [
       this.player.on('position', (position) => this.onPosition(position)),
@@ -334,9 +329,10 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
       if (this.load !== load || load.stage !== stage) {
         return;
       }
-      // The host never refused the address: it does not count against the item.
+      // The host never refused the address: it does not count against the item. The player kept
+      // the intent the source failed with, or what a tap made of it since.
       this.giveBackRequest(load.item);
-      this.stall(load, 'network', failure.playing);
+      this.stall(load, 'network', this.player.playing);
       return;
     }
     if (this.load !== load || load.stage !== stage) {
