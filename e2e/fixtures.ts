@@ -15,6 +15,10 @@ export interface AppFixtures {
   consoleLines: string[];
   /** Uncaught page errors and console errors. */
   pageErrors: string[];
+  /** Demo ads for this test: `test.use({ demoAds: true })` (off by default, as in a deployment without unit ids). */
+  demoAds: boolean;
+  /** Puts the demo ad settings into app-config.json for the tests that ask for them (automatic). */
+  demoAdConfig: void;
 }
 
 /**
@@ -36,6 +40,18 @@ export const test = base.extend<AppFixtures, { demo: DemoServer }>({
       demo.faults.clear();
       demo.stats.reset();
       await use();
+    },
+    { auto: true },
+  ],
+  demoAds: [false, { option: true }],
+  demoAdConfig: [
+    async ({ demo, demoAds }, use) => {
+      const keys = demoAds ? demo.adConfig() : {};
+      Object.assign(demo.config, keys);
+      await use();
+      for (const key of Object.keys(keys)) {
+        delete demo.config[key];
+      }
     },
     { auto: true },
   ],

@@ -1,6 +1,7 @@
 // npx tsx server/src/cli.ts [--port N] [--host H]
 // Environment: PORT, DEMO_HOST, DEMO_DIST_DIR, DEMO_DATA_DIR, DEMO_MEDIA_DIR,
-// DEMO_CREDENTIAL_LIFETIME_S, and the fault variables read by faultsFromEnv (faults.ts).
+// DEMO_CREDENTIAL_LIFETIME_S, DEMO_ADS=0 (no demo ads), and the fault variables read by
+// faultsFromEnv (faults.ts).
 
 import { faultsFromEnv } from './faults';
 import { startDemoServer } from './index';
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
     mediaDir: env.DEMO_MEDIA_DIR,
     credentialLifetimeSeconds: integer(env.DEMO_CREDENTIAL_LIFETIME_S, 'DEMO_CREDENTIAL_LIFETIME_S'),
     faults,
+    // The command shows what a deployment with ads looks like; tests start the server without them.
+    ads: env.DEMO_ADS !== '0',
     log: (line) => console.log(line),
   });
   for (const f of faults) {

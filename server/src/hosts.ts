@@ -24,7 +24,13 @@ export function hostName(header: string | undefined): string {
 }
 
 export type HostTarget =
-  { kind: 'app' } | { kind: 'bucket'; bucket: string; role: BucketRole } | { kind: 'unknown' };
+  | { kind: 'app' }
+  | { kind: 'bucket'; bucket: string; role: BucketRole }
+  | { kind: 'ads' }
+  | { kind: 'unknown' };
+
+/** The demo ad server's host name. */
+export const ADS_HOST = 'ads.localhost';
 
 /**
  * The app answers on localhost, 127.0.0.1 and [::1]; a bucket on "<bucket>.localhost". Any other
@@ -34,6 +40,9 @@ export function classifyHost(header: string | undefined, buckets: Record<BucketR
   const name = hostName(header);
   if (name === 'localhost' || name === '127.0.0.1' || name === '[::1]') {
     return { kind: 'app' };
+  }
+  if (name === ADS_HOST) {
+    return { kind: 'ads' };
   }
   for (const role of Object.keys(buckets) as BucketRole[]) {
     if (name === `${buckets[role].toLowerCase()}.localhost`) {

@@ -10,11 +10,12 @@ import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { DEMO_AD_UNITS, DemoAdServer } from './ads';
 import { Catalogue, loadCatalogue, UNKNOWN_QUERY } from './catalogue';
 import { checkEnvelopeKeys, type Credential, CredentialStore, envelope } from './credentials';
 import { type BucketRole, type CatalogueData, type MediaPlan, PUBLIC_PICTURE_PREFIXES } from './data_types';
 import { type FaultContext, FaultControl, type FaultSpec, type RouteClass } from './faults';
-import { classifyHost, isLoopback } from './hosts';
+import { ADS_HOST, classifyHost, isLoopback } from './hosts';
 import {
   clipPath,
   DEFAULT_DATA_DIR,
@@ -27,6 +28,8 @@ import { checkSignedRequest, ossErrorBody, parseRange } from './oss';
 import { BLANK_HTML, serveAppFile } from './static_app';
 import { type RequestRecord, Stats } from './stats';
 
+export type { AdCounts } from './ads';
+export { DEMO_AD_UNITS } from './ads';
 export type { Credential } from './credentials';
 export type { CatalogueData } from './data_types';
 export type { FaultSpec, RouteClass } from './faults';
@@ -64,6 +67,11 @@ export interface DemoServerOptions {
   faults?: FaultSpec[];
   /** Further keys for app-config.json (ad unit ids, store link ...). */
   appConfig?: Record<string, unknown>;
+  /**
+   * Demo ads in app-config.json: the demo unit ids and the ad server's address (default off: the
+   * unit ids stay empty, as the app's built-in defaults).
+   */
+  ads?: boolean;
   /** Further origins allowed by CORS besides the app's own (e.g. a Vite dev server on loopback). */
   corsOrigins?: string[];
   log?: (line: string) => void;
@@ -94,6 +102,8 @@ export interface DemoServer {
   catalogue: CatalogueData;
   /** Base address of a bucket: http://<bucket>.localhost:<port> */
   bucketUrl(bucket: string): string;
+  /** The app-config.json keys that turn the demo ads on (unit ids and adServerUrl). */
+  adConfig(): Record<string, string>;
   /** Issues a credential as the endpoint would (default lifetime: the server's). */
   issueCredential(lifetimeSeconds?: number): Credential;
   close(): Promise<void>;
@@ -144,6 +154,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let port = 0;
   const config = {} as AppConfigJson;
   const catalogue = new Catalogue(catalogueData, () => config.coverBaseUrl);
+  const adServer = new DemoAdServer(() => `http://${ADS_HOST}:${port}`, stats.ads);
 
   // Delays end early when the server closes, so close() never waits on a test's fault.
   const closing = new AbortController();
@@ -328,6 +339,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (fault?.delayMs !== undefined && fault.delayMs > 0) {
       await sleep(fault.delayMs);
     }
+    if (fault?.waitFor !== undefined) {
+      const closed = new Promise<void>((done) =>
+        closing.signal.addEventListener('abort', () => done(), { once: true }),
+      );
+      await Promise.race([fault.waitFor.catch(() => {}), closed]);
+    }
     if (fault?.drop === true || closing.signal.aborted) {
       entry.outcome = 'dropped';
       reply.hijack();
@@ -443,6 +460,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         );
       }
 
+      if (target.kind === 'ads') {
+        return dispatch(req, reply, 'ads', { target: 'ads', path, rawQuery }, (fault) => {
+          const r = adServer.handle(path, rawQuery, fault?.noFill === true);
+          return { status: r.status, headers: { 'content-type': r.contentType, ...r.headers }, body: r.body };
+        });
+      }
+
       if (path === '/tingshu/index.php') {
         stats.recordCatalogue(rawQuery);
         return dispatch(req, reply, 'catalogue', { target: 'catalogue', rawQuery }, () => {
@@ -498,6 +522,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       .send(`Method ${req.method} not allowed.\n`);
   });
 
+  function adConfig(): Record<string, string> {
+    return { ...DEMO_AD_UNITS, adServerUrl: `http://${ADS_HOST}:${port}` };
+  }
+
   await app.listen({ port: options.port ?? 8080, host });
   port = (app.server.address() as AddressInfo).port;
   if (!isLoopback(host) && host !== 'localhost') {
@@ -513,6 +541,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     crosstalkBucket: buckets.crosstalk,
     responseKey: keys.responseKey,
     responseIv: keys.responseIv,
+    ...(options.ads === true ? adConfig() : {}),
     ...options.appConfig,
   });
 
@@ -524,6 +553,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     stats,
     catalogue: catalogueData,
     bucketUrl: (bucket) => `http://${bucket}.localhost:${port}`,
+    adConfig,
     issueCredential: (lifetimeSeconds) => credentials.issue(lifetimeSeconds ?? defaultLifetime),
     close: async () => {
       closing.abort();

@@ -23,6 +23,8 @@ export interface AppSettings {
   admob_native: string;
   /** Where house ads come from (the ads layer's default network). */
   adServerUrl: string;
+  /** "house" (the ad server above) or "gpt" (Google Publisher Tag with the publisher's own units). */
+  adNetwork: 'house' | 'gpt';
   storeLink: string;
   feedbackContact: string;
   blockedWebPrefix: string;
@@ -58,6 +60,7 @@ export const defaultSettings: Readonly<AppSettings> = Object.freeze({
   admob_setting_banner: '',
   admob_native: '',
   adServerUrl: '',
+  adNetwork: 'house',
   storeLink: 'https://shengyunxia.example/app',
   feedbackContact: 'shengyunxia_kf',
   blockedWebPrefix: 'https://shengyunxia.example/blocked',
@@ -108,6 +111,9 @@ export function pickSettings(raw: unknown): Partial<AppSettings> {
   }
   if (out.ossScheme !== undefined && out.ossScheme !== 'https' && out.ossScheme !== 'http') {
     delete out.ossScheme;
+  }
+  if (out.adNetwork !== undefined && out.adNetwork !== 'house' && out.adNetwork !== 'gpt') {
+    delete out.adNetwork;
   }
   return out as Partial<AppSettings>;
 }

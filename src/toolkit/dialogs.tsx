@@ -151,14 +151,15 @@ export function hideLoadingDialog(): void {
   }
 }
 
-export function showWidgetDialog(content: ReactNode, label = '对话框'): void {
+/** `content` may be a function of the dialog's own close, for a close button inside it. */
+export function showWidgetDialog(content: ReactNode | ((close: () => void) => ReactNode), label = '对话框'): void {
   Modals.open(
     'dialog',
     label,
-    () => (
+    (close) => (
       <>
         <Dialog.Title className="visually-hidden">{label}</Dialog.Title>
-        {content}
+        {typeof content === 'function' ? content(close) : content}
       </>
     ),
     { className: 'modal-center' },

@@ -8,6 +8,7 @@ import { AppRoutes } from '../../../routes/app_routes';
 import { Nav } from '../../../toolkit/navigator';
 import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
+import { BannerSlot } from '../../../util/ad/banner_slot';
 import { ZelkaAppBar } from '../../../util/appbar_title';
 import { NetErrorWidget } from '../../../util/widget/net_error_widget';
 import { XiquBookClassController } from '../xiqu_book_class_controller';
@@ -34,8 +35,7 @@ export const XiquBookClassView = observer(function XiquBookClassView(): ReactNod
     <>
       <ZelkaAppBar title="戏曲" />
       <div className="xiqu-scroll">
-        {/* The banner slot: a strip with nothing in it until a banner has loaded. */}
-        <div className="xiqu-banner-slot" />
+        <BannerSlot banner={controller.banner} />
         <StatusView
           controller={controller}
           onError={() => <NetErrorWidget onRetry={() => controller.refreshList()} />}
