@@ -121,7 +121,7 @@ test.describe('banners', () => {
       const strip = await ads.emptySlot(panel).boundingBox();
       expect(strip!.height).toBeLessThan(1);
       // The grid starts right below the strip, where it starts without any banner.
-      const grid = await panel.locator('.xiqu-class-grid').boundingBox();
+      const grid = await panel.locator('.xiqu-grid').boundingBox();
       expect(grid!.y - (strip!.y + strip!.height)).toBeLessThan(1);
     });
   }
