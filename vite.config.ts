@@ -1,16 +1,55 @@
 import { readFileSync } from 'node:fs';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/**
+ * The service worker runs as a classic script and cannot load the app's chunks: built as one more
+ * input it would import whatever module it shares with the app (and never install). It is bundled
+ * on its own after the app, everything it uses inlined, beside index.html with a stable name so
+ * its scope covers the app; it takes the app's target and source-map settings.
+ */
+function serviceWorker(entry: string): Plugin {
+  let root = '';
+  let outDir = 'dist';
+  let sourcemap: boolean | 'inline' | 'hidden' = false;
+  let target: string | string[] | false = 'es2022';
+  return {
+    name: 'service-worker-bundle',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = config.build.outDir;
+      sourcemap = config.build.sourcemap;
+      target = config.build.target;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target,
+          sourcemap,
+          rollupOptions: { input: { sw: entry }, output: { entryFileNames: 'sw.js', format: 'iife' } },
+        },
+      });
+    },
+  };
+}
+
 // Relative base: the built app works from any static host and any folder.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), serviceWorker('src/sw/sw.ts')],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -20,11 +59,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      input: { index: 'index.html', sw: 'src/sw/sw.ts' },
-      output: {
-        // The service worker must sit beside index.html with a stable name so its scope covers the app.
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-      },
+      input: { index: 'index.html' },
+      output: { entryFileNames: 'assets/[name]-[hash].js' },
     },
   },
 });

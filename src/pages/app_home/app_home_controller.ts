@@ -10,7 +10,7 @@ import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { Controller } from '../../toolkit/controller';
 import { AppOverlay, OverlayEntry } from '../../toolkit/overlay';
 import { Registry } from '../../toolkit/registry';
-import { EventBusUtil, type Subscription } from '../../util/event_bus_util';
+import { EventBusUtil } from '../../util/event_bus_util';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { AudioPlayCD_event } from '../audio_play/audio_play_events';
 import { AudioPlayToolBar } from '../audio_play/view/audio_play_toolbar';
@@ -78,7 +78,7 @@ export class AppHomeController extends Controller {
   storageNotice: string | undefined = undefined;
 
   private readonly services: AppHomeServices;
-  private subscription: Subscription | undefined;
+  private stopBarEvents: (() => void) | undefined;
   private stopNotice: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -92,7 +92,7 @@ export class AppHomeController extends Controller {
   }
 
   override onInit(): void {
-    this.subscription = EventBusUtil.listen(AudioPlayCD_event, (event) => {
+    this.stopBarEvents = EventBusUtil.listen(AudioPlayCD_event, (event) => {
       if (event.isShow) {
         this.show();
       } else {
@@ -110,7 +110,7 @@ export class AppHomeController extends Controller {
   }
 
   override onClose(): void {
-    this.subscription?.cancel();
+    this.stopBarEvents?.();
     this.stopNotice?.();
     for (const t of this.timers) {
       clearTimeout(t);

@@ -65,7 +65,11 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
     );
   }
 
-  /** Rebuilds the book's stored queue and starts the entry at its saved second. */
+  /**
+   * Rebuilds the book's stored queue and starts the entry at its saved second. The queue's own
+   * entry for the episode is the one started, so next and previous go on from it and the play
+   * list marks it; the history entry itself only plays when the queue lacks the episode.
+   */
   async resume(entry: AudioPlayHistoryModel): Promise<void> {
     if (entry.bookId === undefined) {
       return;
@@ -77,12 +81,17 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
       debugLog('play list read failed', e instanceof Error ? e.message : String(e));
       return;
     }
+    const queued = queue.find((m) => m.audioId === entry.audioId && m.bookId === entry.bookId);
+    if (queued !== undefined && (queued.audioUrl ?? '') === '' && (entry.audioUrl ?? '') !== '') {
+      // A downloaded episode's address lives in its history row only; the queue stores none.
+      queued.audioUrl = entry.audioUrl;
+    }
     this.services.playModel(
       entry.aliyunIconUrl ?? '',
       queue,
       entry.audioIcon ?? '',
       entry.audioParentName ?? '',
-      entry,
+      queued ?? entry,
       { audio_play_second: entry.playSecond ?? 0 },
     );
   }
