@@ -15,7 +15,7 @@ export const median = (xs: number[]): number => {
 };
 
 /** The system's Chromium, quiet: nothing of its own on the network while a figure is taken. */
-export function launchQuietChromium(): Promise<Browser> {
+export function launchQuietChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -23,6 +23,7 @@ export function launchQuietChromium(): Promise<Browser> {
       '--disable-component-update',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
 }
