@@ -51,11 +51,12 @@ const RECORD = `(() => {
     return play.apply(this, args);
   };
   new MutationObserver((_, observer) => {
-    if (document.querySelector('[role="tablist"]') !== null) {
+    // On view: the main view may be built out of sight (visibility: hidden) before it shows.
+    if (document.querySelector('[role="tablist"]')?.checkVisibility({ visibilityProperty: true }) === true) {
       observer.disconnect();
       requestAnimationFrame(() => { window.__shown ??= performance.now(); performance.mark('main-shown'); });
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
 const CATEGORIES = [

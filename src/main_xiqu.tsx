@@ -25,12 +25,19 @@ async function main_xiqu(): Promise<void> {
   // The UI binding: screen size and palette, needed before anything is drawn.
   ScreenUtil.bindToWindow();
   installThemeCss(document.documentElement);
-  // The deployment's settings, before anything reads them (never blocks for long).
-  await loadAppConfig(document.baseURI);
-  // The ads layer starts beside the rest (it needs the settings for its network); never waited for.
-  void MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl });
+  // The deployment's settings are asked for now (index.html preloads them) and the launch screen
+  // does not wait for them: what reads them waits (the ads layer, the audio service, the
+  // credentials, and the main view through the edition).
+  const deployment = loadAppConfig(document.baseURI);
+  // The ads layer starts beside the rest (its network comes from the settings); never waited for.
+  void deployment.then(() =>
+    MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl }),
+  );
   await Persistence.init();
-  ZelkaConfig.shared.setFlavorsType();
+  const config = ZelkaConfig.shared;
+  void deployment.then(() => config.setFlavorsType());
+  // A later start reads its sealed credentials: their key is read beside the first render.
+  config.prepareCredentialCache();
   const root = document.getElementById('root');
   if (root === null) {
     throw new Error('index.html has no #root');

@@ -2,6 +2,7 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import type { ComponentType } from 'react';
 
 import { Logger } from '../shared/logger/logger_utils';
+import { type LazyView, lazyView } from './lazy_view';
 import { Registry } from './registry';
 
 export interface Bindings {
@@ -10,9 +11,12 @@ export interface Bindings {
 
 export type Transition = 'default' | 'downToUp';
 
-export interface RoutePage {
+/** A route's view: built in (`view`), or split off and fetched by `load` when first needed. */
+export type RoutePage = RoutePageBase &
+  ({ view: ComponentType; load?: never } | { load: () => Promise<ComponentType>; view?: never });
+
+export interface RoutePageBase {
   name: string;
-  view: ComponentType;
   binding?: Bindings;
   transition?: Transition;
   fullscreenDialog?: boolean;
@@ -45,6 +49,21 @@ export interface ModalLayer {
 }
 
 type RouteHook = (name: string) => void;
+
+const lazyViews = new WeakMap<RoutePage, LazyView>();
+
+/** The component a route renders; a `load` route gets one lazy view for the life of its page. */
+export function viewOf(page: RoutePage): ComponentType {
+  if (page.view !== undefined) {
+    return page.view;
+  }
+  let view = lazyViews.get(page);
+  if (view === undefined) {
+    view = lazyView(page.load, page.name);
+    lazyViews.set(page, view);
+  }
+  return view;
+}
 
 /** Milliseconds a popped route stays on screen for its exit transition. */
 export const EXIT_MS = 260;
@@ -86,6 +105,18 @@ class NavigatorStore {
   /** Installs the route table; call once at start. */
   setRoutes(pages: readonly RoutePage[]): void {
     this.table = new Map(pages.map((p) => [p.name, p]));
+  }
+
+  /** Fetches the code of every split-off route; resolves when all of it is in (or failed). */
+  async preloadViews(): Promise<void> {
+    const loads: Promise<void>[] = [];
+    for (const page of this.table.values()) {
+      if (page.load !== undefined) {
+        viewOf(page);
+        loads.push(lazyViews.get(page)!.preload());
+      }
+    }
+    await Promise.all(loads);
   }
 
   hasRoute(name: string): boolean {

@@ -8,12 +8,12 @@ import { checkConnectivity, type ConnectionKind } from '../../platform/connectiv
 import { debugLog } from '../../shared/logger/logger_utils';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { Controller } from '../../toolkit/controller';
+import { lazyView } from '../../toolkit/lazy_view';
 import { AppOverlay, OverlayEntry } from '../../toolkit/overlay';
 import { Registry } from '../../toolkit/registry';
 import { EventBusUtil } from '../../util/event_bus_util';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { AudioPlayCD_event } from '../audio_play/audio_play_events';
-import { AudioPlayToolBar } from '../audio_play/view/audio_play_toolbar';
 import { CollectionController } from '../collection/collection_controller';
 import { HistoryController } from '../history/history_controller';
 
@@ -34,6 +34,12 @@ export const netLines: Readonly<Record<ConnectionKind, string>> = {
   none: '没有网络',
 };
 
+/** Where the main view stands: not yet built, built out of sight under the launch view, on view. */
+export type MainStage = 'none' | 'built' | 'shown';
+
+/** Refresh id of the home body when the main view is first built, out of sight. */
+export const MAIN_BUILD_REFRESH = 'AppMainBuild';
+
 /** Pause between the credentials being ready and the main view replacing the launch view. */
 export const LAUNCH_SWITCH_MS = 1000;
 
@@ -47,6 +53,8 @@ export const CREDENTIAL_STEP_LIMIT_MS = 15_000;
 export interface AppHomeServices {
   probe: () => Promise<ConnectionKind>;
   aliyunConfig: () => Promise<void>;
+  /** Resolves once the edition (which the main view shows) is fixed. */
+  editionFixed: () => Promise<void>;
   isPlaying: () => boolean;
   toolBar: () => ReactNode;
   /** Calls back once with the notice that this tab cannot keep what it records; gives the unsubscribe. */
@@ -55,11 +63,18 @@ export interface AppHomeServices {
   credentialStepLimitMs: number;
 }
 
+/** The mini player bar's code comes with the first bar (or when the page is idle before it). */
+export const AudioPlayToolBarView = lazyView(
+  () => import('../audio_play/view/audio_play_toolbar').then((m) => m.AudioPlayToolBar),
+  'AudioPlayToolBar',
+);
+
 const defaultServices = (): AppHomeServices => ({
   probe: checkConnectivity,
   aliyunConfig: () => ZelkaConfig.shared.aliyunConfig(),
+  editionFixed: () => ZelkaConfig.shared.whenFlavorFixed(),
   isPlaying: () => Registry.find(AudioPlayController).isPlaying,
-  toolBar: () => createElement(AudioPlayToolBar),
+  toolBar: () => createElement(AudioPlayToolBarView),
   onStorageNotice: (listener) => ZelkaSqlManager.onStorageNotice(listener),
   switchDelayMs: LAUNCH_SWITCH_MS,
   credentialStepLimitMs: CREDENTIAL_STEP_LIMIT_MS,
@@ -74,6 +89,11 @@ export class AppHomeController extends Controller {
   toolBarEntry: OverlayEntry | undefined = undefined;
   context: HomeViewContext | undefined = undefined;
   netType: NetType = NetType.normal;
+  /**
+   * The main view is built out of sight once the credentials are set up (`built`), so that the
+   * switch a second later only has to show it (`shown`); it never goes back.
+   */
+  mainStage: MainStage = 'none';
   /** Shown once, until dismissed, when this tab cannot keep history and favourites. */
   storageNotice: string | undefined = undefined;
 
@@ -150,8 +170,19 @@ export class AppHomeController extends Controller {
     } finally {
       clearTimeout(limitTimer);
     }
+    // The settings are in by now (the credentials needed them), so this is no further wait.
+    await this.services.editionFixed();
+    if (this.isClosed) {
+      return;
+    }
+    if (this.mainStage === 'none') {
+      // The main view and its tabs are built during the second, so the switch is only a reveal.
+      this.mainStage = 'built';
+      this.update([MAIN_BUILD_REFRESH]);
+    }
     await this.delay(this.services.switchDelayMs);
     if (!this.isClosed) {
+      this.mainStage = 'shown';
       this.update(['AppView']);
     }
   }

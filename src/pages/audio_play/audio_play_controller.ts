@@ -2,7 +2,7 @@ import { Music, Pause, Play } from 'lucide-react';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 
-import { settings } from '../../base/settings';
+import { appConfigReady, settings } from '../../base/settings';
 import {
   type HistoryRemover,
   type LoadOptions,
@@ -17,7 +17,7 @@ import { ProcessingState } from '../../platform/audio_player';
 import { AudioService, type AudioServiceConfig } from '../../platform/audio_service';
 import { isSignedAddress } from '../../platform/oss_client';
 import { AppRoutes } from '../../routes/app_routes';
-import { debugLog } from '../../shared/logger/logger_utils';
+import { debugLog, traceLog } from '../../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
 import { Controller } from '../../toolkit/controller';
 import { Nav } from '../../toolkit/navigator';
@@ -188,8 +188,10 @@ export class AudioPlayController extends Controller {
     this.audioPlayCDPositionedBottom = 56;
     const service = this.deps.service ?? new AudioService();
     this.service = service;
-    this.serviceReady = service
-      .init(() => handler, audioServiceConfig())
+    // The service's configuration comes from the deployment's settings, which the launch screen
+    // does not wait for; nothing can play before they are in.
+    this.serviceReady = appConfigReady()
+      .then(() => (this.service === service ? service.init(() => handler, audioServiceConfig()) : undefined))
       .then(
         () => undefined,
         (e: unknown) => debugLog(`audio service not started: ${errorText(e)}`),
@@ -409,7 +411,7 @@ export class AudioPlayController extends Controller {
   }
 
   private onPosition(played: number, total: number): void {
-    debugLog(`播放秒数:${played}`);
+    traceLog(`播放秒数:${played}`);
     if (played <= 0) {
       return;
     }
