@@ -9,6 +9,7 @@ import { loadAppConfig } from './base/settings';
 import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
+import { downloadManager } from './platform/downloader/download_manager';
 import { registerServiceWorker } from './platform/service_worker';
 import { installDatabaseDebugHook } from './platform/sqlite/debug_hook';
 import { setStatusBarStyle } from './platform/status_bar';
@@ -27,6 +28,8 @@ async function main_xiqu(): Promise<void> {
   // The deployment's settings, before anything reads them (never blocks for long).
   await loadAppConfig(document.baseURI);
   await Persistence.init();
+  // The platform download manager; its callback is registered by the download controller.
+  await downloadManager.initialize({ debug: true, ignoreSsl: false });
   ZelkaConfig.shared.setFlavorsType();
   const root = document.getElementById('root');
   if (root === null) {

@@ -26,6 +26,10 @@ export interface FaultSpec {
   drop?: boolean;
   /** media: send the headers and this many body bytes, then close the connection. */
   dropAfterBytes?: number;
+  /** media: send the body no faster than this (a slow network), in small pieces. */
+  bytesPerSecond?: number;
+  /** Answer only once this settles (in-process only: a test lets the reply go when it is ready). */
+  hold?: Promise<unknown>;
 
   /** credential: the envelope's "c" (non-zero: a failure reply). */
   c?: number;

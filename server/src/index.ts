@@ -320,6 +320,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       bytes: 0,
       range: req.headers.range,
     };
+    if (typeof req.headers.auth === 'string') {
+      entry.auth = req.headers.auth;
+    }
     record(entry);
     const fault = faults.take(ctx);
     if (fault !== undefined) {
@@ -327,6 +330,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (fault?.delayMs !== undefined && fault.delayMs > 0) {
       await sleep(fault.delayMs);
+    }
+    if (fault?.hold !== undefined) {
+      const closed = new Promise<void>((done) =>
+        closing.signal.addEventListener('abort', () => done(), { once: true }),
+      );
+      await Promise.race([fault.hold.catch(() => {}), closed]);
     }
     if (fault?.drop === true || closing.signal.aborted) {
       entry.outcome = 'dropped';
@@ -357,6 +366,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const res: ServerResponse<IncomingMessage> = reply.raw;
       res.writeHead(out.status, { ...out.headers, 'content-length': String(out.body.length) });
       res.write(out.body.subarray(0, sent), () => res.destroy());
+      return reply;
+    }
+    if (fault?.bytesPerSecond !== undefined && fault.bytesPerSecond > 0 && method !== 'HEAD') {
+      // A slow network: the body goes out in pieces twenty times a second.
+      entry.bytes = bodyBytes;
+      after?.(out.status, bodyBytes);
+      reply.hijack();
+      const res: ServerResponse<IncomingMessage> = reply.raw;
+      res.writeHead(out.status, { ...out.headers, 'content-length': String(out.body.length) });
+      const piece = Math.max(1, Math.round(fault.bytesPerSecond / 20));
+      for (let at = 0; at < out.body.length && !res.destroyed && !closing.signal.aborted; at += piece) {
+        res.write(out.body.subarray(at, at + piece));
+        await sleep(50);
+      }
+      res.end();
       return reply;
     }
     entry.bytes = bodyBytes;

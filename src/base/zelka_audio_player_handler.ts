@@ -17,6 +17,7 @@ import {
 } from '../platform/audio_service';
 import { debugLog } from '../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
+import { playableAudioUrl } from './downloaded_audio';
 
 /** Played seconds and total seconds, both whole. */
 export type PositionCallBack = (played: number, total: number) => void;
@@ -89,7 +90,8 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.isPlayingCallBack = callbacks.isPlayingCallBack;
     this.completeCallBack = callbacks.completeCallBack;
     this.player = deps.player ?? new AudioPlayer();
-    this.playaudioUrl = deps.playaudioUrl ?? ((item, ignore) => AudioPlayModel.playaudioUrl(item, ignore));
+    // A downloaded episode plays from its file; any other from a signed address.
+    this.playaudioUrl = deps.playaudioUrl ?? playableAudioUrl;
     this.historyRemover = deps.history;
     this.now = deps.now ?? Date.now;
     this.initialise();

@@ -1,8 +1,12 @@
 /// <reference lib="webworker" />
 import { AUDIO_CACHE, audioCacheKey, audioFetch, type CacheLike } from './audio_cache';
+import { installDownloads } from './downloads/install_downloads';
 import { SHELL_CACHE, shellFetch } from './shell_cache';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
+
+// Downloads: the page's requests, the transfers and Background Fetch's events.
+installDownloads(sw);
 
 /** Opened once per worker start: every episode request saves the open. */
 let audioCache: Promise<CacheLike> | undefined;

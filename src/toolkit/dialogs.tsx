@@ -125,6 +125,49 @@ export function showConfirmDialog(options: {
   );
 }
 
+/** A modal question with a cancel and a confirm button; only the confirm button runs `onConfirm`. */
+export function showChoiceDialog(options: {
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+  onConfirm: () => void;
+}): void {
+  Modals.open(
+    'dialog',
+    options.title !== '' ? options.title : options.content,
+    (close) => (
+      <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
+        <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
+          {options.title}
+        </div>
+        <Dialog.Title className="visually-hidden">
+          {options.title !== '' ? options.title : options.content}
+        </Dialog.Title>
+        <Dialog.Description
+          className="tip-dialog-content"
+          style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
+        >
+          {options.content}
+        </Dialog.Description>
+        <div className="choice-dialog-buttons">
+          <DialogButton title={options.cancelText} borderWidth={1} textColor="#000" onTap={close} />
+          <DialogButton
+            title={options.confirmText}
+            borderWidth={0}
+            textColor="#fff"
+            onTap={() => {
+              close();
+              options.onConfirm();
+            }}
+          />
+        </div>
+      </div>
+    ),
+    { className: 'modal-center' },
+  );
+}
+
 export function showTipDialog(content: string, title: string): void {
   showConfirmDialog({ title, content, confirmText: 'OK' });
 }

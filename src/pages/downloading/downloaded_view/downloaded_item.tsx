@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+
+import type { AudioDownloadModel } from '../../../model/audio_download_model';
+import { fu, hu, wu } from '../../../toolkit/units';
+import { PlayCircleFilled } from '../../bookinfolist/view/play_circle_filled';
+import { DeleteButton, downloadLabel } from '../download_parts';
+
+/** One downloaded episode: its label, play and delete. */
+export function DownloadedItem(props: {
+  entry: AudioDownloadModel;
+  onPlay: () => void;
+  onDelete: () => void;
+}): ReactNode {
+  const label = downloadLabel(props.entry);
+  return (
+    <div className="download-row" role="listitem" style={{ height: hu(66), paddingLeft: wu(16) }}>
+      <div className="download-main" style={{ height: hu(65) }}>
+        <span className="download-label" style={{ fontSize: fu(14) }}>
+          {label}
+        </span>
+      </div>
+      <span style={{ width: wu(8), flex: 'none' }} />
+      <button
+        type="button"
+        className="download-play"
+        aria-label={`播放 ${label}`}
+        style={{ width: wu(40), height: hu(50) }}
+        onClick={props.onPlay}
+      >
+        <PlayCircleFilled color="var(--cyan)" style={{ width: wu(35), height: wu(35) }} />
+      </button>
+      <DeleteButton label={label} onTap={props.onDelete} />
+    </div>
+  );
+}
