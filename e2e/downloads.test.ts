@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import type { DemoServer, RequestRecord } from '../server/src/index';
-import { expect, test } from './fixtures';
+import { expect, saveScreenshot, test } from './fixtures';
 import { Downloads, RECORD_REPORTS, type Report, WITHOUT_BACKGROUND_FETCH } from './pages/downloads';
+import { Playback } from './pages/playback';
 
 const BOOK = { category: '京剧', name: '西皮流水练声', id: '1002' };
 const EPISODES = ['1002001', '1002002', '1002003'];
@@ -161,3 +162,266 @@ for (const path of ['background', 'stream'] as const) {
     });
   });
 }
+
+for (const path of ['background', 'stream'] as const) {
+  test.describe(`downloads in the way (${path === 'background' ? 'Background Fetch' : 'streamed by the service worker'})`, () => {
+    test('deleting asks first; the running entry goes with its task and file and the next one starts', async ({
+      page,
+      demo,
+    }) => {
+      const restore = await choosePath(page, demo, path);
+      try {
+        const d = new Downloads(page);
+        demo.faults.set({ target: 'media', key: keyOf(EPISODES[0]!), bytesPerSecond: 8_000 });
+        await openBook(d, demo);
+        await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
+        await d.episodeDownload(label(demo, EPISODES[1]!)).tap();
+        await d.catalogue.back(d.catalogue.episodes);
+        await d.catalogue.back(d.catalogue.books);
+        await d.openDownloaded();
+        await d.openDownloading();
+        const running = d.downloadingRow(label(demo, EPISODES[0]!));
+        await expect(running).toContainText('正在下载');
+
+        const dialog = page.getByRole('dialog');
+        await running.getByRole('button', { name: `删除 ${label(demo, EPISODES[0]!)}` }).tap();
+        await expect(dialog).toContainText('确定删除"第一段？"');
+        await dialog.getByRole('button', { name: '取消' }).tap();
+        await expect(dialog).toHaveCount(0);
+        await expect(d.downloadingRows).toHaveCount(2);
+        await expect(running).toContainText('正在下载');
+
+        await running.getByRole('button', { name: `删除 ${label(demo, EPISODES[0]!)}` }).tap();
+        await dialog.getByRole('button', { name: '删除' }).tap();
+        await expect(page.getByText('已删除"第一段"')).toBeVisible();
+        await expect(d.downloadingRows).toHaveText([new RegExp(`^${label(demo, EPISODES[1]!)}`)]);
+        // The next entry starts at once, not at the next start of the app.
+        await expect(d.downloadingRow(label(demo, EPISODES[1]!))).toContainText('已完成');
+        const bucket = demo.config.operaBucket;
+        expect(await d.files()).toEqual({
+          [Downloads.fileOf(bucket, EPISODES[1]!)]: objectLength(demo, EPISODES[1]!),
+        });
+        expect((await d.rows()).map((r) => r.audio_id)).toEqual([EPISODES[1]]);
+
+        await d.back(d.downloadingScreen);
+        await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[1]!)]);
+        await d.downloadedRows.getByRole('button', { name: `删除 ${label(demo, EPISODES[1]!)}` }).tap();
+        await expect(dialog).toContainText('确定删除"第二段？"');
+        await dialog.getByRole('button', { name: '删除' }).tap();
+        await expect(page.getByText('已删除"第二段"')).toBeVisible();
+        await expect(d.downloadedScreen.getByText('没有下载记录')).toBeVisible();
+        expect(await d.files()).toEqual({});
+        expect(await d.rows()).toEqual([]);
+      } finally {
+        restore();
+      }
+    });
+
+    test('a reload in the middle of a download ends with one whole file', async ({ page, demo }) => {
+      const restore = await choosePath(page, demo, path);
+      try {
+        const d = new Downloads(page);
+        const id = '1002004';
+        demo.faults.set({ target: 'media', key: keyOf(id), bytesPerSecond: 20_000 });
+        await openBook(d, demo);
+        await d.episodeDownload(label(demo, id)).tap();
+        await expect
+          .poll(async () => Math.max(0, ...(await d.reports()).map((r) => r[2])), { timeout: 20_000 })
+          .toBeGreaterThanOrEqual(20);
+        await page.reload();
+        await d.catalogue.home.waitForMain();
+        await expect
+          .poll(async () => (await d.rows()).map((r) => r.is_downloaded), { timeout: 30_000 })
+          .toEqual(['1']);
+        const whole = mediaGets(demo, id).filter((r) => r.status === 200);
+        expect(whole.length).toBeGreaterThanOrEqual(1);
+        expect(await d.files()).toEqual({
+          [Downloads.fileOf(demo.config.operaBucket, id)]: objectLength(demo, id),
+        });
+      } finally {
+        restore();
+      }
+    });
+
+    test('a refused signature on the first attempt is renewed with a fresh one', async ({ page, demo }) => {
+      const restore = await choosePath(page, demo, path);
+      try {
+        const d = new Downloads(page);
+        const id = EPISODES[0]!;
+        // Refused a second later, so that a fresh signature differs from the first (a new "Expires").
+        demo.faults.set({ target: 'media', key: keyOf(id), status: 403, delayMs: 1100, times: 1 });
+        await openBook(d, demo);
+        await d.episodeDownload(label(demo, id)).tap();
+        await expect.poll(async () => (await d.rows()).map((r) => r.is_downloaded)).toEqual(['1']);
+        const gets = mediaGets(demo, id);
+        expect(gets[0]!.status).toBe(403);
+        expect(gets.at(-1)!.status).toBe(200);
+        const signature = (r: RequestRecord): string | null =>
+          new URL(r.url, demo.url).searchParams.get('Signature');
+        expect(signature(gets.at(-1)!)).not.toBe(signature(gets[0]!));
+        await d.catalogue.back(d.catalogue.episodes);
+        await d.catalogue.back(d.catalogue.books);
+        await d.openDownloaded();
+        await expect(d.downloadedRows).toHaveText([label(demo, id)]);
+      } finally {
+        restore();
+      }
+    });
+  });
+}
+
+test.describe('downloads', () => {
+  test('the download screens, empty and with entries, and the episode list with its download actions', async ({
+    page,
+    demo,
+  }) => {
+    const d = new Downloads(page);
+    await openBook(d, demo);
+    await d.catalogue.back(d.catalogue.episodes);
+    await d.catalogue.back(d.catalogue.books);
+    await d.openDownloaded();
+    await expect(d.downloadedScreen.getByText('没有下载记录')).toBeVisible();
+    await expect(d.downloadingAction).toHaveAccessibleName('正在下载');
+    await saveScreenshot(page, 'downloaded_empty');
+    await d.openDownloading();
+    await expect(d.downloadingScreen.getByText('没有正在下载')).toBeVisible();
+    await saveScreenshot(page, 'downloading_empty');
+    await d.back(d.downloadingScreen);
+    await d.back(d.downloadedScreen);
+
+    await d.catalogue.home.select('戏曲');
+    await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
+    await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
+    await d.episodeDownload(label(demo, EPISODES[1]!)).tap();
+    await expect(d.downloadedMark(label(demo, EPISODES[1]!))).toBeVisible();
+    await expect(d.downloadedMark(label(demo, EPISODES[0]!))).toBeVisible();
+    // The rest download slowly, so the screen below shows one under way.
+    demo.faults.set({ target: 'media', key: /^file\/xiqu\/100200[3-5]\.mp3$/, bytesPerSecond: 8_000 });
+    for (const id of ['1002003', '1002004', '1002005']) {
+      await d.episodeDownload(label(demo, id)).tap();
+    }
+    await expect(page.getByText('已添加 1 集到下载列表')).toHaveCount(0);
+    await saveScreenshot(page, 'episode_list_downloads');
+    await d.catalogue.back(d.catalogue.episodes);
+    await d.catalogue.back(d.catalogue.books);
+    await d.openDownloaded();
+    await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[0]!), label(demo, EPISODES[1]!)]);
+    await expect(d.downloadingAction).toHaveAccessibleName('正在下载 3');
+    await saveScreenshot(page, 'downloaded');
+    await d.openDownloading();
+    const running = d.downloadingRow(label(demo, '1002003'));
+    await expect
+      .poll(async () => Number((await running.getByRole('progressbar').getAttribute('aria-valuenow')) ?? 0))
+      .toBeGreaterThanOrEqual(20);
+    await saveScreenshot(page, 'downloading');
+  });
+
+  test('a downloaded episode plays from its file offline and after the credentials have lapsed', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    test.setTimeout(120_000);
+    const d = new Downloads(page);
+    const playback = new Playback(page, demo);
+    // The first episode of this book runs 65 seconds: long enough for a history write.
+    const book = { category: '越剧', name: '江南丝竹清音' };
+    const id = '1005001';
+    await page.goto('/');
+    await d.grantStorage(demo.url);
+    await d.catalogue.home.waitForMain();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await d.catalogue.openEpisodes(book.category, book.name);
+    await d.episodeDownload('1.第一段').tap();
+    await expect(d.downloadedMark('1.第一段')).toBeVisible();
+    await d.catalogue.back(d.catalogue.episodes);
+    await d.catalogue.back(d.catalogue.books);
+    const fetched = playback.audioGets(id);
+
+    await context.setOffline(true);
+    try {
+      await d.openDownloaded();
+      await d.downloadedRows.getByRole('button', { name: '播放 1.第一段' }).tap();
+      await expect(page.locator('section.route[data-route="/AudioPlayView"]')).toBeVisible();
+      await playback.playingPast(id, 2);
+      // History is written once more than 20 seconds have passed since start-up, while playing.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const db = (
+                window as unknown as {
+                  __zelkaDebug: { db: import('../src/platform/sqlite/debug_hook').DatabaseDebugApi };
+                }
+              ).__zelkaDebug.db;
+              const r = await db.AudioPlayHistoryResult.sqlite_historylist();
+              // The row keeps no address of the file (a blob: address dies with the page).
+              return r.historylist.map((h) => `${h.audioId} ${h.audioUrl ?? ''}`);
+            }),
+          { timeout: 40_000 },
+        )
+        .toEqual([`${id} `]);
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(playback.audioGets(id)).toBe(fetched);
+
+    // A run whose credentials have already lapsed: a signed address would be refused.
+    demo.faults.set({ target: 'credential', lifetimeSeconds: 0 });
+    await page.reload();
+    await d.catalogue.home.waitForMain();
+    await d.openDownloaded();
+    await d.downloadedRows.getByRole('button', { name: '播放 1.第一段' }).tap();
+    await playback.playingPast(id, 2);
+    expect(playback.audioGets(id)).toBe(fetched);
+  });
+
+  test('a download cut short is never complete, and the next entry goes on', async ({ page, demo }) => {
+    await page.addInitScript(WITHOUT_BACKGROUND_FETCH);
+    const d = new Downloads(page);
+    // Both the attempt and its renewal stop short.
+    demo.faults.set({ target: 'media', key: keyOf(EPISODES[0]!), dropAfterBytes: 20_000, times: 2 });
+    await openBook(d, demo);
+    await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
+    await d.episodeDownload(label(demo, EPISODES[1]!)).tap();
+    await expect.poll(async () => (await d.rows()).map((r) => r.is_downloaded)).toEqual(['0', '1']);
+    await d.catalogue.back(d.catalogue.episodes);
+    await d.catalogue.back(d.catalogue.books);
+    await d.openDownloaded();
+    await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[1]!)]);
+    await d.openDownloading();
+    await expect(d.downloadingRows).toHaveText([
+      new RegExp(`^${label(demo, EPISODES[0]!)}\\(\\d+%\\)下载失败$`),
+    ]);
+    expect(mediaGets(demo, EPISODES[0]!).map((r) => r.outcome)).toEqual(['dropped', 'dropped']);
+    expect(await d.files()).toEqual({
+      [Downloads.fileOf(demo.config.operaBucket, EPISODES[1]!)]: objectLength(demo, EPISODES[1]!),
+    });
+    expect(await d.rows()).toEqual([
+      { audio_id: EPISODES[0], is_downloaded: '0', audio_url: '' },
+      { audio_id: EPISODES[1], is_downloaded: '1', audio_url: '' },
+    ]);
+    // Tried again at the next start of the app.
+    await page.reload();
+    await d.catalogue.home.waitForMain();
+    await expect.poll(async () => (await d.rows()).map((r) => r.is_downloaded)).toEqual(['1', '1']);
+  });
+
+  test('without the storage permission nothing is requested and the downloading screen says why', async ({
+    page,
+    demo,
+  }) => {
+    const d = new Downloads(page);
+    await page.goto('/');
+    await d.catalogue.home.waitForMain();
+    await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
+    await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
+    await d.catalogue.back(d.catalogue.episodes);
+    await d.catalogue.back(d.catalogue.books);
+    await d.openDownloaded();
+    await d.openDownloading();
+    await expect(d.downloadingRow(label(demo, EPISODES[0]!))).toContainText('未开始');
+    await expect(d.downloadingScreen.getByRole('status')).toContainText('下载无法开始');
+    expect(mediaGets(demo, EPISODES[0]!)).toEqual([]);
+  });
+});
