@@ -25,7 +25,7 @@ class MemoryFolder implements FolderLike {
         const parts: Uint8Array[] = [];
         return {
           write: async (chunk) => {
-            parts.push(chunk);
+            parts.push(chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk);
           },
           close: async () => {
             this.files.set(current, Uint8Array.from(parts.flatMap((p) => [...p])));

@@ -14,7 +14,7 @@ import type { TaskStore } from './task_store';
 
 /** What the downloader needs of a file being written. */
 export interface WritableLike {
-  write(chunk: Uint8Array): Promise<void>;
+  write(chunk: Uint8Array | Blob): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -316,7 +316,7 @@ export class Downloader {
   private async save(
     task: DownloadTaskInfo,
     total: number | undefined,
-    pump: (write: (chunk: Uint8Array) => Promise<void>) => Promise<void>,
+    pump: (write: (chunk: Uint8Array | Blob) => Promise<void>) => Promise<void>,
     /** Steps are reported while the bytes come from the network, not while a finished body is copied. */
     onProgress?: (percent: number) => void,
   ): Promise<void> {
@@ -332,7 +332,7 @@ export class Downloader {
           throw new TransferFailed('removed');
         }
         await writable.write(chunk);
-        written += chunk.byteLength;
+        written += chunk instanceof Blob ? chunk.size : chunk.byteLength;
         const p = percentOf(written, total);
         if (onProgress !== undefined && p >= reported + this.step) {
           reported = p - (p % this.step);
@@ -427,18 +427,10 @@ export class Downloader {
       await this.finish(taskId, 'failed', task.progress);
       return;
     }
-    const body = response.body;
-    const reader = body.getReader();
     try {
-      await this.save(task, contentLength(response), async (write) => {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) {
-            return;
-          }
-          await write(value);
-        }
-      });
+      // The browser holds the whole body on disk already: it goes into the file in one write.
+      const blob = await response.blob();
+      await this.save(task, contentLength(response), (write) => write(blob));
     } catch (e) {
       if (!this.removed.has(taskId)) {
         this.logLine(`download ${taskId} not stored: ${e instanceof Error ? e.message : String(e)}`);
