@@ -233,8 +233,8 @@ for (const path of ['background', 'stream'] as const) {
         await expect
           .poll(async () => (await d.rows()).map((r) => r.is_downloaded), { timeout: 30_000 })
           .toEqual(['1']);
-        const whole = mediaGets(demo, id).filter((r) => r.status === 200);
-        expect(whole.length).toBeGreaterThanOrEqual(1);
+        // The transfer went on under the reloaded page: it was not asked for a second time.
+        expect(mediaGets(demo, id).filter((r) => r.status === 200)).toHaveLength(1);
         expect(await d.files()).toEqual({
           [Downloads.fileOf(demo.config.operaBucket, id)]: objectLength(demo, id),
         });
@@ -374,6 +374,35 @@ test.describe('downloads', () => {
     await d.downloadedRows.getByRole('button', { name: '播放 1.第一段' }).tap();
     await playback.playingPast(id, 2);
     expect(playback.audioGets(id)).toBe(fetched);
+  });
+
+  test('a download whose worker was stopped under it starts again at the next start and ends whole', async ({
+    page,
+    demo,
+  }) => {
+    await page.addInitScript(WITHOUT_BACKGROUND_FETCH);
+    await page.addInitScript(RECORD_REPORTS);
+    const d = new Downloads(page);
+    const id = '1002004';
+    demo.faults.set({ target: 'media', key: keyOf(id), bytesPerSecond: 20_000, times: 1 });
+    await openBook(d, demo);
+    await d.episodeDownload(label(demo, id)).tap();
+    await expect
+      .poll(async () => Math.max(0, ...(await d.reports()).map((r) => r[2])), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(20);
+    // The browser stops the worker, as it may with the app in the background.
+    const session = await page.context().newCDPSession(page);
+    await session.send('ServiceWorker.enable');
+    await session.send('ServiceWorker.stopAllWorkers');
+    await page.reload();
+    await d.catalogue.home.waitForMain();
+    await expect
+      .poll(async () => (await d.rows()).map((r) => r.is_downloaded), { timeout: 30_000 })
+      .toEqual(['1']);
+    expect(mediaGets(demo, id).filter((r) => r.status === 200)).toHaveLength(2);
+    expect(await d.files()).toEqual({
+      [Downloads.fileOf(demo.config.operaBucket, id)]: objectLength(demo, id),
+    });
   });
 
   test('a download cut short is never complete, and the next entry goes on', async ({ page, demo }) => {

@@ -310,6 +310,11 @@ describe('reports', () => {
     // A stays failed for this run: nothing more is requested.
     expect(requested(h)).toEqual(['A', 'A', 'B']);
 
+    // Asked for again from the episode list, it gets another turn in this run.
+    await h.c.addEpisodes([episode('A')], '');
+    await flush();
+    expect(requested(h)).toEqual(['A', 'A', 'B', 'A']);
+
     const next = harness();
     next.c.onInit();
     await flush();

@@ -511,6 +511,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    */
   async addEpisodes(models: readonly AudioPlayModel[], audioIcon: string): Promise<number> {
     const added = await this.services.addRows(models, audioIcon);
+    // Asked for again by the listener: an entry that failed in this run gets another turn.
+    for (const m of models) {
+      this.failedThisRun.delete(pairKey(m));
+    }
     await this.loadDownloadList();
     this.startDownload();
     return added;
