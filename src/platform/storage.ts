@@ -44,10 +44,21 @@ export async function ensureDirectory(path: string): Promise<void> {
   await openDirectory(path, true);
 }
 
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The private file system's root; the same for the whole life of the page. */
+function privateRoot(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((e: unknown) => {
+    root = undefined;
+    throw e;
+  });
+  return root;
+}
+
 /** The folder at `path` (under the external storage directory); missing levels are made when `create`. */
 export async function openDirectory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
   const names = folderNames(path, externalStorageRoot);
-  let dir = await navigator.storage.getDirectory();
+  let dir = await privateRoot();
   for (const name of names) {
     dir = await dir.getDirectoryHandle(name, { create });
   }
