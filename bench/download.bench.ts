@@ -17,7 +17,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import type { MediaPlan } from '../server/src/data_types';
 import { type DemoServer, startDemoServer } from '../server/src/index';
 import type { DownloadDebugApi } from '../src/pages/downloading/debug_hook';
-import { OssClient } from '../src/platform/oss_client';
+import { demoSigner } from './demo_signer';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const KEY = 'file/xiqu/9900001.mp3';
@@ -222,19 +222,7 @@ async function main(): Promise<void> {
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--no-first-run', '--enable-precise-memory-info'],
   });
-  const signer = new OssClient({
-    endpoint: demo.config.ossEndpoint,
-    scheme: 'http',
-    credentialGetter: () => {
-      const c = demo.issueCredential();
-      return Promise.resolve({
-        accessKeyId: c.AccessKeyId,
-        accessKeySecret: c.AccessKeySecret,
-        securityToken: c.SecurityToken,
-        expirationMs: Date.parse(c.Expiration),
-      });
-    },
-  });
+  const signer = demoSigner(demo);
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
 
   const lines: string[] = [];

@@ -49,12 +49,44 @@ async function choosePath(page: Page, demo: DemoServer, path: Path): Promise<() 
   };
 }
 
+/** Runs `body` on the transfer path chosen, the demo's settings put back afterwards. */
+async function onPath(
+  path: Path,
+  page: Page,
+  demo: DemoServer,
+  body: (d: Downloads) => Promise<void>,
+): Promise<void> {
+  const restore = await choosePath(page, demo, path);
+  try {
+    await body(new Downloads(page));
+  } finally {
+    restore();
+  }
+}
+
 async function openBook(d: Downloads, demo: DemoServer): Promise<void> {
   await d.page.goto('/');
   await d.grantStorage(demo.url);
   await d.catalogue.home.waitForMain();
   await d.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
+}
+
+/** Reloads the app once a fifth of the download has come, after `before`. */
+async function reloadPastOneFifth(d: Downloads, before: () => Promise<void> = async () => {}): Promise<void> {
+  await expect
+    .poll(async () => Math.max(0, ...(await d.reports()).map((r) => r[2])), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(20);
+  await before();
+  await d.page.reload();
+  await d.catalogue.home.waitForMain();
+}
+
+/** Waits until the download table's flags read `flags`, in row order. */
+async function untilFlags(d: Downloads, flags: string[]): Promise<void> {
+  await expect
+    .poll(async () => (await d.rows()).map((r) => r.is_downloaded), { timeout: 30_000 })
+    .toEqual(flags);
 }
 
 /** Per task, the index of its first and its last report: tasks one at a time never interleave. */
@@ -75,9 +107,7 @@ for (const path of ['background', 'stream'] as const) {
       page,
       demo,
     }) => {
-      const restore = await choosePath(page, demo, path);
-      try {
-        const d = new Downloads(page);
+      await onPath(path, page, demo, async (d) => {
         // A slow network, so the queue and the live percent can be seen; the first reply waits
         // until the downloading screen is on view.
         let release = (): void => {};
@@ -95,9 +125,7 @@ for (const path of ['background', 'stream'] as const) {
           await d.episodeDownload(label(demo, id)).tap();
           await expect(page.getByText('已添加 1 集到下载列表').last()).toBeVisible();
         }
-        await d.catalogue.back(d.catalogue.episodes);
-        await d.catalogue.back(d.catalogue.books);
-        await d.openDownloaded();
+        await d.openDownloadedFromEpisodes();
         await expect(d.downloadingAction).toHaveAccessibleName('正在下载 3');
         await d.openDownloading();
 
@@ -156,9 +184,7 @@ for (const path of ['background', 'stream'] as const) {
           await expect(d.downloadedMark(label(demo, id))).toBeVisible();
         }
         await expect(d.episodeDownload(label(demo, '1002004'))).toBeVisible();
-      } finally {
-        restore();
-      }
+      });
     });
   });
 }
@@ -169,16 +195,12 @@ for (const path of ['background', 'stream'] as const) {
       page,
       demo,
     }) => {
-      const restore = await choosePath(page, demo, path);
-      try {
-        const d = new Downloads(page);
+      await onPath(path, page, demo, async (d) => {
         demo.faults.set({ target: 'media', key: keyOf(EPISODES[0]!), bytesPerSecond: 8_000 });
         await openBook(d, demo);
         await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
         await d.episodeDownload(label(demo, EPISODES[1]!)).tap();
-        await d.catalogue.back(d.catalogue.episodes);
-        await d.catalogue.back(d.catalogue.books);
-        await d.openDownloaded();
+        await d.openDownloadedFromEpisodes();
         await d.openDownloading();
         const running = d.downloadingRow(label(demo, EPISODES[0]!));
         await expect(running).toContainText('正在下载');
@@ -212,60 +234,42 @@ for (const path of ['background', 'stream'] as const) {
         await expect(d.downloadedScreen.getByText('没有下载记录')).toBeVisible();
         expect(await d.files()).toEqual({});
         expect(await d.rows()).toEqual([]);
-      } finally {
-        restore();
-      }
+      });
     });
 
     test('a reload in the middle of a download ends with one whole file', async ({ page, demo }) => {
-      const restore = await choosePath(page, demo, path);
-      try {
-        const d = new Downloads(page);
+      await onPath(path, page, demo, async (d) => {
         const id = '1002004';
         demo.faults.set({ target: 'media', key: keyOf(id), bytesPerSecond: 20_000 });
         await openBook(d, demo);
         await d.episodeDownload(label(demo, id)).tap();
-        await expect
-          .poll(async () => Math.max(0, ...(await d.reports()).map((r) => r[2])), { timeout: 20_000 })
-          .toBeGreaterThanOrEqual(20);
-        await page.reload();
-        await d.catalogue.home.waitForMain();
-        await expect
-          .poll(async () => (await d.rows()).map((r) => r.is_downloaded), { timeout: 30_000 })
-          .toEqual(['1']);
+        await reloadPastOneFifth(d);
+        await untilFlags(d, ['1']);
         // The transfer went on under the reloaded page: it was not asked for a second time.
         expect(mediaGets(demo, id).filter((r) => r.status === 200)).toHaveLength(1);
         expect(await d.files()).toEqual({
           [Downloads.fileOf(demo.config.operaBucket, id)]: objectLength(demo, id),
         });
-      } finally {
-        restore();
-      }
+      });
     });
 
     test('a refused signature on the first attempt is renewed with a fresh one', async ({ page, demo }) => {
-      const restore = await choosePath(page, demo, path);
-      try {
-        const d = new Downloads(page);
+      await onPath(path, page, demo, async (d) => {
         const id = EPISODES[0]!;
         // Refused a second later, so that a fresh signature differs from the first (a new "Expires").
         demo.faults.set({ target: 'media', key: keyOf(id), status: 403, delayMs: 1100, times: 1 });
         await openBook(d, demo);
         await d.episodeDownload(label(demo, id)).tap();
-        await expect.poll(async () => (await d.rows()).map((r) => r.is_downloaded)).toEqual(['1']);
+        await untilFlags(d, ['1']);
         const gets = mediaGets(demo, id);
         expect(gets[0]!.status).toBe(403);
         expect(gets.at(-1)!.status).toBe(200);
         const signature = (r: RequestRecord): string | null =>
           new URL(r.url, demo.url).searchParams.get('Signature');
         expect(signature(gets.at(-1)!)).not.toBe(signature(gets[0]!));
-        await d.catalogue.back(d.catalogue.episodes);
-        await d.catalogue.back(d.catalogue.books);
-        await d.openDownloaded();
+        await d.openDownloadedFromEpisodes();
         await expect(d.downloadedRows).toHaveText([label(demo, id)]);
-      } finally {
-        restore();
-      }
+      });
     });
   });
 }
@@ -277,9 +281,7 @@ test.describe('downloads', () => {
   }) => {
     const d = new Downloads(page);
     await openBook(d, demo);
-    await d.catalogue.back(d.catalogue.episodes);
-    await d.catalogue.back(d.catalogue.books);
-    await d.openDownloaded();
+    await d.openDownloadedFromEpisodes();
     await expect(d.downloadedScreen.getByText('没有下载记录')).toBeVisible();
     await expect(d.downloadingAction).toHaveAccessibleName('正在下载');
     await saveScreenshot(page, 'downloaded_empty');
@@ -302,9 +304,7 @@ test.describe('downloads', () => {
     }
     await expect(page.getByText('已添加 1 集到下载列表')).toHaveCount(0);
     await saveScreenshot(page, 'episode_list_downloads');
-    await d.catalogue.back(d.catalogue.episodes);
-    await d.catalogue.back(d.catalogue.books);
-    await d.openDownloaded();
+    await d.openDownloadedFromEpisodes();
     await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[0]!), label(demo, EPISODES[1]!)]);
     await expect(d.downloadingAction).toHaveAccessibleName('正在下载 3');
     await saveScreenshot(page, 'downloaded');
@@ -387,18 +387,13 @@ test.describe('downloads', () => {
     demo.faults.set({ target: 'media', key: keyOf(id), bytesPerSecond: 20_000, times: 1 });
     await openBook(d, demo);
     await d.episodeDownload(label(demo, id)).tap();
-    await expect
-      .poll(async () => Math.max(0, ...(await d.reports()).map((r) => r[2])), { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(20);
-    // The browser stops the worker, as it may with the app in the background.
-    const session = await page.context().newCDPSession(page);
-    await session.send('ServiceWorker.enable');
-    await session.send('ServiceWorker.stopAllWorkers');
-    await page.reload();
-    await d.catalogue.home.waitForMain();
-    await expect
-      .poll(async () => (await d.rows()).map((r) => r.is_downloaded), { timeout: 30_000 })
-      .toEqual(['1']);
+    await reloadPastOneFifth(d, async () => {
+      // The browser stops the worker, as it may with the app in the background.
+      const session = await page.context().newCDPSession(page);
+      await session.send('ServiceWorker.enable');
+      await session.send('ServiceWorker.stopAllWorkers');
+    });
+    await untilFlags(d, ['1']);
     expect(mediaGets(demo, id).filter((r) => r.status === 200)).toHaveLength(2);
     expect(await d.files()).toEqual({
       [Downloads.fileOf(demo.config.operaBucket, id)]: objectLength(demo, id),
@@ -413,10 +408,8 @@ test.describe('downloads', () => {
     await openBook(d, demo);
     await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
     await d.episodeDownload(label(demo, EPISODES[1]!)).tap();
-    await expect.poll(async () => (await d.rows()).map((r) => r.is_downloaded)).toEqual(['0', '1']);
-    await d.catalogue.back(d.catalogue.episodes);
-    await d.catalogue.back(d.catalogue.books);
-    await d.openDownloaded();
+    await untilFlags(d, ['0', '1']);
+    await d.openDownloadedFromEpisodes();
     await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[1]!)]);
     await d.openDownloading();
     await expect(d.downloadingRows).toHaveText([
@@ -433,7 +426,7 @@ test.describe('downloads', () => {
     // Tried again at the next start of the app.
     await page.reload();
     await d.catalogue.home.waitForMain();
-    await expect.poll(async () => (await d.rows()).map((r) => r.is_downloaded)).toEqual(['1', '1']);
+    await untilFlags(d, ['1', '1']);
   });
 
   test('without the storage permission nothing is requested and the downloading screen says why', async ({
@@ -445,9 +438,7 @@ test.describe('downloads', () => {
     await d.catalogue.home.waitForMain();
     await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
     await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
-    await d.catalogue.back(d.catalogue.episodes);
-    await d.catalogue.back(d.catalogue.books);
-    await d.openDownloaded();
+    await d.openDownloadedFromEpisodes();
     await d.openDownloading();
     await expect(d.downloadingRow(label(demo, EPISODES[0]!))).toContainText('未开始');
     await expect(d.downloadingScreen.getByRole('status')).toContainText('下载无法开始');

@@ -93,6 +93,13 @@ export class Downloads {
     await expect(this.downloadedScreen.getByRole('heading', { name: '已下载' })).toBeVisible();
   }
 
+  /** From a book's episode list: back to the tabs, then the downloaded screen. */
+  async openDownloadedFromEpisodes(): Promise<void> {
+    await this.catalogue.back(this.catalogue.episodes);
+    await this.catalogue.back(this.catalogue.books);
+    await this.openDownloaded();
+  }
+
   async openDownloading(): Promise<void> {
     await this.downloadingAction.tap();
     await expect(this.downloadingScreen.getByRole('heading', { name: '正在下载' })).toBeVisible();

@@ -89,6 +89,32 @@ export function DialogButton(props: {
   );
 }
 
+/** The box of a message dialog: its title (an empty one keeps its place), the message, the buttons. */
+function MessageBox(props: { title: string; content: string; children: ReactNode }): ReactNode {
+  return (
+    <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
+      {props.title !== '' ? (
+        <Dialog.Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
+          {props.title}
+        </Dialog.Title>
+      ) : (
+        <>
+          {/* An empty title keeps its place; the message names the dialog. */}
+          <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }} />
+          <Dialog.Title className="visually-hidden">{props.content}</Dialog.Title>
+        </>
+      )}
+      <Dialog.Description
+        className="tip-dialog-content"
+        style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
+      >
+        {props.content}
+      </Dialog.Description>
+      {props.children}
+    </div>
+  );
+}
+
 /** A modal message with a title and one confirm button; closes on outside tap and back too. */
 export function showConfirmDialog(options: {
   title: string;
@@ -100,26 +126,9 @@ export function showConfirmDialog(options: {
     'dialog',
     options.title !== '' ? options.title : options.content,
     (close) => (
-      <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
-        {options.title !== '' ? (
-          <Dialog.Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
-            {options.title}
-          </Dialog.Title>
-        ) : (
-          <>
-            {/* An empty title keeps its place; the message names the dialog. */}
-            <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }} />
-            <Dialog.Title className="visually-hidden">{options.content}</Dialog.Title>
-          </>
-        )}
-        <Dialog.Description
-          className="tip-dialog-content"
-          style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
-        >
-          {options.content}
-        </Dialog.Description>
+      <MessageBox title={options.title} content={options.content}>
         <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />
-      </div>
+      </MessageBox>
     ),
     { className: 'modal-center', onClosed: options.onClosed },
   );
@@ -137,19 +146,7 @@ export function showChoiceDialog(options: {
     'dialog',
     options.title !== '' ? options.title : options.content,
     (close) => (
-      <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
-        <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
-          {options.title}
-        </div>
-        <Dialog.Title className="visually-hidden">
-          {options.title !== '' ? options.title : options.content}
-        </Dialog.Title>
-        <Dialog.Description
-          className="tip-dialog-content"
-          style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
-        >
-          {options.content}
-        </Dialog.Description>
+      <MessageBox title={options.title} content={options.content}>
         <div className="choice-dialog-buttons">
           <DialogButton title={options.cancelText} borderWidth={1} textColor="#000" onTap={close} />
           <DialogButton
@@ -162,7 +159,7 @@ export function showChoiceDialog(options: {
             }}
           />
         </div>
-      </div>
+      </MessageBox>
     ),
     { className: 'modal-center' },
   );

@@ -50,6 +50,13 @@ class FakeManager implements PlatformDownloadManager {
     return this.refuse ? undefined : `t${this.enqueued.length}`;
   }
 
+  /** Enqueues wait until the function given back is called. */
+  hold(): () => void {
+    let open = (): void => {};
+    this.gate = new Promise((r) => (open = r));
+    return open;
+  }
+
   async remove(taskId: string): Promise<void> {
     this.removed.push(taskId);
   }
@@ -124,6 +131,17 @@ async function flags(): Promise<string[]> {
   return r.map((row) => `${String(row.audio_id)}:${String(row.is_downloaded)}`);
 }
 
+/** A task of the manager for the object of episode "A". */
+function taskOfA(fields: Pick<DownloadTaskInfo, 'taskId' | 'status' | 'progress' | 'via'>): DownloadTaskInfo {
+  return {
+    url: 'http://zelka-xiqu.localhost:9/file/xiqu/A.mp3',
+    savedDir: 'opfs:/Download',
+    filename: 'zelka-xiqu_file_xiqu_A.mp3',
+    timeCreated: 1,
+    ...fields,
+  };
+}
+
 const requested = (h: Harness): (string | undefined)[] => h.addresses.map((a) => a.id);
 
 beforeEach(async () => {
@@ -196,18 +214,7 @@ describe('start-up', () => {
   it('matches running tasks by object and requests nothing while one is under way', async () => {
     await addRows('A', 'B');
     const h = harness();
-    h.manager.tasks = [
-      {
-        taskId: 'old',
-        url: 'http://zelka-xiqu.localhost:9/file/xiqu/A.mp3',
-        status: 'running',
-        progress: 40,
-        savedDir: 'opfs:/Download',
-        filename: 'x',
-        via: 'stream',
-        timeCreated: 1,
-      },
-    ];
+    h.manager.tasks = [taskOfA({ taskId: 'old', status: 'running', progress: 40, via: 'stream' })];
     h.c.onInit();
     await flush();
     expect(h.manager.enqueued).toEqual([]);
@@ -219,18 +226,7 @@ describe('start-up', () => {
   it('marks an entry whose task completed while no screen listened, and goes on with the next', async () => {
     await addRows('A', 'B');
     const h = harness();
-    h.manager.tasks = [
-      {
-        taskId: 'done',
-        url: 'http://zelka-xiqu.localhost:9/file/xiqu/A.mp3',
-        status: 'complete',
-        progress: 100,
-        savedDir: 'opfs:/Download',
-        filename: 'x',
-        via: 'background',
-        timeCreated: 1,
-      },
-    ];
+    h.manager.tasks = [taskOfA({ taskId: 'done', status: 'complete', progress: 100, via: 'background' })];
     h.c.onInit();
     await flush();
     expect(await flags()).toEqual(['A:1', 'B:0']);
@@ -282,8 +278,7 @@ describe('reports', () => {
   it('a report that comes before its task id is known is applied once the id is', async () => {
     await addRows('A', 'B');
     const h = harness();
-    let open = (): void => {};
-    h.manager.gate = new Promise((r) => (open = r));
+    const open = h.manager.hold();
     h.c.onInit();
     await flush();
     h.report(['t1', 'complete', 100]);
@@ -334,8 +329,7 @@ describe('reports', () => {
   it('never requests two entries at once, however often it is asked', async () => {
     await addRows('A', 'B');
     const h = harness();
-    let open = (): void => {};
-    h.manager.gate = new Promise((r) => (open = r));
+    const open = h.manager.hold();
     h.c.onInit();
     await flush();
     h.c.startDownload();
@@ -379,8 +373,7 @@ describe('delete', () => {
   it('an entry deleted while its request is on its way takes the task with it', async () => {
     await addRows('A', 'B');
     const h = harness();
-    let open = (): void => {};
-    h.manager.gate = new Promise((r) => (open = r));
+    const open = h.manager.hold();
     h.c.onInit();
     await flush();
     const deleting = h.c.delete(h.c.downloading[0]!);

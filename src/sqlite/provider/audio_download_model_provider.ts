@@ -75,9 +75,9 @@ export class AudioDownloadModelProvider extends BaseDbProvider {
     return `${this.columnAudioId} = ? and ${this.columnBookId} = ?`;
   }
 
-  private get allColumns(): string {
+  /** The columns of a row besides its id, in CREATE order. */
+  private get rowColumns(): string[] {
     return [
-      this.columnId,
       this.columnAudioId,
       this.columnIsDownloaded,
       this.columnAudioName,
@@ -88,7 +88,11 @@ export class AudioDownloadModelProvider extends BaseDbProvider {
       this.columnClassType,
       this.columnBookId,
       this.columnBookinfoSort,
-    ].join(', ');
+    ];
+  }
+
+  private get allColumns(): string {
+    return [this.columnId, ...this.rowColumns].join(', ');
   }
 
   /** The entries still to download, in row order. */
@@ -145,18 +149,7 @@ export class AudioDownloadModelProvider extends BaseDbProvider {
    */
   async insertToDownload(models: readonly AudioPlayModel[], audioIcon: string): Promise<number> {
     const db = await this.getDataBase();
-    const columns = [
-      this.columnAudioId,
-      this.columnIsDownloaded,
-      this.columnAudioName,
-      this.columnAudioParentName,
-      this.columnAudioUrl,
-      this.columnAudioIcon,
-      this.columnAliyunIconUrl,
-      this.columnClassType,
-      this.columnBookId,
-      this.columnBookinfoSort,
-    ];
+    const columns = this.rowColumns;
     const sql =
       `insert into ${this.table_name} (${columns.join(', ')}) ` +
       `select ${columns.map(() => '?').join(', ')} ` +

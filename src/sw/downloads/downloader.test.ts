@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { DownloadReport, DownloadRequest } from '../../platform/downloader/protocol';
+import type { DownloadReport, DownloadRequest, DownloadTaskInfo } from '../../platform/downloader/protocol';
 import { type BackgroundFetchLike, Downloader, type FileLike, type FolderLike } from './downloader';
 import { MemoryTaskStore } from './task_store';
 
@@ -120,6 +120,18 @@ function setup(options: Setup = {}) {
   return { downloader, store, folder, reports, fetched, ask, settle };
 }
 
+/** A task of an earlier run, said to be under way. */
+const storedTask = (taskId: string, via: 'stream' | 'background', progress: number): DownloadTaskInfo => ({
+  taskId,
+  url: OBJECT,
+  status: 'running',
+  progress,
+  savedDir: 'opfs:/Download',
+  filename: FILE,
+  via,
+  timeCreated: 1,
+});
+
 const begin = (background = false): DownloadRequest => ({
   op: 'begin',
   url: SIGNED,
@@ -211,16 +223,7 @@ describe('a streamed download', () => {
 
   it('a task said to be under way whose transfer is gone (the worker was stopped) lists as failed', async () => {
     const t = setup();
-    await t.store.put({
-      taskId: 'old',
-      url: OBJECT,
-      status: 'running',
-      progress: 30,
-      savedDir: 'opfs:/Download',
-      filename: FILE,
-      via: 'stream',
-      timeCreated: 1,
-    });
+    await t.store.put(storedTask('old', 'stream', 30));
     const { tasks } = await t.ask({ op: 'list' });
     expect(tasks?.map((task) => [task.taskId, task.status, task.progress])).toEqual([['old', 'failed', 30]]);
   });
@@ -314,16 +317,7 @@ describe('a download by Background Fetch', () => {
     expect(t.reports.at(-1)).toEqual([taskId, 'failed', 0]);
 
     const u = setup();
-    await u.store.put({
-      taskId: 'gone',
-      url: OBJECT,
-      status: 'running',
-      progress: 10,
-      savedDir: 'opfs:/Download',
-      filename: FILE,
-      via: 'background',
-      timeCreated: 1,
-    });
+    await u.store.put(storedTask('gone', 'background', 10));
     expect((await u.ask({ op: 'list' })).tasks?.[0]?.status).toBe('failed');
   });
 

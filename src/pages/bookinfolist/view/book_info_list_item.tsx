@@ -2,8 +2,8 @@ import { Download } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import type { AudioPlayModel } from '../../../model/audio_play_model';
-import { fu, hu, wu } from '../../../toolkit/units';
-import { PlayCircleFilled } from './play_circle_filled';
+import { fu, wu } from '../../../toolkit/units';
+import { RowIconButton, RowPlayButton } from './play_circle_filled';
 
 export function episodeLabel(item: AudioPlayModel): string {
   return `${item.bookinfoSort ?? 'null'}.${item.audioName ?? 'null'}`;
@@ -27,25 +27,11 @@ export function BookInfoListItem(props: {
           已下载
         </span>
       ) : (
-        <button
-          type="button"
-          className="bil-row-download"
-          aria-label={`下载 ${label}`}
-          style={{ width: wu(40), height: hu(50) }}
-          onClick={props.onDownload}
-        >
+        <RowIconButton name={`下载 ${label}`} className="bil-row-download" onTap={props.onDownload}>
           <Download strokeLinecap="round" style={{ width: wu(22), height: wu(22) }} />
-        </button>
+        </RowIconButton>
       )}
-      <button
-        type="button"
-        className="bil-row-play"
-        aria-label={`播放 ${label}`}
-        style={{ width: wu(40), height: hu(50) }}
-        onClick={props.onPlay}
-      >
-        <PlayCircleFilled color="var(--cyan)" style={{ width: wu(35), height: wu(35) }} />
-      </button>
+      <RowPlayButton label={label} className="bil-row-play" onTap={props.onPlay} />
     </div>
   );
 }

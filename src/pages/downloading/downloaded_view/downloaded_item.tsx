@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { fu, hu, wu } from '../../../toolkit/units';
-import { PlayCircleFilled } from '../../bookinfolist/view/play_circle_filled';
+import { RowPlayButton } from '../../bookinfolist/view/play_circle_filled';
 import { DeleteButton, downloadLabel } from '../download_parts';
 
 /** One downloaded episode: its label, play and delete. */
@@ -20,15 +20,7 @@ export function DownloadedItem(props: {
         </span>
       </div>
       <span style={{ width: wu(8), flex: 'none' }} />
-      <button
-        type="button"
-        className="download-play"
-        aria-label={`播放 ${label}`}
-        style={{ width: wu(40), height: hu(50) }}
-        onClick={props.onPlay}
-      >
-        <PlayCircleFilled color="var(--cyan)" style={{ width: wu(35), height: wu(35) }} />
-      </button>
+      <RowPlayButton label={label} className="download-play" onTap={props.onPlay} />
       <DeleteButton label={label} onTap={props.onDelete} />
     </div>
   );
