@@ -24,8 +24,7 @@ test.describe('banners', () => {
       const banner = ads.banner(home.panel(label));
       await expect(banner.getByRole('img')).toBeVisible();
       await expect(banner.locator(`[data-ad-unit="${unit}"]`)).toBeAttached();
-      const box = await banner.locator('[data-ad-unit]').boundingBox();
-      expect({ width: Math.round(box!.width), height: Math.round(box!.height) }).toEqual(size);
+      expect(await ads.bannerSize(home.panel(label))).toEqual(size);
       if (label === '戏曲') {
         await expect(home.panel(label).getByRole('button', { name: '京剧', exact: true })).toBeVisible();
         await saveScreenshot(page, 'home_xiqu_banner');

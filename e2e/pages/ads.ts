@@ -19,9 +19,31 @@ export class Ads {
     return scope.getByRole('complementary', { name: '广告' });
   }
 
+  /** The rounded size of the loaded banner in `scope`. */
+  async bannerSize(scope: Locator): Promise<{ width: number; height: number }> {
+    const box = await this.banner(scope).locator('[data-ad-unit]').boundingBox();
+    return { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+  }
+
   /** The slot while it has no banner: the 0.1-high strip (or the empty box of the settings list). */
   emptySlot(scope: Locator): Locator {
     return scope.locator('.banner-slot-empty');
+  }
+
+  /** The dialog a native ad opens by itself once it has loaded. */
+  get nativeDialog(): Locator {
+    return this.page.getByRole('dialog', { name: '广告', exact: true });
+  }
+
+  get nativeClose(): Locator {
+    return this.nativeDialog.getByRole('button', { name: '关闭广告', exact: true });
+  }
+
+  /** Waits for the native-ad dialog with its creative drawn, then closes it with its own button. */
+  async closeNativeDialog(): Promise<void> {
+    await expect(this.nativeDialog.locator('.ad-native')).toBeVisible();
+    await this.nativeClose.tap();
+    await expect(this.nativeDialog).toHaveCount(0);
   }
 
   get appOpen(): Locator {
