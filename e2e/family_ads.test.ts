@@ -93,9 +93,7 @@ test.describe('ads on the home index and the family catalogues', () => {
 
     const categories = f.screen('/XsBookClassView');
     await expect(categories.tile('对口相声')).toBeVisible();
-    await expect(ads.banner(categories.root).getByRole('img')).toBeVisible();
-    await expect(ads.banner(categories.root).locator(`[data-ad-unit="${INDEX_BANNER}"]`)).toBeAttached();
-    expect(await ads.bannerSize(categories.root)).toEqual({ width: page.viewportSize()!.width, height: 50 });
+    await ads.expectBanner(categories.root, INDEX_BANNER, { width: page.viewportSize()!.width, height: 50 });
     // The screen is still there: the button closed the dialog, it did not go back.
     await expect(f.route('/XsBookClassView')).toHaveCount(1);
     expect(ads.requests(DEMO_AD_UNITS.admob_native)).toBe(2);
@@ -108,22 +106,17 @@ test.describe('ads on the home index and the family catalogues', () => {
     const f = new Families(page);
     const ads = new Ads(page, demo);
     await openIndex(f, ads);
-    const width = page.viewportSize()!.width;
-    const expectBanner = async (screen: GridScreen): Promise<void> => {
-      await expect(ads.banner(screen.root).getByRole('img')).toBeVisible();
-      await expect(ads.banner(screen.root).locator(`[data-ad-unit="${INDEX_BANNER}"]`)).toBeAttached();
-      expect(await ads.bannerSize(screen.root)).toEqual({ width, height: 50 });
-    };
+    const fullWidth = { width: page.viewportSize()!.width, height: 50 };
 
     const categories = await openCrosstalk(f, ads);
     const books = await f.openTile(categories, '对口相声', '/XsBookView', '对口相声');
     await expect(books.tile('笑谈古今')).toBeVisible();
-    await expectBanner(books);
+    await ads.expectBanner(books.root, INDEX_BANNER, fullWidth);
     await f.leave(books);
     await f.leave(categories);
     const authors = await f.openTile(f.index, '评书', '/PsAuthorView', '评书');
     await expect(authors.tile('钟一声')).toBeVisible();
-    await expectBanner(authors);
+    await ads.expectBanner(authors.root, INDEX_BANNER, fullWidth);
     // The index, the crosstalk categories and books, the storytellers: one banner each.
     expect(ads.requests(INDEX_BANNER)).toBe(4);
     expect(demo.stats.ads.filledByUnit[INDEX_BANNER]).toBe(4);
@@ -165,11 +158,7 @@ test.describe('ads on the home index and the family catalogues', () => {
       consoleLines.filter((l) => l.startsWith(prefix) && l.includes('No fill.')).length;
     const expectStrip = async (screen: GridScreen, tile: string): Promise<void> => {
       await expect(screen.tile(tile)).toBeVisible();
-      await expect(ads.banner(screen.root)).toHaveCount(0);
-      const strip = await ads.emptySlot(screen.root).boundingBox();
-      expect(strip!.height).toBeLessThan(1);
-      const grid = await screen.root.locator('.xiqu-grid').boundingBox();
-      expect(grid!.y - (strip!.y + strip!.height)).toBeLessThan(1);
+      await ads.expectOnlyStrip(screen.root);
     };
     await f.open();
     // The four tabs' banners and the index's native ad.

@@ -19,10 +19,22 @@ export class Ads {
     return scope.getByRole('complementary', { name: '广告' });
   }
 
-  /** The rounded size of the loaded banner in `scope`. */
-  async bannerSize(scope: Locator): Promise<{ width: number; height: number }> {
-    const box = await this.banner(scope).locator('[data-ad-unit]').boundingBox();
-    return { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+  /** The banner of `unit` has loaded in `scope` and shows at `size` (rounded). */
+  async expectBanner(scope: Locator, unit: string, size: { width: number; height: number }): Promise<void> {
+    const banner = this.banner(scope);
+    await expect(banner.getByRole('img')).toBeVisible();
+    await expect(banner.locator(`[data-ad-unit="${unit}"]`)).toBeAttached();
+    const box = await banner.locator('[data-ad-unit]').boundingBox();
+    expect({ width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) }).toEqual(size);
+  }
+
+  /** No banner in `scope`: only the strip, with the grid right below it as without any banner. */
+  async expectOnlyStrip(scope: Locator): Promise<void> {
+    await expect(this.banner(scope)).toHaveCount(0);
+    const strip = await this.emptySlot(scope).boundingBox();
+    expect(strip!.height).toBeLessThan(1);
+    const grid = await scope.locator('.xiqu-grid').boundingBox();
+    expect(grid!.y - (strip!.y + strip!.height)).toBeLessThan(1);
   }
 
   /** The slot while it has no banner: the 0.1-high strip (or the empty box of the settings list). */
