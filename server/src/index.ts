@@ -15,7 +15,7 @@ import { Catalogue, loadCatalogue, UNKNOWN_QUERY } from './catalogue';
 import { checkEnvelopeKeys, type Credential, CredentialStore, envelope } from './credentials';
 import { type BucketRole, type CatalogueData, type MediaPlan, PUBLIC_PICTURE_PREFIXES } from './data_types';
 import { type FaultContext, FaultControl, type FaultSpec, type RouteClass } from './faults';
-import { ADS_HOST, classifyHost, isLoopback } from './hosts';
+import { ADS_HOST, classifyHost, isLoopback, WEB_TEST_HOST } from './hosts';
 import {
   clipPath,
   DEFAULT_DATA_DIR,
@@ -27,6 +27,7 @@ import {
 import { checkSignedRequest, ossErrorBody, parseRange } from './oss';
 import { BLANK_HTML, serveAppFile } from './static_app';
 import { type RequestRecord, Stats } from './stats';
+import { WEB_TEST_BLOCKED, WEB_TEST_PREFIX, webTestPage } from './web_test_pages';
 
 export type { AdCounts } from './ads';
 export { DEMO_AD_UNITS } from './ads';
@@ -484,6 +485,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         });
       }
 
+      // The web test pages: the app host serves them under their folder, the second host nothing else.
+      if (target.kind === 'pages' || path.startsWith(WEB_TEST_PREFIX)) {
+        return dispatch(req, reply, 'app', { target: 'app', path }, () => {
+          const pageOrigins = { app: [...appOrigins()], pages: `http://${WEB_TEST_HOST}:${port}` };
+          return webTestPage(path, pageOrigins) ?? text(404, 'Not found\n');
+        });
+      }
+
       if (path === '/tingshu/index.php') {
         stats.recordCatalogue(rawQuery);
         return dispatch(req, reply, 'catalogue', { target: 'catalogue', rawQuery }, () => {
@@ -558,6 +567,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     crosstalkBucket: buckets.crosstalk,
     responseKey: keys.responseKey,
     responseIv: keys.responseIv,
+    blockedWebPrefix: `http://${WEB_TEST_HOST}:${port}${WEB_TEST_BLOCKED}`,
     ...(options.ads === true ? adConfig() : {}),
     ...options.appConfig,
   });

@@ -113,6 +113,7 @@ describe('hosts and peers', () => {
       ['zelka-xiqu.localhost:8080', 'bucket:opera'],
       ['zelka-pingshu.localhost', 'bucket:storytelling'],
       ['zelka-xiangsheng.localhost:9', 'bucket:crosstalk'],
+      ['webview.localhost:8080', 'pages'],
       ['other.localhost:8080', 'unknown'],
       ['zelka-xiqu.oss-cn-hangzhou.aliyuncs.com', 'unknown'],
       ['rebind.attacker.example:8080', 'unknown'],
