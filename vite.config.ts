@@ -8,37 +8,38 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 /**
- * The service worker is built on its own, as one classic script beside index.html with a stable
- * name (so its scope covers the app). Built with the page, a module both import would go to a shared
- * chunk that the worker would have to `import`, which a classic service worker cannot.
+ * The service worker runs as a classic script and cannot load the app's chunks: built as one more
+ * input it would import whatever module it shares with the app (and never install). It is bundled
+ * on its own after the app, everything it uses inlined, beside index.html with a stable name so
+ * its scope covers the app; it takes the app's target and source-map settings.
  */
-function serviceWorker(): Plugin {
+function serviceWorker(entry: string): Plugin {
+  let root = '';
   let outDir = 'dist';
-  let sourcemap: boolean | 'inline' | 'hidden' = true;
+  let sourcemap: boolean | 'inline' | 'hidden' = false;
+  let target: string | string[] | false = 'es2022';
   return {
-    name: 'zelka-service-worker',
+    name: 'service-worker-bundle',
     apply: 'build',
     configResolved(config) {
+      root = config.root;
       outDir = config.build.outDir;
       sourcemap = config.build.sourcemap;
+      target = config.build.target;
     },
     async closeBundle() {
       await build({
         configFile: false,
+        root,
         logLevel: 'warn',
         publicDir: false,
+        define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         build: {
           outDir,
           emptyOutDir: false,
-          target: 'es2022',
+          target,
           sourcemap,
-          copyPublicDir: false,
-          lib: {
-            entry: 'src/sw/sw.ts',
-            formats: ['iife'],
-            name: 'zelkaServiceWorker',
-            fileName: () => 'sw.js',
-          },
+          rollupOptions: { input: { sw: entry }, output: { entryFileNames: 'sw.js', format: 'iife' } },
         },
       });
     },
@@ -48,7 +49,7 @@ function serviceWorker(): Plugin {
 // Relative base: the built app works from any static host and any folder.
 export default defineConfig({
   base: './',
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker('src/sw/sw.ts')],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -59,6 +60,7 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: {
       input: { index: 'index.html' },
+      output: { entryFileNames: 'assets/[name]-[hash].js' },
     },
   },
 });

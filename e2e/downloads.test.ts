@@ -115,7 +115,7 @@ for (const path of ['background', 'stream'] as const) {
         demo.faults.set({
           target: 'media',
           key: keyOf(EPISODES[0]!),
-          hold,
+          waitFor: hold,
           bytesPerSecond: 40_000,
           times: 1,
         });

@@ -7,7 +7,9 @@ import { CollectionController } from './pages/collection/collection_controller';
 import { installDownloadDebugHook } from './pages/downloading/debug_hook';
 import { DownloadController } from './pages/downloading/download_controller';
 import { HistoryController } from './pages/history/history_controller';
+import { IndexController } from './pages/index/index_controller';
 import { SetController } from './pages/set/set_controller';
+import { installRoutesDebugHook } from './routes/debug_hook';
 import { debugLog } from './shared/logger/logger_utils';
 import { Registry } from './toolkit/registry';
 
@@ -19,6 +21,7 @@ export function registerGlobalDependencies(): void {
   debugLog('项目初始化');
   Registry.put(AudioPlayController, new AudioPlayController(), { permanent: true });
   installPlaybackDebugHook();
+  installRoutesDebugHook();
   Registry.lazyPut(AbstractZelkaApiProvider, () => new ZelkaApiProvider());
   Registry.put(DownloadController, new DownloadController(), { permanent: true });
   installDownloadDebugHook();
@@ -27,6 +30,7 @@ export function registerGlobalDependencies(): void {
     () => new ZelkaApiRepository(Registry.find(AbstractZelkaApiProvider)),
   );
   Registry.lazyPut(AppHomeController, () => new AppHomeController(Registry.find(AbStractZelkaApiRepository)));
+  Registry.lazyPut(IndexController, () => new IndexController());
   Registry.lazyPut(HistoryController, () => new HistoryController(Registry.find(AbStractZelkaApiRepository)));
   Registry.lazyPut(
     CollectionController,

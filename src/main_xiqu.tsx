@@ -5,10 +5,11 @@ import './theme/app.css';
 import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';
 
-import { loadAppConfig } from './base/settings';
+import { loadAppConfig, settings } from './base/settings';
 import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
+import { MobileAds } from './platform/ads/mobile_ads';
 import { downloadManager } from './platform/downloader/download_manager';
 import { registerServiceWorker } from './platform/service_worker';
 import { installDatabaseDebugHook } from './platform/sqlite/debug_hook';
@@ -27,6 +28,8 @@ async function main_xiqu(): Promise<void> {
   installThemeCss(document.documentElement);
   // The deployment's settings, before anything reads them (never blocks for long).
   await loadAppConfig(document.baseURI);
+  // The ads layer starts beside the rest (it needs the settings for its network); never waited for.
+  void MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl });
   await Persistence.init();
   // The platform download manager; its callback is registered by the download controller.
   await downloadManager.initialize({ debug: true, ignoreSsl: false });

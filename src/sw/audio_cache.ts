@@ -4,6 +4,8 @@
  * address is served from the stored copy. Only complete, successful replies are stored.
  */
 
+import { isSignedAddress } from '../platform/oss_client';
+
 export const AUDIO_CACHE = 'zelka-audio-v1';
 
 /** Stored episodes beyond this many, or beyond this many bytes in all, are dropped, oldest first. */
@@ -23,7 +25,7 @@ export function audioCacheKey(url: URL): string | undefined {
   if (!url.pathname.toLowerCase().endsWith('.mp3')) {
     return undefined;
   }
-  if (!url.searchParams.has('Signature') || !url.searchParams.has('OSSAccessKeyId')) {
+  if (!isSignedAddress(url)) {
     return undefined;
   }
   const dot = url.hostname.indexOf('.');

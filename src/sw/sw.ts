@@ -1,4 +1,11 @@
 /// <reference lib="webworker" />
+import {
+  APP_CONFIG_CACHE,
+  type AppConfigDeps,
+  appConfigFetch,
+  isAppConfigRequest,
+  keepAppConfigCopy,
+} from './app_config_copy';
 import { AUDIO_CACHE, audioCacheKey, audioFetch, type CacheLike } from './audio_cache';
 import { installDownloads } from './downloads/install_downloads';
 import { SHELL_CACHE, shellFetch } from './shell_cache';
@@ -13,6 +20,16 @@ let audioCache: Promise<CacheLike> | undefined;
 
 sw.addEventListener('install', () => {
   void sw.skipWaiting();
+});
+
+// The deployment's settings file: a copy is kept from the first visit on (see app_config_copy).
+const appConfigDeps: AppConfigDeps = {
+  open: () => caches.open(APP_CONFIG_CACHE),
+  fetch: (input, init) => fetch(input, init),
+};
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(keepAppConfigCopy(new URL('app-config.json', sw.registration.scope).href, appConfigDeps));
 });
 
 sw.addEventListener('activate', (event) => {
@@ -38,6 +55,10 @@ sw.addEventListener('fetch', (event) => {
     return;
   }
   const scope = new URL(sw.registration.scope);
+  if (isAppConfigRequest(url, scope)) {
+    event.respondWith(appConfigFetch(request, appConfigDeps));
+    return;
+  }
   // Catalogue and credential replies are never cached; only the app shell under our scope.
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) {
     return;

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 
 import { downloadSaveDir, objectAddress } from '../../base/downloaded_audio';
 import { settings } from '../../base/settings';
+import { admob_type } from '../../base/zelka_enums';
 import { AudioDownloadModel, DownloadState } from '../../model/audio_download_model';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioDownloadResult } from '../../model/result/audio_download_result';
@@ -26,8 +27,9 @@ import { debugLog } from '../../shared/logger/logger_utils';
 import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
 import { showChoiceDialog } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
-import { showSnackbar } from '../../toolkit/snackbar';
+import { showTintedSnackbar } from '../../toolkit/snackbar';
 import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { ScreenBanner } from '../../util/ad/screen_ads';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 
 /** Reports come every this many percent. */
@@ -55,6 +57,8 @@ export interface DownloadServices {
   play: typeof AudioPlayController.playModel;
   /** Asks the listener; `onConfirm` runs only on the confirm answer. */
   confirm: (content: string, onConfirm: () => void) => void;
+  /** The banner of the downloaded screen. */
+  banner: ScreenBanner;
 }
 
 const defaultServices = (): DownloadServices => ({
@@ -70,10 +74,14 @@ const defaultServices = (): DownloadServices => ({
   addressFor: (item, fresh) => AudioPlayModel.playaudioUrl(item, fresh),
   removeFile: removeDownloadedFile,
   notify: (title, message) =>
-    showSnackbar(title, message, createElement(CircleCheck, { color: '#448aff', size: 20 }), 'snackbar-dark'),
+    showTintedSnackbar(title, message, createElement(CircleCheck, { color: '#448aff', size: 20 }), {
+      textColor: '#fff',
+      background: 'rgba(0, 0, 0, 0.54)',
+    }),
   play: (...args) => AudioPlayController.playModel(...args),
   confirm: (content, onConfirm) =>
     showChoiceDialog({ title: '', content, cancelText: '取消', confirmText: '删除', onConfirm }),
+  banner: new ScreenBanner(admob_type.admob_history_banner),
 });
 
 /** The pair every table operation is keyed by. */
@@ -117,8 +125,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   permissionReady: boolean | undefined = undefined;
   /** The folder downloads are saved into; unset until prepared. */
   _localPath: string | undefined = undefined;
-  /** For the banner slot of the downloaded screen. */
-  bannerLoaded = false;
+  /** The banner of the downloaded screen. */
+  readonly banner: ScreenBanner;
   /** Bumped whenever the entries changed in place, so the screens follow the reports. */
   revision = 0;
   /** Resolves once the start-up work (first list load and first request) is done. */
@@ -141,9 +149,9 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   constructor(services: Partial<DownloadServices> = {}) {
     super();
     this.services = { ...defaultServices(), ...services };
+    this.banner = this.services.banner;
     makeObservable(this, {
       permissionReady: observable,
-      bannerLoaded: observable,
       revision: observable,
       refresh: action,
     });
@@ -157,9 +165,14 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this.started = this.loadDownloadList().then(() => this.startDownload());
   }
 
+  override onReady(): void {
+    this.banner.load();
+  }
+
   override onClose(): void {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.banner.dispose();
   }
 
   /** Asks the screens to follow a change made to the entries in place. */

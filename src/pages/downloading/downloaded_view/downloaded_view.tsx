@@ -7,9 +7,10 @@ import type { ReactNode } from 'react';
 import { Nav } from '../../../toolkit/navigator';
 import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
+import { BannerSlot } from '../../../util/ad/banner_slot';
 import { AppbarButton } from '../../../util/appbar_button';
 import { ZelkaAppBar } from '../../../util/appbar_title';
-import { EmptyListText, LibraryBannerSlot } from '../../history/view/library_parts';
+import { EmptyListText } from '../../history/view/library_parts';
 import { DownloadController } from '../download_controller';
 import { DownloadedItem } from './downloaded_item';
 
@@ -53,8 +54,7 @@ export const DownloadedView = observer(function DownloadedView(): ReactNode {
         <StatusView controller={controller}>
           {(result) => (
             <>
-              {/* The banner of the screen goes here. */}
-              <LibraryBannerSlot />
+              <BannerSlot banner={controller.banner} />
               {result.audioDewnloadedList.length === 0 ? (
                 <EmptyListText text="没有下载记录" />
               ) : (
