@@ -5,7 +5,7 @@ import './theme/app.css';
 import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';
 
-import { loadAppConfig } from './base/settings';
+import { loadAppConfig, settings } from './base/settings';
 import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
@@ -35,7 +35,12 @@ async function main_xiqu(): Promise<void> {
   // An error no screen caught takes the whole tree down; the page then says so instead of going blank.
   createRoot(root, { onUncaughtError: (error) => setTimeout(() => showFailure(error), 0) }).render(<MyApp />);
   setStatusBarStyle({ transparent: true, darkIcons: true });
-  registerServiceWorker();
+  const s = settings();
+  registerServiceWorker({
+    scheme: s.ossScheme,
+    endpoint: s.ossEndpoint,
+    buckets: [s.operaBucket, s.storytellingBucket, s.crosstalkBucket],
+  });
   installDatabaseDebugHook();
 }
 
