@@ -3,8 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
+import { type DemoServer, startDemoServer } from '../server/src/index';
 import { DEFAULT_MEDIA_DIR } from '../server/src/media';
-import { expect, test } from './fixtures';
+import { expect, test as base } from './fixtures';
 import { Catalogue } from './pages/catalogue';
 import { Playback } from './pages/playback';
 
@@ -31,6 +32,23 @@ async function startForeignHost(): Promise<{ server: Server; port: number; seen:
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return { server, port: (server.address() as AddressInfo).port, seen };
 }
+
+/**
+ * The app on a static host with no header of its own: the policy of its index.html lets pictures
+ * come from any host (it cannot know the deployment's), so the service worker alone has to keep
+ * other hosts' bytes out of the audio cache.
+ */
+const test = base.extend<object, { demo: DemoServer }>({
+  demo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startDemoServer({ port: 0, contentPolicyHeader: false });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 test('a catalogue picture on a look-alike host cannot take the place of an episode in the audio cache', async ({
   page,
