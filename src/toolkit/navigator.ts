@@ -15,7 +15,10 @@ export interface RoutePage {
   view: ComponentType;
   binding?: Bindings;
   transition?: Transition;
+  /** Shown as a full-screen dialog; `label` then names it for assistive technology. */
   fullscreenDialog?: boolean;
+  /** The screen's accessible name. */
+  label?: string;
   /**
    * What a system back (gesture, browser back) does while this route is on top and no dialog is
    * open; without it the route is popped. It is expected to leave the route itself.
