@@ -7,6 +7,7 @@ import { ensureDirectory, getExternalStorageDirectory } from '../../platform/sto
 import { debugLog } from '../../shared/logger/logger_utils';
 import { Controller } from '../../toolkit/controller';
 import { showSnackbar } from '../../toolkit/snackbar';
+import { shareWithNotice } from '../../util/share_util';
 
 export const shareSubject = '欢迎下载声韵匣!';
 
@@ -73,13 +74,7 @@ export class SetController extends Controller {
   }
 
   /** The share sheet; without one the text is copied and a snack bar says so. */
-  async share(): Promise<ShareOutcome> {
-    const outcome = await this.services.share(shareMessage(settings().storeLink), shareSubject);
-    if (outcome === 'copied') {
-      this.services.notify('分享', '分享内容已复制，粘贴发送给亲朋好友吧');
-    } else if (outcome === 'failed') {
-      this.services.notify('分享', '无法分享，请稍后再试');
-    }
-    return outcome;
+  share(): Promise<ShareOutcome> {
+    return shareWithNotice(shareMessage(settings().storeLink), shareSubject, this.services);
   }
 }
