@@ -73,6 +73,8 @@ const defaultServices = (): AppHomeServices => ({
  * every screen while a book plays and the full player is closed.
  */
 export class AppHomeController extends Controller {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'AppHomeController';
   tabIndex = 0;
   toolBarEntry: OverlayEntry | undefined = undefined;
   context: HomeViewContext | undefined = undefined;

@@ -18,6 +18,8 @@ export interface BookInfoListArguments {
 
 /** The episode list of one book, route "/BookInfoListView". */
 export class BookInfoListController extends StateController<BookInfoResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'BookInfoListController';
   book: BookModel = new BookModel();
   private family: tingshu_class_type | undefined;
 

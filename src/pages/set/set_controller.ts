@@ -34,6 +34,8 @@ const defaultServices = (): SetServices => ({
 
 /** The settings tab: version, about, share, feedback. */
 export class SetController extends Controller {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'SetController';
   /** Where downloads are saved; empty until `_prepareSaveDir` has found the storage directory. */
   saveDir = '';
   version = '1.0';

@@ -5,6 +5,8 @@ import { StateController, ViewStatus } from '../../toolkit/view_state';
 
 /** The opera categories: the first tab, also the route "/XiquBookClassView". */
 export class XiquBookClassController extends StateController<XiquBookClassResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'XiquBookClassController';
   constructor(readonly repository: AbStractZelkaApiRepository) {
     super();
   }

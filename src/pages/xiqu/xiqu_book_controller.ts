@@ -13,6 +13,8 @@ export const TAB_BAR_OFFSET = 56.0;
 
 /** The books of one opera category, route "/XiquBookView". */
 export class XiquBookController extends StateController<XiquBookResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'XiquBookController';
   bookClass: XiquBookClassModel = new XiquBookClassModel();
 
   constructor(
