@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 import { metaPolicy } from './scripts/content_security_policy.mjs';
 
@@ -33,10 +33,49 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The service worker runs as a classic script and cannot load the app's chunks: built as one more
+ * input it would import whatever module it shares with the app (and never install). It is bundled
+ * on its own after the app, everything it uses inlined, beside index.html with a stable name so
+ * its scope covers the app; it takes the app's target and source-map settings.
+ */
+function serviceWorker(entry: string): Plugin {
+  let root = '';
+  let outDir = 'dist';
+  let sourcemap: boolean | 'inline' | 'hidden' = false;
+  let target: string | string[] | false = 'es2022';
+  return {
+    name: 'service-worker-bundle',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = config.build.outDir;
+      sourcemap = config.build.sourcemap;
+      target = config.build.target;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target,
+          sourcemap,
+          rollupOptions: { input: { sw: entry }, output: { entryFileNames: 'sw.js', format: 'iife' } },
+        },
+      });
+    },
+  };
+}
+
 // Relative base: the built app works from any static host and any folder.
 export default defineConfig({
   base: './',
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), serviceWorker('src/sw/sw.ts')],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -47,11 +86,8 @@ export default defineConfig({
     // Maps for whoever debugs a build from its files; no built file points at them.
     sourcemap: 'hidden',
     rollupOptions: {
-      input: { index: 'index.html', sw: 'src/sw/sw.ts' },
-      output: {
-        // The service worker must sit beside index.html with a stable name so its scope covers the app.
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-      },
+      input: { index: 'index.html' },
+      output: { entryFileNames: 'assets/[name]-[hash].js' },
     },
   },
 });

@@ -11,23 +11,14 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { type Browser, chromium, devices, type Page } from 'playwright-core';
+import { type Browser, devices, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { startDemoServer } from '../server/src/index';
+import { launchQuietChromium, median, print } from './figures';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LAUNCH_PAUSE_MS = 1000;
 const RUNS = 9;
-const print = (line: string): void => {
-  process.stdout.write(`${line}\n`);
-};
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-};
 
 // Browser-side code is passed as text: the TypeScript runner would wrap named functions in a
 // helper that does not exist in the page.
@@ -100,15 +91,7 @@ async function backHome(page: Page): Promise<void> {
 async function main(): Promise<void> {
   // The demo server serves a blank page of its own at /blank.html.
   const server = await startDemoServer({ port: 0, distDir: resolve(root, 'dist') });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchQuietChromium();
   try {
     // Warm the server's files and the browser once, outside the figures.
     await shownAt(browser, `${server.url}/blank.html`, 'blank');

@@ -15,6 +15,14 @@ export interface AppFixtures {
   consoleLines: string[];
   /** Uncaught page errors and console errors. */
   pageErrors: string[];
+  /** Demo ads for this test: `test.use({ demoAds: true })` (off by default, as in a deployment without unit ids). */
+  demoAds: boolean;
+  /** Puts the demo ad settings into app-config.json for the tests that ask for them (automatic). */
+  demoAdConfig: void;
+  /** The edition the served app-config.json names; `test.use({ edition: 'tingshu' })` for all families. */
+  edition: 'xiqu' | 'tingshu';
+  /** Serves `edition` for the test and takes it away after (automatic). */
+  servedEdition: void;
 }
 
 /**
@@ -36,6 +44,31 @@ export const test = base.extend<AppFixtures, { demo: DemoServer }>({
       demo.faults.clear();
       demo.stats.reset();
       await use();
+    },
+    { auto: true },
+  ],
+  demoAds: [false, { option: true }],
+  demoAdConfig: [
+    async ({ demo, demoAds }, use) => {
+      const keys = demoAds ? demo.adConfig() : {};
+      Object.assign(demo.config, keys);
+      await use();
+      for (const key of Object.keys(keys)) {
+        delete demo.config[key];
+      }
+    },
+    { auto: true },
+  ],
+  edition: ['xiqu', { option: true }],
+  servedEdition: [
+    async ({ demo, edition }, use) => {
+      if (edition === 'xiqu') {
+        delete demo.config.edition;
+      } else {
+        demo.config.edition = edition;
+      }
+      await use();
+      delete demo.config.edition;
     },
     { auto: true },
   ],

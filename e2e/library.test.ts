@@ -47,11 +47,7 @@ test.describe('favourites and history', () => {
       ['越剧', '越调春晓'],
       ['越剧', '江南丝竹清音'],
     ] as const) {
-      await c.openEpisodes(category, book);
-      await c.star.tap();
-      await lib.confirm('收藏成功');
-      await c.back(c.episodes);
-      await c.back(c.books);
+      await lib.addFavourite(c, category, book);
     }
     await c.home.select('收藏');
     // Oldest favourite first.

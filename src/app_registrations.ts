@@ -5,7 +5,9 @@ import { AudioPlayController } from './pages/audio_play/audio_play_controller';
 import { installPlaybackDebugHook } from './pages/audio_play/debug_hook';
 import { CollectionController } from './pages/collection/collection_controller';
 import { HistoryController } from './pages/history/history_controller';
+import { IndexController } from './pages/index/index_controller';
 import { SetController } from './pages/set/set_controller';
+import { installRoutesDebugHook } from './routes/debug_hook';
 import { debugLog } from './shared/logger/logger_utils';
 import { Registry } from './toolkit/registry';
 
@@ -17,12 +19,14 @@ export function registerGlobalDependencies(): void {
   debugLog('项目初始化');
   Registry.put(AudioPlayController, new AudioPlayController(), { permanent: true });
   installPlaybackDebugHook();
+  installRoutesDebugHook();
   Registry.lazyPut(AbstractZelkaApiProvider, () => new ZelkaApiProvider());
   Registry.lazyPut(
     AbStractZelkaApiRepository,
     () => new ZelkaApiRepository(Registry.find(AbstractZelkaApiProvider)),
   );
   Registry.lazyPut(AppHomeController, () => new AppHomeController(Registry.find(AbStractZelkaApiRepository)));
+  Registry.lazyPut(IndexController, () => new IndexController());
   Registry.lazyPut(HistoryController, () => new HistoryController(Registry.find(AbStractZelkaApiRepository)));
   Registry.lazyPut(
     CollectionController,

@@ -9,6 +9,7 @@ import { loadAppConfig, settings } from './base/settings';
 import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
+import { MobileAds } from './platform/ads/mobile_ads';
 import { registerServiceWorker } from './platform/service_worker';
 import { installDatabaseDebugHook } from './platform/sqlite/debug_hook';
 import { setStatusBarStyle } from './platform/status_bar';
@@ -26,6 +27,8 @@ async function main_xiqu(): Promise<void> {
   installThemeCss(document.documentElement);
   // The deployment's settings, before anything reads them (never blocks for long).
   await loadAppConfig(document.baseURI);
+  // The ads layer starts beside the rest (it needs the settings for its network); never waited for.
+  void MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl });
   await Persistence.init();
   ZelkaConfig.shared.setFlavorsType();
   const root = document.getElementById('root');

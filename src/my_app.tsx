@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 
 import { registerGlobalDependencies } from './app_registrations';
+import { addAppStateObserver } from './platform/app_lifecycle';
 import { AppPages } from './routes/app_pages';
 import { AppRoutes, INITIAL_ROUTE } from './routes/app_routes';
 import { debugLog } from './shared/logger/logger_utils';
@@ -11,6 +12,8 @@ import { NavigatorView } from './toolkit/navigator_view';
 import { OverlayHost } from './toolkit/overlay';
 import { SnackbarHost } from './toolkit/snackbar';
 import { ScreenUtil } from './toolkit/units';
+import { AppLifecycleReactor, AppOpenAdManager } from './util/ad/app_open_ad_manager';
+import { installAdsDebugHook } from './util/ad/debug_hook';
 
 const PLAY_ROUTES: readonly string[] = [
   AppRoutes.XiquBookClassView,
@@ -42,6 +45,12 @@ export class _MyHomePageState {
 
   private start(): void {
     void this.initPlatformState();
+    // The app-open ad: its first load 15 s from now, then one on each return to the app (never removed).
+    AppOpenAdManager.instance.defaultInit();
+    if (typeof document !== 'undefined') {
+      addAppStateObserver(new AppLifecycleReactor(AppOpenAdManager.instance));
+      installAdsDebugHook();
+    }
     // Start-up hook of the root application object, before the initial route is shown.
     Nav.setRoutes(AppPages.routes);
     Nav.onRouteChange((name) => {

@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Locator, type Page, type Route } from '@playwright/test';
 
-export type TabLabel = '戏曲' | '历史' | '收藏' | '设置';
+/** 首页 is the first tab of the all-families edition, where the opera edition has 戏曲. */
+export type TabLabel = '戏曲' | '首页' | '历史' | '收藏' | '设置';
 
 /** The home shell: launch view, tab bar and tab panels. */
 export class HomeShell {
@@ -12,7 +13,7 @@ export class HomeShell {
 
   /** The content of a tab, visible or not (all four are built at once). */
   panel(label: TabLabel): Locator {
-    const index = ['戏曲', '历史', '收藏', '设置'].indexOf(label);
+    const index = label === '首页' ? 0 : ['戏曲', '历史', '收藏', '设置'].indexOf(label);
     return this.page.locator(`#home-panel-${index}`);
   }
 

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import type { Catalogue } from './catalogue';
 import { HomeShell } from './home';
 
 /** The history and favourites tabs, the settings tab and the player's close button. */
@@ -41,6 +42,16 @@ export class Library {
   async closePlayer(): Promise<void> {
     await this.player.getByRole('button', { name: '关闭播放页' }).tap();
     await expect(this.player).toHaveCount(0);
+  }
+
+  /** From the home shell: opens the book, stars it, and comes back to the home shell. */
+  async addFavourite(c: Catalogue, category: string, book: string): Promise<void> {
+    await c.openEpisodes(category, book);
+    await c.star.tap();
+    await this.confirm('收藏成功');
+    await expect(c.star).toHaveAccessibleName('取消收藏');
+    await c.back(c.episodes);
+    await c.back(c.books);
   }
 
   /** Taps the message dialog's "确定" after checking its text. */

@@ -286,6 +286,7 @@ describe('the catalogue data', () => {
       crosstalkBucket: 'zelka-xiangsheng',
       responseKey: 'Kq7mZx2WpL9vRt4NcB8hJs5dFg3YwE6u',
       responseIv: 'Hn4Tq8Lz2Vr6Xm9P',
+      blockedWebPrefix: `http://webview.localhost:${server.port}/webview-test/blocked/`,
     });
   });
 });

@@ -1,6 +1,7 @@
-// npx tsx server/src/cli.ts [--port N] [--host H]
-// Environment: PORT, DEMO_HOST, DEMO_DIST_DIR, DEMO_DATA_DIR, DEMO_MEDIA_DIR,
-// DEMO_CREDENTIAL_LIFETIME_S, and the fault variables read by faultsFromEnv (faults.ts).
+// npx tsx server/src/cli.ts [--port N] [--host H] [--edition xiqu|tingshu]
+// Environment: PORT, DEMO_HOST, DEMO_EDITION, DEMO_DIST_DIR, DEMO_DATA_DIR, DEMO_MEDIA_DIR,
+// DEMO_CREDENTIAL_LIFETIME_S, DEMO_ADS=0 (no demo ads), and the fault variables read by
+// faultsFromEnv (faults.ts).
 
 import { faultsFromEnv } from './faults';
 import { startDemoServer } from './index';
@@ -26,9 +27,21 @@ function integer(text: string | undefined, name: string): number | undefined {
   return n;
 }
 
+/** The app edition the served app-config.json names; the app's own default (opera) when not given. */
+function edition(text: string | undefined): 'xiqu' | 'tingshu' | undefined {
+  if (text === undefined || text === '') {
+    return undefined;
+  }
+  if (text !== 'xiqu' && text !== 'tingshu') {
+    throw new Error(`edition must be xiqu or tingshu, got ${JSON.stringify(text)}`);
+  }
+  return text;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const faults = faultsFromEnv(env);
+  const appEdition = edition(argument('edition') ?? env.DEMO_EDITION);
   const server = await startDemoServer({
     port: integer(argument('port') ?? env.PORT, 'port') ?? 8080,
     host: argument('host') ?? env.DEMO_HOST,
@@ -37,10 +50,16 @@ async function main(): Promise<void> {
     mediaDir: env.DEMO_MEDIA_DIR,
     credentialLifetimeSeconds: integer(env.DEMO_CREDENTIAL_LIFETIME_S, 'DEMO_CREDENTIAL_LIFETIME_S'),
     faults,
+    // The command shows what a deployment with ads looks like; tests start the server without them.
+    ads: env.DEMO_ADS !== '0',
+    appConfig: appEdition === undefined ? undefined : { edition: appEdition },
     log: (line) => console.log(line),
   });
   for (const f of faults) {
     console.log(`fault active: ${JSON.stringify(f)}`);
+  }
+  if (appEdition !== undefined) {
+    console.log(`edition: ${appEdition}`);
   }
   console.log(`声韵匣 demo server: open ${server.url}/`);
   const stop = (): void => {

@@ -128,8 +128,17 @@ describe('the envelope cipher', () => {
       expect(other.config.responseKey).toBe(key);
       expect(other.config.responseIv).toBe(iv);
       const env = await fetchEnvelope(other);
-      expect(JSON.parse(decrypt(env.result as string, key, iv))).toHaveProperty('AccessKeyId');
-      expect(() => decrypt(env.result as string)).toThrow();
+      const plain = decrypt(env.result as string, key, iv);
+      expect(JSON.parse(plain)).toHaveProperty('AccessKeyId');
+      // Under the default key the envelope is noise: decryption fails, or, about once in 256 when
+      // the noise happens to end in valid padding, yields other bytes. Never the payload.
+      let underDefault: string | undefined;
+      try {
+        underDefault = decrypt(env.result as string);
+      } catch {
+        underDefault = undefined;
+      }
+      expect(underDefault).not.toBe(plain);
     } finally {
       await other.close();
     }

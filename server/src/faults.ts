@@ -1,7 +1,7 @@
 // Faults on purpose, for tests. They are set in-process (the `faults` of a running server) or,
 // for the command, from environment variables; no request can change them.
 
-export type RouteClass = 'catalogue' | 'credential' | 'media' | 'app';
+export type RouteClass = 'catalogue' | 'credential' | 'media' | 'app' | 'ads';
 
 export interface FaultSpec {
   target: RouteClass;
@@ -11,11 +11,13 @@ export interface FaultSpec {
   key?: string | RegExp;
   /** media: only in this bucket. */
   bucket?: string;
-  /** app: affects this path (exact, e.g. "/app-config.json"), or paths matching the pattern. */
+  /** app, ads: affects this path (exact, e.g. "/app-config.json", "/v1/banner"), or paths matching the pattern. */
   path?: string | RegExp;
 
   /** Wait this long before answering (or before dropping). */
   delayMs?: number;
+  /** Answer only once this has settled (in-process only: a test holds a reply back, then lets it go). */
+  waitFor?: Promise<unknown>;
   /** Answer with this status (the body stays the normal one unless `body` is given). */
   status?: number;
   /** Answer with this body instead of the normal one. */
@@ -26,6 +28,11 @@ export interface FaultSpec {
   drop?: boolean;
   /** media: send the headers and this many body bytes, then close the connection. */
   dropAfterBytes?: number;
+  /**
+   * Send the headers and this many body bytes (0: headers only), then nothing more: the connection
+   * stays open until the client gives up or the server closes.
+   */
+  stallAfterBytes?: number;
 
   /** credential: the envelope's "c" (non-zero: a failure reply). */
   c?: number;
@@ -33,6 +40,9 @@ export interface FaultSpec {
   message?: string;
   /** credential: lifetime of the credentials issued while the fault is active. */
   lifetimeSeconds?: number;
+
+  /** ads: answer an ad request with no creative (204). */
+  noFill?: boolean;
 
   /** Let this many matching requests through untouched first (default 0). */
   skip?: number;
@@ -120,7 +130,7 @@ export class FaultControl {
   }
 }
 
-const TARGETS: readonly RouteClass[] = ['catalogue', 'credential', 'media', 'app'];
+const TARGETS: readonly RouteClass[] = ['catalogue', 'credential', 'media', 'app', 'ads'];
 
 function intFrom(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const text = env[name];
@@ -138,8 +148,9 @@ function intFrom(env: NodeJS.ProcessEnv, name: string): number | undefined {
  * The faults the command line asks for:
  *   DEMO_FAULT_TARGET (catalogue | credential | media | app; default catalogue), DEMO_FAULT_MATCH
  *   (query text, object key or path), DEMO_FAULT_DELAY_MS, DEMO_FAULT_STATUS, DEMO_FAULT_BODY,
- *   DEMO_FAULT_CONTENT_TYPE, DEMO_FAULT_DROP=1, DEMO_FAULT_DROP_AFTER_BYTES, DEMO_FAULT_SKIP,
- *   DEMO_FAULT_TIMES; DEMO_CREDENTIAL_C, DEMO_CREDENTIAL_MESSAGE.
+ *   DEMO_FAULT_CONTENT_TYPE, DEMO_FAULT_DROP=1, DEMO_FAULT_DROP_AFTER_BYTES,
+ *   DEMO_FAULT_STALL_AFTER_BYTES, DEMO_FAULT_SKIP, DEMO_FAULT_TIMES, DEMO_FAULT_NO_FILL=1 (ads);
+ *   DEMO_CREDENTIAL_C, DEMO_CREDENTIAL_MESSAGE.
  */
 export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
   const out: FaultSpec[] = [];
@@ -148,12 +159,16 @@ export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
   const body = env.DEMO_FAULT_BODY;
   const drop = env.DEMO_FAULT_DROP === '1' || env.DEMO_FAULT_DROP === 'true';
   const dropAfterBytes = intFrom(env, 'DEMO_FAULT_DROP_AFTER_BYTES');
+  const noFill = env.DEMO_FAULT_NO_FILL === '1' || env.DEMO_FAULT_NO_FILL === 'true';
+  const stallAfterBytes = intFrom(env, 'DEMO_FAULT_STALL_AFTER_BYTES');
   if (
+    noFill ||
     delayMs !== undefined ||
     status !== undefined ||
     body !== undefined ||
     drop ||
-    dropAfterBytes !== undefined
+    dropAfterBytes !== undefined ||
+    stallAfterBytes !== undefined
   ) {
     const target = (env.DEMO_FAULT_TARGET ?? 'catalogue') as RouteClass;
     if (!TARGETS.includes(target)) {
@@ -168,6 +183,8 @@ export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
       contentType: env.DEMO_FAULT_CONTENT_TYPE,
       drop,
       dropAfterBytes,
+      noFill: noFill || undefined,
+      stallAfterBytes,
       skip: intFrom(env, 'DEMO_FAULT_SKIP'),
       times: intFrom(env, 'DEMO_FAULT_TIMES'),
     };
@@ -176,7 +193,7 @@ export function faultsFromEnv(env: NodeJS.ProcessEnv): FaultSpec[] {
         spec.query = match;
       } else if (target === 'media') {
         spec.key = match;
-      } else if (target === 'app') {
+      } else if (target === 'app' || target === 'ads') {
         spec.path = match;
       }
     }

@@ -11,11 +11,12 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { headerPolicy, originOf } from '../../scripts/content_security_policy.mjs';
+import { DEMO_AD_UNITS, DemoAdServer } from './ads';
 import { Catalogue, loadCatalogue, UNKNOWN_QUERY } from './catalogue';
 import { checkEnvelopeKeys, type Credential, CredentialStore, envelope } from './credentials';
 import { type BucketRole, type CatalogueData, type MediaPlan, PUBLIC_PICTURE_PREFIXES } from './data_types';
 import { type FaultContext, FaultControl, type FaultSpec, type RouteClass } from './faults';
-import { classifyHost, isLoopback } from './hosts';
+import { ADS_HOST, classifyHost, isLoopback, WEB_TEST_HOST } from './hosts';
 import {
   clipPath,
   DEFAULT_DATA_DIR,
@@ -27,7 +28,10 @@ import {
 import { checkSignedRequest, ossErrorBody, parseRange } from './oss';
 import { BLANK_HTML, serveAppFile } from './static_app';
 import { type RequestRecord, Stats } from './stats';
+import { WEB_TEST_BLOCKED, WEB_TEST_PREFIX, webTestPage } from './web_test_pages';
 
+export type { AdCounts } from './ads';
+export { DEMO_AD_UNITS } from './ads';
 export type { Credential } from './credentials';
 export type { CatalogueData } from './data_types';
 export type { FaultSpec, RouteClass } from './faults';
@@ -65,6 +69,11 @@ export interface DemoServerOptions {
   faults?: FaultSpec[];
   /** Further keys for app-config.json (ad unit ids, store link ...). */
   appConfig?: Record<string, unknown>;
+  /**
+   * Demo ads in app-config.json: the demo unit ids and the ad server's address (default off: the
+   * unit ids stay empty, as the app's built-in defaults).
+   */
+  ads?: boolean;
   /** Further origins allowed by CORS besides the app's own (e.g. a Vite dev server on loopback). */
   corsOrigins?: string[];
   /**
@@ -100,6 +109,8 @@ export interface DemoServer {
   catalogue: CatalogueData;
   /** Base address of a bucket: http://<bucket>.localhost:<port> */
   bucketUrl(bucket: string): string;
+  /** The app-config.json keys that turn the demo ads on (unit ids and adServerUrl). */
+  adConfig(): Record<string, string>;
   /** Issues a credential as the endpoint would (default lifetime: the server's). */
   issueCredential(lifetimeSeconds?: number): Credential;
   close(): Promise<void>;
@@ -150,6 +161,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let port = 0;
   const config = {} as AppConfigJson;
   const catalogue = new Catalogue(catalogueData, () => config.coverBaseUrl);
+  const adServer = new DemoAdServer(() => `http://${ADS_HOST}:${port}`, stats.ads);
 
   // Delays end early when the server closes, so close() never waits on a test's fault.
   const closing = new AbortController();
@@ -348,6 +360,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (fault?.delayMs !== undefined && fault.delayMs > 0) {
       await sleep(fault.delayMs);
     }
+    if (fault?.waitFor !== undefined) {
+      const closed = new Promise<void>((done) =>
+        closing.signal.addEventListener('abort', () => done(), { once: true }),
+      );
+      await Promise.race([fault.waitFor.catch(() => {}), closed]);
+    }
     if (fault?.drop === true || closing.signal.aborted) {
       entry.outcome = 'dropped';
       reply.hijack();
@@ -369,15 +387,32 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     out.headers['x-content-type-options'] = 'nosniff';
     const bodyBytes = method === 'HEAD' || out.status === 304 ? 0 : out.body.length;
     entry.status = out.status;
-    if (fault?.dropAfterBytes !== undefined && method !== 'HEAD') {
-      const sent = Math.min(fault.dropAfterBytes, out.body.length);
+    // A partial reply: the headers and the first bytes, then the connection is closed (drop) or
+    // left open with nothing more (stall) until the client gives up or close() ends it.
+    const partial = fault?.dropAfterBytes ?? fault?.stallAfterBytes;
+    if (partial !== undefined && method !== 'HEAD') {
+      const stall = fault?.dropAfterBytes === undefined;
+      const sent = Math.min(partial, out.body.length);
       entry.bytes = sent;
-      entry.outcome = 'dropped';
+      entry.outcome = stall ? 'stalled' : 'dropped';
       after?.(out.status, sent);
       reply.hijack();
       const res: ServerResponse<IncomingMessage> = reply.raw;
       res.writeHead(out.status, { ...out.headers, 'content-length': String(out.body.length) });
-      res.write(out.body.subarray(0, sent), () => res.destroy());
+      res.flushHeaders();
+      if (!stall) {
+        res.write(out.body.subarray(0, sent), () => res.destroy());
+        return reply;
+      }
+      if (sent > 0) {
+        res.write(out.body.subarray(0, sent));
+      }
+      const end = (): void => {
+        closing.signal.removeEventListener('abort', end);
+        res.destroy();
+      };
+      closing.signal.addEventListener('abort', end, { once: true });
+      res.once('close', end);
       return reply;
     }
     entry.bytes = bodyBytes;
@@ -464,6 +499,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         );
       }
 
+      if (target.kind === 'ads') {
+        return dispatch(req, reply, 'ads', { target: 'ads', path, rawQuery }, (fault) => {
+          const r = adServer.handle(path, rawQuery, fault?.noFill === true);
+          return { status: r.status, headers: { 'content-type': r.contentType, ...r.headers }, body: r.body };
+        });
+      }
+
+      // The web test pages: the app host serves them under their folder, the second host nothing else.
+      if (target.kind === 'pages' || path.startsWith(WEB_TEST_PREFIX)) {
+        return dispatch(req, reply, 'app', { target: 'app', path }, () => {
+          const pageOrigins = { app: [...appOrigins()], pages: `http://${WEB_TEST_HOST}:${port}` };
+          return webTestPage(path, pageOrigins) ?? text(404, 'Not found\n');
+        });
+      }
+
       if (path === '/tingshu/index.php') {
         stats.recordCatalogue(rawQuery);
         return dispatch(req, reply, 'catalogue', { target: 'catalogue', rawQuery }, () => {
@@ -523,6 +573,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       .send(`Method ${req.method} not allowed.\n`);
   });
 
+  function adConfig(): Record<string, string> {
+    return { ...DEMO_AD_UNITS, adServerUrl: `http://${ADS_HOST}:${port}` };
+  }
+
   await app.listen({ port: options.port ?? 8080, host });
   port = (app.server.address() as AddressInfo).port;
   if (!isLoopback(host) && host !== 'localhost') {
@@ -538,6 +592,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     crosstalkBucket: buckets.crosstalk,
     responseKey: keys.responseKey,
     responseIv: keys.responseIv,
+    blockedWebPrefix: `http://${WEB_TEST_HOST}:${port}${WEB_TEST_BLOCKED}`,
+    ...(options.ads === true ? adConfig() : {}),
     ...options.appConfig,
   });
 
@@ -549,6 +605,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     stats,
     catalogue: catalogueData,
     bucketUrl: (bucket) => `http://${bucket}.localhost:${port}`,
+    adConfig,
     issueCredential: (lifetimeSeconds) => credentials.issue(lifetimeSeconds ?? defaultLifetime),
     close: async () => {
       closing.abort();

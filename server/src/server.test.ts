@@ -143,6 +143,7 @@ describe('hosts and peers', () => {
       ['zelka-xiqu.localhost:8080', 'bucket:opera'],
       ['zelka-pingshu.localhost', 'bucket:storytelling'],
       ['zelka-xiangsheng.localhost:9', 'bucket:crosstalk'],
+      ['webview.localhost:8080', 'pages'],
       ['other.localhost:8080', 'unknown'],
       ['zelka-xiqu.oss-cn-hangzhou.aliyuncs.com', 'unknown'],
       ['rebind.attacker.example:8080', 'unknown'],
@@ -328,6 +329,40 @@ describe('faults', () => {
     await new Promise((r) => setTimeout(r, 50));
     await slow.close();
     expect(await pending).toBeInstanceOf(Error);
+  });
+
+  it('stall a reply after its headers and first bytes until the client or close() ends it', async () => {
+    const stalling = await startDemoServer({ port: 0, distDir: dist, generateMedia: false });
+    stalling.faults.set({ target: 'credential', stallAfterBytes: 5 });
+    const outcome = await new Promise<{ status: number; received: string; ended: string }>((resolve) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: stalling.port,
+          path: '/novelserver/index.php?m=api&c=aliyun&a=auth',
+          agent: false,
+        },
+        (res) => {
+          let received = '';
+          res.on('data', (c: Buffer) => {
+            received += c.toString('utf8');
+            // The headers and the first bytes are there and nothing ends the reply: close the server.
+            if (received.length === 5) {
+              void stalling.close();
+            }
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, received, ended: 'complete' }));
+          res.on('aborted', () => resolve({ status: res.statusCode ?? 0, received, ended: 'aborted' }));
+          res.on('error', () => resolve({ status: res.statusCode ?? 0, received, ended: 'aborted' }));
+        },
+      );
+      req.end();
+    });
+    expect(outcome).toEqual({ status: 200, received: '{"c":', ended: 'aborted' });
+    expect(stalling.stats.log.at(-1)).toMatchObject({ target: 'credential', outcome: 'stalled', bytes: 5 });
+    expect(faultsFromEnv({ DEMO_FAULT_TARGET: 'credential', DEMO_FAULT_STALL_AFTER_BYTES: '0' })).toEqual([
+      expect.objectContaining({ target: 'credential', stallAfterBytes: 0 }),
+    ]);
   });
 
   it('are read from the environment for the command', () => {

@@ -1,5 +1,6 @@
 // What the server was asked for, so tests can check what the app requested.
 
+import { type AdCounts, emptyAdCounts } from './ads';
 import type { RouteClass } from './faults';
 
 export interface RequestRecord {
@@ -15,7 +16,7 @@ export interface RequestRecord {
   /** Set when a fault shaped the reply. */
   fault?: boolean;
   /** "dropped" when the connection was closed without (a complete) reply. */
-  outcome?: 'dropped';
+  outcome?: 'dropped' | 'stalled';
 }
 
 export interface MediaCount {
@@ -34,8 +35,11 @@ export class Stats {
   /** Per catalogue query, keyed by the raw query text after "?". */
   readonly catalogue: Record<string, number> = {};
   credentialRequests = 0;
+  /** The ad server's requests, impressions and clicks. */
+  readonly ads: AdCounts = emptyAdCounts();
 
   reset(): void {
+    Object.assign(this.ads, emptyAdCounts());
     this.log.length = 0;
     for (const k of Object.keys(this.media)) {
       delete this.media[k];

@@ -1,12 +1,11 @@
 import { createCipheriv } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Persistence } from '../model/manager/persistence';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemoryKeyProvider, SecureStore } from '../platform/secure_store';
+import { type LocalServer, startLocalServer } from '../platform/testing/local_server';
 import { Registry } from '../toolkit/registry';
 import { applySettings, resetSettings, settings } from './settings';
 import { AbstractZelkaApiProvider, ZelkaApiProvider } from './zelka_api_provider';
@@ -15,7 +14,7 @@ import { kAliyunAuthModel, ZelkaConfig } from './zelka_config';
 
 type CredReply = { status: number; body: string } | 'hang';
 
-let server: Server;
+let server: LocalServer;
 let base: string;
 let credRequests = 0;
 let credReply: () => CredReply;
@@ -44,7 +43,7 @@ function issue(lifetimeMs = 3_600_000): Record<string, string> {
 const okReply = (): CredReply => ({ status: 200, body: seal(0, issue()) });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     if (!(req.url ?? '').startsWith('/novelserver/index.php?m=api&c=aliyun&a=auth')) {
       res.writeHead(404).end();
       return;
@@ -56,14 +55,10 @@ beforeAll(async () => {
     }
     setTimeout(() => res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body), 20);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 let prefs: MemoryPreferences;
 let keys: MemoryKeyProvider;
@@ -274,6 +269,29 @@ describe('credentials at signing time', () => {
     expect(ids.has(launchKey)).toBe(false);
     expect(JSON.parse((await cached())!)).toMatchObject({ AccessKeyId: config.aliyunAuthModel!.accessKeyId });
   });
+
+  it.each<[string, number, number]>([
+    ['four minutes', 2, 4 * 60_000],
+    ['seconds', 2, 5_000],
+    ['six minutes', 1, 6 * 60_000],
+  ])(
+    'credentials ending in %s make %i credential requests in all, the signers sharing one renewal',
+    async (_n, requests, lifetimeMs) => {
+      credReply = () => ({ status: 200, body: seal(0, issue(lifetimeMs)) });
+      const config = await launch();
+      expect(credRequests).toBe(1);
+      credReply = okReply;
+      const urls = await Promise.all(
+        ['a', 'b', 'c'].map((k) => config.ossClient!.signatureUrl(`${k}.mp3`, 'b')),
+      );
+      expect(credRequests).toBe(requests);
+      const ids = new Set(urls.map((u) => new URL(u).searchParams.get('OSSAccessKeyId')));
+      expect(ids).toEqual(new Set([config.aliyunAuthModel!.accessKeyId]));
+      // Once renewed, the fresh ones serve the next signing without a request.
+      await config.ossClient!.signatureUrl('d.mp3', 'b');
+      expect(credRequests).toBe(requests);
+    },
+  );
 
   it('when the fetch fails, signs with the expired ones (the storage service decides)', async () => {
     const old = {

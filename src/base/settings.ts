@@ -23,6 +23,8 @@ export interface AppSettings {
   admob_native: string;
   /** Where house ads come from (the ads layer's default network). */
   adServerUrl: string;
+  /** "house" (the ad server above) or "gpt" (Google Publisher Tag with the publisher's own units). */
+  adNetwork: 'house' | 'gpt';
   storeLink: string;
   feedbackContact: string;
   blockedWebPrefix: string;
@@ -40,6 +42,8 @@ export interface AppSettings {
   notificationOngoing: boolean;
   stopForegroundOnPause: boolean;
   preloadArtwork: boolean;
+  /** Which edition the deployment runs: "xiqu" (opera only) or "tingshu" (every family). */
+  edition: 'xiqu' | 'tingshu';
 }
 
 export const defaultSettings: Readonly<AppSettings> = Object.freeze({
@@ -58,6 +62,7 @@ export const defaultSettings: Readonly<AppSettings> = Object.freeze({
   admob_setting_banner: '',
   admob_native: '',
   adServerUrl: '',
+  adNetwork: 'house',
   storeLink: 'https://shengyunxia.example/app',
   feedbackContact: 'shengyunxia_kf',
   blockedWebPrefix: 'https://shengyunxia.example/blocked',
@@ -73,9 +78,20 @@ export const defaultSettings: Readonly<AppSettings> = Object.freeze({
   notificationOngoing: true,
   stopForegroundOnPause: true,
   preloadArtwork: false,
+  edition: 'xiqu',
 });
 
 let current: AppSettings = { ...defaultSettings };
+
+/** The deployment's `app-config.json`, and whether asking for it again could still change anything. */
+interface DeploymentFile {
+  url: string;
+  /** Applied, or answered in a way another request would not change (no such file, not JSON). */
+  settled: boolean;
+  pending?: Promise<void>;
+}
+
+let deploymentFile: DeploymentFile | undefined;
 
 export function settings(): Readonly<AppSettings> {
   return current;
@@ -88,6 +104,7 @@ export function applySettings(overrides: Partial<AppSettings>): void {
 
 export function resetSettings(): void {
   current = { ...defaultSettings };
+  deploymentFile = undefined;
 }
 
 /**
@@ -109,21 +126,62 @@ export function pickSettings(raw: unknown): Partial<AppSettings> {
   if (out.ossScheme !== undefined && out.ossScheme !== 'https' && out.ossScheme !== 'http') {
     delete out.ossScheme;
   }
+  if (out.adNetwork !== undefined && out.adNetwork !== 'house' && out.adNetwork !== 'gpt') {
+    delete out.adNetwork;
+  }
+  if (out.edition !== undefined && out.edition !== 'xiqu' && out.edition !== 'tingshu') {
+    delete out.edition;
+  }
   return out as Partial<AppSettings>;
 }
 
+/** The limit of one request for the file; it is read at start-up and before catalogue calls. */
+const APP_CONFIG_TIMEOUT_MS = 5000;
+
 /**
- * Reads `app-config.json` from the app's own base address. A missing, unreachable or malformed
- * file leaves the defaults in force with one log line; start-up never waits on it for long.
+ * Reads `app-config.json` from the app's own base address. While offline the service worker
+ * answers with the copy it kept of the last one served. A file that is missing or malformed leaves
+ * the defaults in force; a file that could not be had at all (no network, no copy) is asked for
+ * again by `appConfigReady`, so a start without the network does not keep the built-in defaults
+ * for the rest of the run.
  */
 export async function loadAppConfig(baseHref: string): Promise<void> {
-  const url = new URL('app-config.json', baseHref).toString();
+  const file: DeploymentFile = { url: new URL('app-config.json', baseHref).toString(), settled: false };
+  deploymentFile = file;
+  await readDeploymentFile(file);
+}
+
+/**
+ * Resolves once the deployment's settings are in force, or once asking for them has failed again;
+ * never rejects. Catalogue and credential requests wait on it, so the first one after the network
+ * has come back goes to the deployment's servers. At most one request for the file is in flight.
+ */
+export function appConfigReady(): Promise<void> {
+  const file = deploymentFile;
+  if (file === undefined || file.settled) {
+    return Promise.resolve();
+  }
+  file.pending ??= readDeploymentFile(file).finally(() => {
+    file.pending = undefined;
+  });
+  return file.pending;
+}
+
+async function readDeploymentFile(file: DeploymentFile): Promise<void> {
+  const reply = await httpGet(file.url, { timeoutMs: APP_CONFIG_TIMEOUT_MS });
+  if (reply.status === 0 || reply.status >= 500) {
+    debugLog(`app-config.json not had (${reply.statusText || `status ${reply.status}`}), asked again later`);
+    return;
+  }
+  file.settled = true;
   try {
-    const reply = await httpGet(url, { timeoutMs: 5000 });
     if (reply.status < 200 || reply.status > 299) {
       throw new Error(`status ${reply.status}`);
     }
-    applySettings(pickSettings(JSON.parse(reply.bodyText)));
+    const picked = pickSettings(JSON.parse(reply.bodyText));
+    if (deploymentFile === file) {
+      applySettings(picked);
+    }
   } catch (e) {
     debugLog(`app-config.json not applied, defaults in force: ${(e as Error).message}`);
   }

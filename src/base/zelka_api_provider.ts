@@ -8,7 +8,7 @@ import { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
 import { XiquBookClassResult } from '../model/result/xiqu_book_class_result';
 import { XiquBookResult } from '../model/result/xiqu_book_result';
 import { httpGet } from '../platform/http';
-import { settings } from './settings';
+import { appConfigReady, settings } from './settings';
 import type { tingshu_class_type } from './zelka_enums';
 
 /** The HTTP outcome of one catalogue request, with the record read from its body. */
@@ -67,35 +67,35 @@ export class ZelkaApiProvider extends AbstractZelkaApiProvider {
   }
 
   getXiquBookClassList(query: string): Promise<ApiResponse<XiquBookClassResult>> {
-    return this.get(this.baseUrl + query, XiquBookClassResult.fromRawJson);
+    return this.catalogue(query, XiquBookClassResult.fromRawJson);
   }
 
   getXiquBookList(query: string): Promise<ApiResponse<XiquBookResult>> {
-    return this.get(this.baseUrl + query, XiquBookResult.fromRawJson);
+    return this.catalogue(query, XiquBookResult.fromRawJson);
   }
 
   getXiquBookInfoList(query: string, family: tingshu_class_type): Promise<ApiResponse<BookInfoResult>> {
-    return this.get(this.baseUrl + query, (text) => BookInfoResult.fromRawJson(text, family));
+    return this.catalogue(query, (text) => BookInfoResult.fromRawJson(text, family));
   }
 
   getXsBookClassList(query: string): Promise<ApiResponse<XiangshengBookClassResult>> {
-    return this.get(this.baseUrl + query, XiangshengBookClassResult.fromRawJson);
+    return this.catalogue(query, XiangshengBookClassResult.fromRawJson);
   }
 
   getXsBookList(query: string): Promise<ApiResponse<XiangshengBookResult>> {
-    return this.get(this.baseUrl + query, XiangshengBookResult.fromRawJson);
+    return this.catalogue(query, XiangshengBookResult.fromRawJson);
   }
 
   getPsBookClassList(query: string): Promise<ApiResponse<PingshuAuthorResult>> {
-    return this.get(this.baseUrl + query, PingshuAuthorResult.fromRawJson);
+    return this.catalogue(query, PingshuAuthorResult.fromRawJson);
   }
 
   getPsBookList(query: string): Promise<ApiResponse<PingshuBookResult>> {
-    return this.get(this.baseUrl + query, PingshuBookResult.fromRawJson);
+    return this.catalogue(query, PingshuBookResult.fromRawJson);
   }
 
   getSearch(query: string): Promise<ApiResponse<SearchResult>> {
-    return this.get(this.baseUrl + query, SearchResult.fromRawJson);
+    return this.catalogue(query, SearchResult.fromRawJson);
   }
 
   /**
@@ -103,11 +103,22 @@ export class ZelkaApiProvider extends AbstractZelkaApiProvider {
    * The base address itself is left alone: a catalogue call issued meanwhile still goes to the
    * catalogue.
    */
-  AliyunAuth(): Promise<ApiResponse<AliyunAuthResult>> {
+  async AliyunAuth(): Promise<ApiResponse<AliyunAuthResult>> {
+    await appConfigReady();
     return this.get(
       `${settings().catalogueBaseUrl}/novelserver/index.php?m=api&c=aliyun&a=auth`,
       AliyunAuthResult.fromRawJson,
     );
+  }
+
+  /**
+   * A start without the deployment's settings (no network, no kept copy) asks for them again
+   * first; the base address is then made from whatever is in force now.
+   */
+  private async catalogue<T>(query: string, decoder: ReplyDecoder<T>): Promise<ApiResponse<T>> {
+    await appConfigReady();
+    this.resetBaseUrl();
+    return this.get(this.baseUrl + query, decoder);
   }
 
   /**

@@ -1,9 +1,10 @@
 import { createCipheriv } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { type LocalServer, startLocalServer } from '../platform/testing/local_server';
 import { applySettings, resetSettings, settings } from './settings';
 import { ZelkaApiProvider } from './zelka_api_provider';
 import { ApiError, ZelkaApiRepository } from './zelka_api_repository';
@@ -22,13 +23,13 @@ interface Seen {
   headers: IncomingHttpHeaders;
 }
 
-let server: Server;
+let server: LocalServer;
 let base: string;
 let seen: Seen[] = [];
 let answer: (url: string) => Reply = () => ({ body: '{"result":[]}' });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     const r = answer(req.url ?? '');
     const send = (): void => {
@@ -42,14 +43,10 @@ beforeAll(async () => {
       send();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   applySettings({ catalogueBaseUrl: base });
@@ -151,6 +148,23 @@ describe('endpoint table', () => {
     expect(url.searchParams.getAll(param)).toEqual([value]);
     expect([...url.searchParams.keys()].filter((k) => k === 'a')).toHaveLength(1);
     expect(url.hash).toBe('');
+  });
+
+  it.each<[string, (r: ZelkaApiRepository, v: string) => Promise<unknown>]>([
+    ['getXiquBookList', (r, v) => r.getXiquBookList(v)],
+    ['getXiquBookInfoList', (r, v) => r.getXiquBookInfoList(v, X)],
+    ['getXsBookList', (r, v) => r.getXsBookList(v)],
+    ['getXsBookInfoList', (r, v) => r.getXsBookInfoList(v, X)],
+    ['getPsBookList', (r, v) => r.getPsBookList(v)],
+    ['getPsBookInfoList', (r, v) => r.getPsBookInfoList(v, X)],
+    ['getSearch', (r, v) => r.getSearch(v)],
+  ])('%s with a lone surrogate rejects instead of throwing, and sends nothing', async (_name, call) => {
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = call(repo(), 'a\uD800b');
+    }).not.toThrow();
+    await expect(pending).rejects.toMatchObject({ name: 'ApiError', status: 0 });
+    expect(seen).toEqual([]);
   });
 
   it('asks for credentials at the absolute address and resets the base address, also on failure', async () => {

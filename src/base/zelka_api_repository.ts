@@ -52,11 +52,11 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getXiquBookClassList(): Promise<XiquBookClassResult> {
-    return outcome(this.provider.getXiquBookClassList('m=xiqu&c=xiqubookclass&a=xiqubookclasslist'));
+    return outcome(() => this.provider.getXiquBookClassList('m=xiqu&c=xiqubookclass&a=xiqubookclasslist'));
   }
 
   getXiquBookList(bookclass_id: string): Promise<XiquBookResult> {
-    return outcome(
+    return outcome(() =>
       this.provider.getXiquBookList(
         `m=xiqu&c=xiqubook&a=XiquBookListForClassId&bookclass_id=${arg(bookclass_id)}`,
       ),
@@ -64,7 +64,7 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getXiquBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult> {
-    return outcome(
+    return outcome(() =>
       this.provider.getXiquBookInfoList(
         `m=xiqu&c=xiqubookinfo&a=XiquBookInfoListForBookId&book_id=${arg(book_id)}`,
         family,
@@ -73,13 +73,13 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getXsBookClassList(): Promise<XiangshengBookClassResult> {
-    return outcome(
+    return outcome(() =>
       this.provider.getXsBookClassList('m=xiangsheng&c=xiangshengbookclass&a=XiangshengClassList'),
     );
   }
 
   getXsBookList(bookclass_id: string): Promise<XiangshengBookResult> {
-    return outcome(
+    return outcome(() =>
       this.provider.getXsBookList(
         `m=xiangsheng&c=xiangshengbook&a=XiangshengBookListForClassId&bookclass_id=${arg(bookclass_id)}`,
       ),
@@ -87,7 +87,7 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getXsBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult> {
-    return outcome(
+    return outcome(() =>
       this.provider.getXiquBookInfoList(
         `m=xiangsheng&c=xiangshengbookinfo&a=XiangshengBookInfoListForBookId&book_id=${arg(book_id)}`,
         family,
@@ -96,13 +96,13 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getPsBookClassList(_class_id: string): Promise<PingshuAuthorResult> {
-    return outcome(
+    return outcome(() =>
       this.provider.getPsBookClassList('m=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0'),
     );
   }
 
   getPsBookList(author_id: string): Promise<PingshuBookResult> {
-    return outcome(
+    return outcome(() =>
       this.provider.getPsBookList(
         `m=pingshu&c=pingshubook&a=PingshuBookListForClassId&author_id=${arg(author_id)}`,
       ),
@@ -110,7 +110,7 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getPsBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult> {
-    return outcome(
+    return outcome(() =>
       this.provider.getXiquBookInfoList(
         `m=pingshu&c=pingshubookinfo&a=PingshuBookInfoListForBookId&book_id=${arg(book_id)}`,
         family,
@@ -120,21 +120,30 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
 
   getSearch(keyword: string): Promise<SearchResult> {
     // "saerch_key" is the server's spelling.
-    return outcome(this.provider.getSearch(`m=search&c=search&a=search&saerch_key=${arg(keyword)}`));
+    return outcome(() => this.provider.getSearch(`m=search&c=search&a=search&saerch_key=${arg(keyword)}`));
   }
 
   async AliyunAuth(): Promise<AliyunAuthResult> {
     try {
-      return await outcome(this.provider.AliyunAuth());
+      return await outcome(() => this.provider.AliyunAuth());
     } finally {
       this.provider.resetBaseUrl();
     }
   }
 }
 
-/** A record for a 2xx reply that yielded one; a rejection for anything else. */
-async function outcome<T>(pending: Promise<ApiResponse<T>>): Promise<T> {
-  const response = await pending;
+/**
+ * A record for a 2xx reply that yielded one; a rejection for anything else. The request is made
+ * in here, so an argument that cannot be put in an address (a lone surrogate) rejects the call
+ * like any failure instead of throwing at the caller.
+ */
+async function outcome<T>(request: () => Promise<ApiResponse<T>>): Promise<T> {
+  let response: ApiResponse<T>;
+  try {
+    response = await request();
+  } catch (e) {
+    throw new ApiError('request could not be made', 0, { cause: e });
+  }
   if (response.status < 200 || response.status > 299) {
     throw new ApiError(response.statusText || `status ${response.status}`, response.status);
   }

@@ -3,12 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlayModel } from '../model/audio_play_model';
 import { Persistence } from '../model/manager/persistence';
 import { AudioPlayer, ProcessingState } from '../platform/audio_player';
-import type { OssClient } from '../platform/oss_client';
+import { type OssClient, OssSignError } from '../platform/oss_client';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeAudioElement } from '../platform/testing/fake_audio_element';
 import { episode } from '../sqlite/testing/memory_database';
 import { Modals } from '../toolkit/dialogs';
-import { redactAddresses, ZelkaAudioPlayerHandler } from './zelka_audio_player_handler';
+import {
+  NETWORK_FAILURE_TIP,
+  NO_ADDRESS_TIP,
+  redactAddresses,
+  ZelkaAudioPlayerHandler,
+} from './zelka_audio_player_handler';
 import { ZelkaConfig } from './zelka_config';
 
 /** Lets every queued microtask (stream deliveries, address requests) run. */
@@ -39,6 +44,23 @@ let requests: { id: string | undefined; fresh: boolean }[];
 let historyDeletes: [string, string][];
 let logLines: string[];
 
+/** Tips the handler showed itself (the address request's own tip is a dialog: `tips()`). */
+let shown: string[];
+
+/** The network as the handler sees it: the browser's flag, whether hosts answer, the online event. */
+const net = {
+  offline: false,
+  hostsAnswer: true,
+  probes: [] as string[],
+  backOnline: new Set<() => void>(),
+  comeBack(): void {
+    net.offline = false;
+    for (const l of [...net.backOnline]) {
+      l();
+    }
+  },
+};
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   await Persistence.init(new MemoryPreferences());
@@ -52,6 +74,11 @@ beforeEach(async () => {
     logLines.push(parts.map(String).join(' '));
   });
   el = new FakeAudioElement();
+  net.offline = false;
+  net.hostsAnswer = true;
+  net.probes = [];
+  net.backOnline.clear();
+  shown = [];
   playing = [];
   positions = [];
   states = [];
@@ -75,6 +102,18 @@ beforeEach(async () => {
         delete: (audioId, bookId) => {
           historyDeletes.push([audioId, bookId]);
           return Promise.resolve();
+        },
+      },
+      tip: (content) => shown.push(content),
+      network: {
+        isOffline: () => net.offline,
+        hostAnswers: (address) => {
+          net.probes.push(address);
+          return Promise.resolve(net.hostsAnswer);
+        },
+        onBackOnline: (listener) => {
+          net.backOnline.add(listener);
+          return () => net.backOnline.delete(listener);
         },
       },
     },
@@ -394,5 +433,225 @@ describe('log lines', () => {
     ['no address here', 'no address here'],
   ])('redacts %s', (text, expected) => {
     expect(redactAddresses(text)).toBe(expected);
+  });
+});
+
+/** What the listener is told by the screen and the lock screen: the last report and the player. */
+const reportsPlaying = (): [boolean | undefined, boolean, boolean] => [
+  playing.at(-1),
+  handler.player.playing,
+  handler.playbackState.value.playing,
+];
+
+describe('an item left without an address says paused, and a play tap tries it afresh', () => {
+  it('after the request limit the tap asks again from zero, four more times, and stays paused when they fail too', async () => {
+    const gone = episode('404');
+    gone.audioUrl = undefined;
+    await start(gone);
+    for (let i = 0; i < 4; i++) {
+      el.fail(4);
+      await settle();
+    }
+    expect(tips()).toBe(1);
+    expect(reportsPlaying()).toEqual([false, false, false]);
+    expect(requests).toHaveLength(5);
+
+    await handler.play();
+    await settle();
+    expect(requests.at(-1)).toEqual({ id: '404', fresh: true });
+    expect(gone.urlRequestCount).toBe(1);
+    expect(el.loads).toHaveLength(5);
+    expect(reportsPlaying()).toEqual([true, true, true]);
+    for (let i = 0; i < 4; i++) {
+      el.fail(4);
+      await settle();
+    }
+    expect(requests).toHaveLength(10);
+    expect(tips()).toBe(2);
+    expect(reportsPlaying()).toEqual([false, false, false]);
+    expect(el.src).toBe('');
+  });
+
+  it('when nothing can be signed: paused with its tip, the paused item before it let go, and a tap plays once signing works', async () => {
+    await start(episode('1'));
+    await arrive(100);
+    await handler.pause();
+    const unsigned = {
+      signatureUrl: () => Promise.reject(new OssSignError('no object-storage credentials in force')),
+    };
+    ZelkaConfig.shared.ossClient = unsigned as unknown as OssClient;
+    const b = episode('2', { audioUrl: undefined });
+    await start(b);
+    await settle();
+    expect(shown).toEqual([NO_ADDRESS_TIP]);
+    expect(reportsPlaying()).toEqual([false, false, false]);
+    // Not the paused episode's audio under the new title.
+    expect(el.src).toBe('');
+
+    // Still no credentials: another try, still paused.
+    await handler.play();
+    await settle();
+    expect(requests.filter((r) => r.id === '2')).toHaveLength(2);
+    expect(reportsPlaying()).toEqual([false, false, false]);
+
+    ZelkaConfig.shared.ossClient = fakeSigner as unknown as OssClient;
+    await handler.play();
+    await settle();
+    expect(el.loads.at(-1)).toBe(b.audioUrl);
+    expect(reportsPlaying()).toEqual([true, true, true]);
+    await arrive(100);
+    expect(el.paused).toBe(false);
+  });
+
+  it('nothing loaded yet: play reports nothing', async () => {
+    await handler.play();
+    await settle();
+    expect(playing).toEqual([]);
+    expect(handler.player.playing).toBe(false);
+  });
+});
+
+describe('a failure for want of a network', () => {
+  it.each([
+    // case, browser offline, host answers, taken as a network failure
+    ['the browser says it is offline', true, true, true],
+    ['the host gives no reply', false, false, true],
+    ['the host refuses the address (a 404 or 403)', false, true, false],
+  ])('before any data, when %s', async (_case, offline, answers, isNetwork) => {
+    const a = episode('1');
+    await start(a);
+    net.offline = offline;
+    net.hostsAnswer = answers;
+    el.fail(4, 'MEDIA_ELEMENT_ERROR: Format error');
+    await settle();
+    if (isNetwork) {
+      expect(requests).toHaveLength(1);
+      expect(a.urlRequestCount).toBe(0);
+      expect(shown).toEqual([NETWORK_FAILURE_TIP]);
+      expect(reportsPlaying()).toEqual([false, false, false]);
+    } else {
+      expect(requests.at(-1)).toEqual({ id: '1', fresh: true });
+      expect(a.urlRequestCount).toBe(2);
+      expect(shown).toEqual([]);
+      expect(reportsPlaying()).toEqual([true, true, true]);
+    }
+    // The browser's word is enough; only an answer it cannot give is asked of the host.
+    expect(net.probes).toHaveLength(offline ? 0 : 1);
+  });
+
+  it('in mid-track: paused at the point, nothing asked while offline, and it plays on from there when the connection is back', async () => {
+    const a = episode('1');
+    await start(a);
+    await arrive(200);
+    await playFor(5);
+    net.offline = true;
+    const at = el.currentTime;
+    el.fail(2, 'PIPELINE_ERROR_NETWORK');
+    await settle();
+    expect(shown).toEqual([NETWORK_FAILURE_TIP]);
+    expect(reportsPlaying()).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(requests).toHaveLength(1);
+    expect(el.loads).toHaveLength(1);
+    expect(tips()).toBe(0);
+
+    net.comeBack();
+    await settle();
+    expect(requests.at(-1)).toEqual({ id: '1', fresh: true });
+    expect(reportsPlaying()).toEqual([true, true, true]);
+    await arrive(200);
+    expect(el.currentTime).toBeCloseTo(at, 5);
+    expect(el.paused).toBe(false);
+    expect(net.backOnline.size).toBe(0);
+  });
+
+  it('play taps while still offline never run into the missing-audio tip', async () => {
+    const a = episode('1');
+    await start(a);
+    net.offline = true;
+    for (let tap = 0; tap < 6; tap++) {
+      el.fail(4);
+      await settle();
+      expect(reportsPlaying()).toEqual([false, false, false]);
+      await handler.play();
+      await settle();
+    }
+    expect(tips()).toBe(0);
+    expect(a.urlRequestCount).toBeLessThanOrEqual(1);
+    expect(el.loads).toHaveLength(7);
+    // One tip while it is on view, not one per failure.
+    expect(shown).toEqual([NETWORK_FAILURE_TIP]);
+  });
+
+  it('a pause while waiting keeps it paused when the connection comes back', async () => {
+    await start(episode('1'));
+    await arrive(200);
+    net.offline = true;
+    el.fail(2);
+    await settle();
+    await handler.pause();
+    net.comeBack();
+    await settle();
+    expect(el.loads).toHaveLength(2);
+    await arrive(200);
+    expect(el.paused).toBe(true);
+    expect(playing.at(-1)).toBe(false);
+  });
+});
+
+describe('a working address', () => {
+  it('is proved by a second actually played, wherever the source started: a resume at 300 s sought back to 10 s', async () => {
+    const a = episode('1');
+    // Three refusals earlier in the run.
+    a.urlRequestCount = 3;
+    const loading = handler.loadUrl(a);
+    void handler.play();
+    await handler.seek(300);
+    await loading;
+    await arrive(1200);
+    expect(el.currentTime).toBe(300);
+    expect(a.urlRequestCount).toBe(4);
+    await handler.seek(10);
+    await handler.seek(200);
+    await handler.seek(10);
+    await settle();
+    // Jumps are not listening.
+    expect(a.urlRequestCount).toBe(4);
+    await playFor(1.2);
+    expect(a.urlRequestCount).toBe(0);
+  });
+});
+
+describe('dispose', () => {
+  it('leaves no player subscription, element listener, ticker or source behind, and reports nothing more', async () => {
+    const player = handler.player;
+    expect(player.subscriberCount).toBe(5);
+    expect(el.listenerCount()).toBe(12);
+    await start(episode('1'));
+    await arrive(100);
+    await playFor(1);
+    expect(vi.getTimerCount()).toBe(1);
+
+    handler.dispose();
+    expect(player.subscriberCount).toBe(0);
+    expect(el.listenerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(el.src).toBe('');
+    const before = [positions.length, states.length, playing.length];
+    el.advance(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect([positions.length, states.length, playing.length]).toEqual(before);
+  });
+
+  it('stops waiting for the connection to come back', async () => {
+    await start(episode('1'));
+    net.offline = true;
+    el.fail(4);
+    await settle();
+    expect(net.backOnline.size).toBe(1);
+    handler.dispose();
+    expect(net.backOnline.size).toBe(0);
   });
 });

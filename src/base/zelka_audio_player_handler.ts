@@ -15,8 +15,11 @@ import {
   MediaControls,
   type PlaybackState,
 } from '../platform/audio_service';
+import { hostAnswers, isOffline, onBackOnline } from '../platform/connectivity';
+import type { Unsubscribe } from '../platform/event_stream';
 import { debugLog } from '../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
+import { showConfirmDialog } from '../toolkit/dialogs';
 
 /** Played seconds and total seconds, both whole. */
 export type PositionCallBack = (played: number, total: number) => void;
@@ -33,24 +36,92 @@ export interface HistoryRemover {
   delete(audioId: string, bookId: string): Promise<void>;
 }
 
+/** What the handler asks of the network before it spends an address on a failed source. */
+export interface NetworkProbe {
+  /** The browser says there is no connection. */
+  isOffline(): boolean;
+  /** Whether the host of the address answers at all (a refusal is an answer). */
+  hostAnswers(address: string): Promise<boolean>;
+  /** Calls back when the browser reports the connection back; returns the unsubscribe. */
+  onBackOnline(listener: () => void): Unsubscribe;
+}
+
 export interface ZelkaAudioPlayerHandlerDeps {
   player?: AudioPlayer;
   playaudioUrl?: (item: AudioPlayModel, ignoreAudioUrl?: boolean) => Promise<string>;
   history?: HistoryRemover;
+  network?: NetworkProbe;
+  /** Shows a tip to the listener (the tip dialog by default). */
+  tip?: (content: string, onClosed: () => void) => void;
   now?: () => number;
 }
 
+export interface LoadOptions {
+  /**
+   * The listener chose the item (a tap, not the play mode after a completion): its address
+   * requests count from zero again, so an episode that ran out once is tried afresh.
+   */
+  listenerAsked?: boolean;
+}
+
 /**
- * Playing this far from where a source started shows its address works; from then on the item's
- * address requests count again from zero, so a looped or revisited episode is not taken for a
- * missing one, while an address that never plays still runs into the request limit.
+ * A source that has played this long shows its address works; from then on the item's address
+ * requests count again from zero, so a looped or revisited episode is not taken for a missing
+ * one, while an address that never plays still runs into the request limit.
  */
 const WORKING_ADDRESS_SECONDS = 1;
+
+export const NETWORK_FAILURE_TIP = '网络连接失败，请检查网络后重试';
+export const NO_ADDRESS_TIP = '暂时无法播放，请稍后重试';
 
 /** Signed addresses carry credentials in their query; log lines keep only scheme, host and path. */
 export function redactAddresses(text: string): string {
   return text.replace(/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"']*)\?[^\s#"']*/gi, '$1?…');
 }
+
+/**
+ * Why an item has no source and no request on its way: its four addresses were spent
+ * (`exhausted`), the network is gone (`network`), or no address could be signed (`unsigned`).
+ */
+export type StallReason = 'exhausted' | 'network' | 'unsigned';
+
+/** Where the current item stands; each stage carries only what holds in it. */
+export type LoadStage =
+  /** An address request is on its way; whatever answers a superseded stage is dropped. */
+  | { readonly kind: 'addressing' }
+  /**
+   * The player was given the item's source, which started at `start`. `proved` once it played a
+   * second; `failure` once the player gave it up (the idle that follows asks again).
+   */
+  | {
+      readonly kind: 'source';
+      readonly address: string;
+      readonly start: number;
+      proved: boolean;
+      failure: PlayerFailure | undefined;
+    }
+  /**
+   * Nothing plays and nothing is asked until a play tap; a `network` stall also tries again
+   * when the connection comes back, and then plays if the listener wanted to hear it.
+   */
+  | {
+      readonly kind: 'stalled';
+      readonly reason: StallReason;
+      resumePlaying: boolean;
+      stopWatching: Unsubscribe;
+    };
+
+/** The in-flight state of the item last given to `loadUrl`: one record per load of an item. */
+export interface ItemLoad {
+  readonly item: AudioPlayModel;
+  /** Where the item's next source starts: a seek made before it arrived, or where the last one failed. */
+  pendingStart: number | undefined;
+  /** Where the item's data stopped short of its stated length the last time. */
+  truncatedAt: number | undefined;
+  stage: LoadStage;
+}
+
+const browserNetwork: NetworkProbe = { isOffline, hostAnswers, onBackOnline };
 
 /**
  * The background audio handler: loads and plays one item at a time on the audio player, publishes
@@ -68,19 +139,13 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
 
   private readonly playaudioUrl: (item: AudioPlayModel, ignoreAudioUrl?: boolean) => Promise<string>;
   private historyRemover: HistoryRemover | undefined;
+  private readonly network: NetworkProbe;
+  private readonly tip: (content: string, onClosed: () => void) => void;
   private readonly now: () => number;
-  /** The item whose address `loadUrl` is waiting for. */
-  private loadingItem: AudioPlayModel | undefined;
-  /** The item whose source the player was last given, and where that source started. */
-  private sourceItem: AudioPlayModel | undefined;
-  private sourceStart = 0;
-  private sourceProved = false;
-  /** Where the coming source of an item starts: a seek made before it arrived, or a failure point. */
-  private startAt: { item: AudioPlayModel; position: number } | undefined;
-  /** Where the data of an item stopped short of its stated length the last time. */
-  private truncatedAt: { item: AudioPlayModel; position: number } | undefined;
-  /** An item whose address requests ran out: no more requests until it is loaded again. */
-  private gaveUpOn: AudioPlayModel | undefined;
+  private load: ItemLoad | undefined;
+  private subscriptions: Unsubscribe[] = [];
+  /** Tips on view now: one that is still open is not shown a second time. */
+  private readonly openTips = new Set<string>();
 
   constructor(callbacks: ZelkaAudioPlayerHandlerCallbacks, deps: ZelkaAudioPlayerHandlerDeps = {}) {
     super();
@@ -91,6 +156,10 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.player = deps.player ?? new AudioPlayer();
     this.playaudioUrl = deps.playaudioUrl ?? ((item, ignore) => AudioPlayModel.playaudioUrl(item, ignore));
     this.historyRemover = deps.history;
+    this.network = deps.network ?? browserNetwork;
+    this.tip =
+      deps.tip ??
+      ((content, onClosed) => showConfirmDialog({ title: '提示', content, confirmText: 'OK', onClosed }));
     this.now = deps.now ?? Date.now;
     this.initialise();
   }
@@ -101,35 +170,46 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   }
 
   private initialise(): void {
-    this.player.on('position', (position) => this.onPosition(position));
-    this.player.on('playbackEvent', (event) => this.playbackState.set(this.transformEvent(event)));
-    this.player.on('duration', (duration) => this.onDuration(duration));
-    this.player.on('failure', (failure) => this.onFailure(failure));
-    this.player.on('processingState', (state) => this.onProcessingState(state));
+    this.subscriptions = [
+      this.player.on('position', (position) => this.onPosition(position)),
+      this.player.on('playbackEvent', (event) => this.playbackState.set(this.transformEvent(event))),
+      this.player.on('duration', (duration) => this.onDuration(duration)),
+      this.player.on('failure', (failure) => this.onFailure(failure)),
+      this.player.on('processingState', (state) => this.onProcessingState(state)),
+    ];
+  }
+
+  /**
+   * Undoes what the handler set up: its five player subscriptions and a wait for the network,
+   * then the player it owns (listeners, ticker, source).
+   */
+  dispose(): void {
+    for (const off of this.subscriptions.splice(0)) {
+      off();
+    }
+    this.leaveStage(this.load);
+    this.load = undefined;
+    this.player.dispose();
   }
 
   /** Makes the item current and hands its source to the player; `play` starts it. */
-  async loadUrl(item: AudioPlayModel): Promise<void> {
+  async loadUrl(item: AudioPlayModel, options: LoadOptions = {}): Promise<void> {
     this.audioPlayModel = item;
-    if (this.startAt !== undefined && this.startAt.item !== item) {
-      this.startAt = undefined;
+    const before = this.load;
+    this.leaveStage(before);
+    const same = before?.item === item;
+    const load: ItemLoad = {
+      item,
+      pendingStart: same ? before.pendingStart : undefined,
+      truncatedAt: same ? before.truncatedAt : undefined,
+      stage: { kind: 'addressing' },
+    };
+    this.load = load;
+    if (options.listenerAsked === true) {
+      item.urlRequestCount = 0;
     }
-    this.gaveUpOn = undefined;
-    this.loadingItem = item;
-    let address: string;
-    try {
-      address = await this.playaudioUrl(item);
-    } finally {
-      if (this.loadingItem === item) {
-        this.loadingItem = undefined;
-      }
-    }
-    if (this.audioPlayModel !== item) {
-      // Another item was loaded meanwhile; this address is of no use any more.
-      return;
-    }
-    if (address === '') {
-      await this.giveUp(item);
+    const address = await this.requestAddress(load, false);
+    if (address === undefined) {
       return;
     }
     this.mediaItem.set({
@@ -147,49 +227,205 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
 
   /** Hands a caching source for the address to the player, without waiting for it to load. */
   playUrl(address: string): void {
-    const item = this.audioPlayModel;
+    const load = this.load?.item === this.audioPlayModel ? this.load : undefined;
     try {
       const source = cachingUrlSource(address);
-      const start = this.startAt !== undefined && this.startAt.item === item ? this.startAt.position : 0;
-      this.startAt = undefined;
-      this.sourceItem = item;
-      this.sourceStart = start;
-      this.sourceProved = false;
+      const start = load?.pendingStart ?? 0;
+      if (load !== undefined) {
+        load.pendingStart = undefined;
+        load.stage = { kind: 'source', address, start, proved: false, failure: undefined };
+      }
       this.player.setAudioSource(source, start).catch((e: unknown) => this.logLoadError(e));
     } catch (e) {
       this.logLoadError(e);
     }
   }
 
+  /**
+   * Playing is reported at once, as the listener's intent. An item left without a source by a
+   * failure is tried afresh instead, its address requests counted from zero; with nothing loaded
+   * there is nothing to play and nothing is reported.
+   */
   override play(): Promise<void> {
+    const load = this.load;
+    if (load === undefined) {
+      return Promise.resolve();
+    }
+    if (load.stage.kind === 'stalled') {
+      this.retry(load, true);
+      return Promise.resolve();
+    }
     this.isPlayingCallBack(true);
     return this.player.play();
   }
 
   override pause(): Promise<void> {
+    this.keepStalledQuiet();
     this.isPlayingCallBack(false);
     return this.player.pause();
   }
 
   override async stop(): Promise<void> {
+    this.keepStalledQuiet();
     this.isPlayingCallBack(false);
     await this.player.stop();
   }
 
   override seek(position: number): Promise<void> {
-    const item = this.audioPlayModel;
-    const sourceHere =
-      item !== undefined &&
-      this.sourceItem === item &&
-      this.loadingItem !== item &&
-      this.player.processingState !== ProcessingState.idle;
-    if (item !== undefined && !sourceHere) {
-      // The item's source is still to come (its address is on the way): it starts there.
-      this.startAt = { item, position };
+    const load = this.load;
+    if (
+      load !== undefined &&
+      (load.stage.kind !== 'source' || this.player.processingState === ProcessingState.idle)
+    ) {
+      // The item's source is still to come (or to be asked for again): it starts there.
+      load.pendingStart = position;
       return Promise.resolve();
     }
     void this.player.seek(position).catch(() => {});
     return Promise.resolve();
+  }
+
+  /**
+   * Asks for the item's address. Undefined when no address is to be had (the item is then
+   * stalled) or when a newer stage took over while the request was on its way.
+   */
+  private async requestAddress(load: ItemLoad, ignoreAudioUrl: boolean): Promise<string | undefined> {
+    const stage: LoadStage = { kind: 'addressing' };
+    load.stage = stage;
+    const current = (): boolean => this.load === load && load.stage === stage;
+    let address: string;
+    try {
+      address = await this.playaudioUrl(load.item, ignoreAudioUrl);
+    } catch (e) {
+      if (!current()) {
+        return undefined;
+      }
+      debugLog(`错误啊了${errorText(e)}`);
+      if (this.network.isOffline()) {
+        // Signing needed the network (fresh credentials): no address was handed out.
+        this.giveBackRequest(load.item);
+        this.stall(load, 'network', this.player.playing);
+      } else {
+        this.stall(load, 'unsigned', this.player.playing);
+      }
+      return undefined;
+    }
+    if (!current()) {
+      // Another item was loaded meanwhile, or the item was asked for again; this address is of no use.
+      return undefined;
+    }
+    if (address === '') {
+      this.stall(load, 'exhausted', this.player.playing);
+      return undefined;
+    }
+    return address;
+  }
+
+  /** A source the player gave up, or stopped: a fresh address unless the network is what failed. */
+  private async renew(load: ItemLoad, failure: PlayerFailure | undefined, address: string): Promise<void> {
+    const stage: LoadStage = { kind: 'addressing' };
+    load.stage = stage;
+    if (failure !== undefined && (await this.networkFailed(failure, address))) {
+      if (this.load !== load || load.stage !== stage) {
+        return;
+      }
+      // The host never refused the address: it does not count against the item. The player kept
+      // the intent the source failed with, or what a tap made of it since.
+      this.giveBackRequest(load.item);
+      this.stall(load, 'network', this.player.playing);
+      return;
+    }
+    if (this.load !== load || load.stage !== stage) {
+      return;
+    }
+    const fresh = await this.requestAddress(load, true);
+    if (fresh !== undefined) {
+      this.playUrl(fresh);
+    }
+  }
+
+  /**
+   * Whether the source failed for want of a network rather than being refused. A source that
+   * failed before its first data looks the same to the player either way (a 404, a 403, no
+   * reply at all), so its host is asked whether it answers; a source that was playing asks again
+   * as usual unless the browser says it is offline.
+   */
+  private async networkFailed(failure: PlayerFailure, address: string): Promise<boolean> {
+    if (this.network.isOffline()) {
+      return true;
+    }
+    if (!failure.beforeData) {
+      return false;
+    }
+    return !(await this.network.hostAnswers(address));
+  }
+
+  /** Nothing plays and nothing is asked until the listener (or, after a network failure, the network) says so. */
+  private stall(load: ItemLoad, reason: StallReason, wantedPlaying: boolean): void {
+    debugLog(`no address for ${load.item.describe()}: ${reason}`);
+    const stopWatching =
+      reason === 'network' ? this.network.onBackOnline(() => this.retry(load, false)) : (): void => {};
+    load.stage = { kind: 'stalled', reason, resumePlaying: wantedPlaying, stopWatching };
+    // The exhausted tip comes from the address request itself; a paused source that lost the
+    // network waits quietly and only says so when the listener asks for it.
+    if (reason === 'network' && wantedPlaying) {
+      this.showTip(NETWORK_FAILURE_TIP);
+    } else if (reason === 'unsigned') {
+      this.showTip(NO_ADDRESS_TIP);
+    }
+    // Lets go of whatever source is left (another item's too): the screen, the lock screen and the
+    // element all say paused, and the idle that follows asks for nothing.
+    this.isPlayingCallBack(false);
+    void this.player.stop().catch(() => {});
+  }
+
+  /** A play tap (`byListener`) or the connection coming back tries a stalled item again. */
+  private retry(load: ItemLoad, byListener: boolean): void {
+    const stage = load.stage;
+    if (this.load !== load || stage.kind !== 'stalled') {
+      return;
+    }
+    stage.stopWatching();
+    if (byListener) {
+      load.item.urlRequestCount = 0;
+    }
+    const play = byListener || stage.resumePlaying;
+    void this.requestAddress(load, true).then((address) => {
+      if (address !== undefined) {
+        this.playUrl(address);
+      }
+    });
+    if (play) {
+      // The intent goes with the request: the source starts by itself once it arrives.
+      this.isPlayingCallBack(true);
+      void this.player.play().catch(() => {});
+    }
+  }
+
+  /** A pause or stop while stalled: a coming-back connection reloads the item but does not play it. */
+  private keepStalledQuiet(): void {
+    const stage = this.load?.stage;
+    if (stage?.kind === 'stalled') {
+      stage.resumePlaying = false;
+    }
+  }
+
+  private leaveStage(load: ItemLoad | undefined): void {
+    if (load?.stage.kind === 'stalled') {
+      load.stage.stopWatching();
+    }
+  }
+
+  private giveBackRequest(item: AudioPlayModel): void {
+    item.urlRequestCount = Math.max(0, item.urlRequestCount - 1);
+  }
+
+  private showTip(content: string): void {
+    if (this.openTips.has(content)) {
+      return;
+    }
+    this.openTips.add(content);
+    this.tip(content, () => this.openTips.delete(content));
   }
 
   private onPosition(position: number): void {
@@ -197,15 +433,14 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     if (duration === undefined) {
       return;
     }
-    const item = this.audioPlayModel;
+    const load = this.load;
     if (
-      !this.sourceProved &&
-      item !== undefined &&
-      this.sourceItem === item &&
-      position - this.sourceStart >= WORKING_ADDRESS_SECONDS
+      load?.stage.kind === 'source' &&
+      !load.stage.proved &&
+      this.player.playedSeconds >= WORKING_ADDRESS_SECONDS
     ) {
-      this.sourceProved = true;
-      item.urlRequestCount = 0;
+      load.stage.proved = true;
+      load.item.urlRequestCount = 0;
     }
     this.positionCallBack(Math.trunc(position), Math.trunc(duration));
   }
@@ -213,7 +448,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   /** The published item takes the track's real length, so the system's seeks reach the whole track. */
   private onDuration(duration: number | undefined): void {
     const published = this.mediaItem.value;
-    if (duration === undefined || published === undefined || this.sourceItem !== this.audioPlayModel) {
+    if (duration === undefined || published === undefined || this.load?.stage.kind !== 'source') {
       return;
     }
     if (published.duration !== duration) {
@@ -226,24 +461,25 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     debugLog(
       `player failure ${failure.kind} at ${failure.position.toFixed(1)} s: ${redactAddresses(failure.message)}`,
     );
-    const item = this.sourceItem;
-    if (item === undefined || item !== this.audioPlayModel) {
+    const load = this.load;
+    if (load === undefined || load.stage.kind !== 'source') {
       return;
     }
     if (failure.kind === 'truncated') {
-      const before = this.truncatedAt;
-      if (before !== undefined && before.item === item && Math.abs(before.position - failure.position) < 1) {
+      const before = load.truncatedAt;
+      if (before !== undefined && Math.abs(before - failure.position) < 1) {
         // A fresh copy stops at the same point: the data ends there, whatever length the header
         // claimed (an estimated length of a variable bit-rate file), so the track is complete.
-        this.truncatedAt = undefined;
-        this.startAt = undefined;
+        load.truncatedAt = undefined;
+        load.pendingStart = undefined;
         debugLog('the audio data ends before its stated length: taken as the end of the track');
         this.onCompleted();
         return;
       }
-      this.truncatedAt = { item, position: failure.position };
+      load.truncatedAt = failure.position;
     }
-    this.startAt = { item, position: failure.position };
+    load.pendingStart = failure.position;
+    load.stage.failure = failure;
   }
 
   private onProcessingState(state: ProcessingState): void {
@@ -283,42 +519,15 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
 
   private onIdle(): void {
     debugLog('ProcessingState.idle');
-    const item = this.audioPlayModel;
-    if (item === undefined) {
+    const load = this.load;
+    // Nothing loaded yet (the idle delivered at start-up); an address already on its way (the
+    // idle of a stop that made way for this item); or a stalled item: nothing to ask for.
+    if (load === undefined || load.stage.kind !== 'source') {
       return;
     }
-    if (this.loadingItem === item) {
-      // The idle of a stop that made way for this item; its own load is already under way.
-      return;
-    }
-    if (this.gaveUpOn === item) {
-      return;
-    }
-    this.playaudioUrl(item, true).then(
-      (address) => {
-        if (this.audioPlayModel !== item || this.loadingItem === item) {
-          return;
-        }
-        if (address === '') {
-          void this.giveUp(item);
-          return;
-        }
-        if (this.player.processingState !== ProcessingState.idle) {
-          // A newer source reached the player meanwhile; it plays.
-          return;
-        }
-        this.playUrl(address);
-      },
-      (e: unknown) => debugLog(`错误啊了${errorText(e)}`),
+    void this.renew(load, load.stage.failure, load.stage.address).catch((e: unknown) =>
+      debugLog(`错误啊了${errorText(e)}`),
     );
-  }
-
-  /** No address is left for the item: playback stays stopped and nothing asks again. */
-  private async giveUp(item: AudioPlayModel): Promise<void> {
-    debugLog(`no address for ${item.describe()}`);
-    this.gaveUpOn = item;
-    this.startAt = undefined;
-    await this.stop();
   }
 
   private transformEvent(event: PlaybackEvent): PlaybackState {

@@ -5,7 +5,14 @@ import { MemoryPreferences } from '../platform/preferences';
 import { Logger } from '../shared/logger/logger_utils';
 import { applySettings, pickSettings, resetSettings } from './settings';
 import { ZelkaConfig } from './zelka_config';
-import { admob_type, enumFromString, enumToString, NoElementError, tingshu_class_type } from './zelka_enums';
+import {
+  admob_type,
+  enumFromString,
+  enumToString,
+  flavors_type,
+  NoElementError,
+  tingshu_class_type,
+} from './zelka_enums';
 
 afterEach(() => {
   ZelkaConfig.resetForTests();
@@ -29,11 +36,21 @@ describe('ZelkaConfig', () => {
     expect(() => config.setFlavorsType()).toThrow(/flavorstype' has already been initialized/);
   });
 
-  it('answers the ad unit of a slot, or the empty text', async () => {
+  it.each<[string, 'xiqu' | 'tingshu' | undefined, flavors_type]>([
+    ['no edition setting', undefined, flavors_type.flavor_xiqu],
+    ['"xiqu"', 'xiqu', flavors_type.flavor_xiqu],
+    ['"tingshu"', 'tingshu', flavors_type.flavor_tingshu],
+  ])('with %s fixes its edition once and answers the ad unit of a slot', async (_name, edition, flavor) => {
     await Persistence.init(new MemoryPreferences());
-    applySettings({ admob_history_banner: 'ca-app-pub-1234567890123456/1234567890' });
+    applySettings({
+      admob_history_banner: 'ca-app-pub-1234567890123456/1234567890',
+      ...(edition === undefined ? {} : { edition }),
+    });
     const config = ZelkaConfig.shared;
     config.setFlavorsType();
+    expect(config.flavorstype).toBe(flavor);
+    expect(flavors_type[flavor]).toBe(edition === 'tingshu' ? 'flavor_tingshu' : 'flavor_xiqu');
+    expect(() => config.setFlavorsType()).toThrow(/flavorstype' has already been initialized/);
     expect(config.getAdmobBannerId(admob_type.admob_history_banner)).toBe(
       'ca-app-pub-1234567890123456/1234567890',
     );
@@ -90,6 +107,15 @@ describe('pickSettings', () => {
         unknown: 'x',
       }),
     ).toEqual({ catalogueBaseUrl: 'http://localhost:1', fastForwardIntervalSeconds: 15 });
+  });
+
+  it.each([
+    ['tingshu', { edition: 'tingshu' }],
+    ['xiqu', { edition: 'xiqu' }],
+    ['pingshu', {}],
+    [2, {}],
+  ])('takes the edition %j only when it names one', (edition, expected) => {
+    expect(pickSettings({ edition })).toEqual(expected);
   });
 
   it.each([[null], [[1, 2]], ['text']])('refuses %j as a configuration', (raw) => {

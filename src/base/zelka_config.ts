@@ -10,7 +10,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import { defaultSecretKeyProvider, type SecretKeyProvider, SecureStore } from '../platform/secure_store';
 import { debugLog } from '../shared/logger/logger_utils';
 import { Registry } from '../toolkit/registry';
-import { settings } from './settings';
+import { appConfigReady, settings } from './settings';
 import { AbStractZelkaApiRepository, ApiError } from './zelka_api_repository';
 import {
   admob_type,
@@ -25,6 +25,12 @@ export { hideLoadingDialog, showLoadingDialog, showTipDialog, showWidgetDialog }
 /** The one preference key: the cached object-storage credentials (sealed, JSON inside). */
 export const kAliyunAuthModel = 'kAliyunAuthModel';
 
+/**
+ * Credentials this close to their end are renewed before signing: an address signed with them
+ * would be refused by the storage service soon after, costing the listener one of its attempts.
+ */
+export const RENEW_BEFORE_EXPIRY_MS = 5 * 60_000;
+
 /** The process-wide configuration object. */
 export class ZelkaConfig {
   private static instance: ZelkaConfig | undefined;
@@ -35,8 +41,10 @@ export class ZelkaConfig {
 
   /** The object-storage credentials in force; none until loaded. */
   aliyunAuthModel: AliyunAuthModel | undefined;
-  /** Signs media addresses; made by `aliyunConfig`. */
-  ossClient: OssClient | undefined;
+  /** The signing client made by `aliyunConfig`, or one handed in (tests). */
+  private _ossClient: OssClient | undefined;
+  /** True while `_ossClient` is the one `aliyunConfig` made from the settings. */
+  private _ossClientFromSettings = false;
   private _credentialStore: SecureStore | undefined;
   /** The credential request in flight, shared by everyone who needs fresh credentials meanwhile. */
   private _renewing: Promise<void> | undefined;
@@ -52,6 +60,27 @@ export class ZelkaConfig {
     return ZelkaConfig.instance;
   }
 
+  /**
+   * Signs media addresses. When the deployment's settings arrived only after the launch made the
+   * client (a start without them), the next address is signed by a client for the new endpoint.
+   */
+  get ossClient(): OssClient | undefined {
+    const client = this._ossClient;
+    if (
+      client !== undefined &&
+      this._ossClientFromSettings &&
+      (client.endpoint !== settings().ossEndpoint || client.scheme !== settings().ossScheme)
+    ) {
+      this.initOssClient();
+    }
+    return this._ossClient;
+  }
+
+  set ossClient(client: OssClient | undefined) {
+    this._ossClient = client;
+    this._ossClientFromSettings = false;
+  }
+
   /** Tests only. */
   static resetForTests(): void {
     ZelkaConfig.instance = undefined;
@@ -64,16 +93,19 @@ export class ZelkaConfig {
     return this._flavorstype;
   }
 
+  /** The deployment's `edition` setting picks the member; opera unless it asks for every family. */
   setFlavorsType(): void {
     if (this._flavorstype !== undefined) {
       throw new FieldAlreadyInitializedError('flavorstype');
     }
-    this._flavorstype = flavors_type.flavor_xiqu;
+    this._flavorstype =
+      settings().edition === 'tingshu' ? flavors_type.flavor_tingshu : flavors_type.flavor_xiqu;
   }
 
   getAdmobBannerId(slot: admob_type): string {
     switch (this.flavorstype) {
       case flavors_type.flavor_xiqu:
+      case flavors_type.flavor_tingshu:
         return settings()[slot] ?? '';
     }
   }
@@ -121,6 +153,8 @@ export class ZelkaConfig {
    * out, then a new signing client. Never rejects, so the launch always goes on.
    */
   async aliyunConfig(): Promise<void> {
+    // The signing client below takes its endpoint from the deployment's settings.
+    await appConfigReady();
     const cached = await this.readCachedAuth();
     if (cached !== undefined) {
       this.aliyunAuthModel = cached;
@@ -128,12 +162,18 @@ export class ZelkaConfig {
     if (this.aliyunAuthModel === undefined || this.aliyunAuthModel.isTimeOut()) {
       await this.renewCredentials();
     }
-    this.ossClient = new OssClient({
+    this.initOssClient();
+    debugLog('初始化阿里云client');
+  }
+
+  private initOssClient(): void {
+    this._ossClient = new OssClient({
       endpoint: settings().ossEndpoint,
       scheme: settings().ossScheme,
       credentialGetter: () => this._authGetter(),
+      renewBeforeMs: RENEW_BEFORE_EXPIRY_MS,
     });
-    debugLog('初始化阿里云client');
+    this._ossClientFromSettings = true;
   }
 
   /**
@@ -176,11 +216,15 @@ export class ZelkaConfig {
   }
 
   /**
-   * The signer's view of the credentials in force. When they are missing or have run out at
-   * signing time, one shared request fetches new ones first, so a long run keeps playing.
+   * The signer's view of the credentials in force. When they are missing or end within five
+   * minutes at signing time, one shared request fetches new ones first, so a long run keeps
+   * playing. When that fails the ones in force are used; the storage service decides.
    */
   async _authGetter(): Promise<OssCredentials> {
-    if (this.aliyunAuthModel === undefined || this.aliyunAuthModel.isExpiredAt(Date.now())) {
+    if (
+      this.aliyunAuthModel === undefined ||
+      this.aliyunAuthModel.isExpiredAt(Date.now() + RENEW_BEFORE_EXPIRY_MS)
+    ) {
       await this.renewCredentials();
     }
     const model = this.aliyunAuthModel;

@@ -1,6 +1,8 @@
 /** The edition. */
 export enum flavors_type {
   flavor_xiqu = 0,
+  /** Every family: the home index is the first tab. */
+  flavor_tingshu = 1,
 }
 
 /** Catalogue family; the index is the server's numeric "class_id". */

@@ -203,3 +203,51 @@ describe('end of track versus failure', () => {
     expect(states.at(-1)).toBe(ProcessingState.idle);
   });
 });
+
+describe('what was played', () => {
+  it('counts only seconds actually played: not a seek, not where the source started, nothing of an old source', async () => {
+    await loaded(600, 300);
+    void player.play();
+    await player.seek(10);
+    await player.seek(200);
+    expect(player.playedSeconds).toBe(0);
+    el.advance(0.6);
+    await player.seek(20);
+    el.advance(0.6);
+    expect(player.playedSeconds).toBeCloseTo(1.2, 5);
+    await loaded(600);
+    expect(player.playedSeconds).toBe(0);
+  });
+
+  it.each([
+    ['before the first data', false, true],
+    ['once the header has arrived', true, false],
+  ])('a failure %s says so', async (_label, withMetadata, beforeData) => {
+    void player.setAudioSource(cachingUrlSource('http://b.localhost/a.mp3?Signature=x')).catch(() => {});
+    if (withMetadata) {
+      el.loadMetadata(60);
+    }
+    el.fail(withMetadata ? 2 : 4);
+    await flush();
+    expect(failures).toEqual([expect.objectContaining({ beforeData })]);
+  });
+});
+
+describe('dispose', () => {
+  it('takes off its element listeners, ticker and source, and interrupts a load still waiting', async () => {
+    const count = el.listenerCount();
+    expect(count).toBe(12);
+    await loaded();
+    void player.play();
+    el.advance(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(vi.getTimerCount()).toBe(1);
+    const waiting = player.setAudioSource(cachingUrlSource('http://b.localhost/b.mp3?Signature=y'));
+    player.dispose();
+    await expect(waiting).rejects.toBeInstanceOf(PlayerInterruptedException);
+    expect(el.listenerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(el.src).toBe('');
+    expect(player.playing).toBe(false);
+  });
+});

@@ -31,6 +31,8 @@ export interface PlayerFailure {
   position: number;
   /** The playing intent at that moment; it is kept, so a new source starts playing on its own. */
   playing: boolean;
+  /** The source failed before its first data (its header) arrived: nothing of it ever played. */
+  beforeData: boolean;
 }
 
 export interface AudioPlayerEvents {
@@ -42,6 +44,13 @@ export interface AudioPlayerEvents {
   failure: PlayerFailure;
 }
 
+/** Time ranges as the media element reports them, in seconds. */
+export interface TimeRangesLike {
+  readonly length: number;
+  start(index: number): number;
+  end(index: number): number;
+}
+
 /** The part of an HTMLAudioElement the player uses; tests hand in a fake. */
 export interface AudioElementLike {
   src: string;
@@ -50,7 +59,9 @@ export interface AudioElementLike {
   readonly paused: boolean;
   readonly ended: boolean;
   readonly readyState: number;
-  readonly buffered: { readonly length: number; start(index: number): number; end(index: number): number };
+  readonly buffered: TimeRangesLike;
+  /** What of the current source has actually been played; a new source starts it empty. */
+  readonly played: TimeRangesLike;
   readonly error: { readonly code: number; readonly message: string } | null;
   playbackRate: number;
   preload: string;
@@ -59,6 +70,7 @@ export interface AudioElementLike {
   load(): void;
   removeAttribute(name: string): void;
   addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
 }
 
 /** A source that plays an address; the service worker keeps its audio in Cache Storage. */
@@ -138,11 +150,26 @@ export class AudioPlayer {
   private pendingSeek: number | undefined;
   private pendingLoad: PendingLoad | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
+  /** The element listeners this player added, so that `dispose` takes off exactly these. */
+  private readonly elementListeners: [type: string, listener: () => void][] = [];
 
   constructor(options: AudioPlayerOptions = {}) {
     this.el = (options.createElement ?? defaultElement)();
     this.positionIntervalMs = options.positionIntervalMs ?? 200;
     this.listenToElement();
+  }
+
+  /**
+   * Undoes what the player set up: its element listeners, its ticker and its source (a load still
+   * waiting is told it was interrupted). Nothing is reported afterwards.
+   */
+  dispose(): void {
+    this.interruptLoad('disposed');
+    this.release();
+    this._playing = false;
+    for (const [type, listener] of this.elementListeners.splice(0)) {
+      this.el.removeEventListener(type, listener);
+    }
   }
 
   get processingState(): ProcessingState {
@@ -168,6 +195,19 @@ export class AudioPlayer {
     return this.el.currentTime;
   }
 
+  /** Seconds of the current source actually played, seeks left out; 0 without a source. */
+  get playedSeconds(): number {
+    if (!this.hasSource) {
+      return 0;
+    }
+    const p = this.el.played;
+    let total = 0;
+    for (let i = 0; i < p.length; i++) {
+      total += Math.max(0, p.end(i) - p.start(i));
+    }
+    return total;
+  }
+
   get bufferedPosition(): number {
     if (!this.hasSource || !this.metadataLoaded) {
       return 0;
@@ -184,6 +224,11 @@ export class AudioPlayer {
 
   get speed(): number {
     return this.el.playbackRate;
+  }
+
+  /** Subscribers to the player's streams; an owner that disposed itself leaves none. */
+  get subscriberCount(): number {
+    return this.streams.listenerCount;
   }
 
   on<K extends keyof AudioPlayerEvents>(
@@ -298,10 +343,15 @@ export class AudioPlayer {
     });
   }
 
+  private listen(type: string, listener: () => void): void {
+    this.el.addEventListener(type, listener);
+    this.elementListeners.push([type, listener]);
+  }
+
   private listenToElement(): void {
     const el = this.el;
-    el.addEventListener('loadedmetadata', () => this.onMetadata());
-    el.addEventListener('durationchange', () => {
+    this.listen('loadedmetadata', () => this.onMetadata());
+    this.listen('durationchange', () => {
       if (this.hasSource && this.metadataLoaded) {
         this.setDuration(finiteOrUndefined(el.duration));
       }
@@ -316,26 +366,26 @@ export class AudioPlayer {
         this.setState(ProcessingState.ready);
       }
     };
-    el.addEventListener('canplay', ready);
-    el.addEventListener('canplaythrough', ready);
-    el.addEventListener('playing', () => {
+    this.listen('canplay', ready);
+    this.listen('canplaythrough', ready);
+    this.listen('playing', () => {
       ready();
       this.startTicker();
       this.emitPlaybackEvent();
     });
-    el.addEventListener('waiting', () => {
+    this.listen('waiting', () => {
       if (this.hasSource && this._processingState === ProcessingState.ready) {
         this.setState(ProcessingState.buffering);
       }
     });
-    el.addEventListener('seeked', () => {
+    this.listen('seeked', () => {
       if (this.hasSource) {
         ready();
         this.streams.emit('position', el.currentTime);
         this.emitPlaybackEvent();
       }
     });
-    el.addEventListener('pause', () => {
+    this.listen('pause', () => {
       this.stopTicker();
       if (!this.hasSource) {
         return;
@@ -346,14 +396,14 @@ export class AudioPlayer {
       }
       this.emitPlaybackEvent();
     });
-    el.addEventListener('progress', () => {
+    this.listen('progress', () => {
       if (this.hasSource) {
         this.emitPlaybackEvent();
       }
     });
-    el.addEventListener('ratechange', () => this.emitPlaybackEvent());
-    el.addEventListener('ended', () => this.onEnded());
-    el.addEventListener('error', () => this.onError());
+    this.listen('ratechange', () => this.emitPlaybackEvent());
+    this.listen('ended', () => this.onEnded());
+    this.listen('error', () => this.onError());
   }
 
   private onMetadata(): void {
@@ -415,7 +465,12 @@ export class AudioPlayer {
 
   /** Gives the source up: report where it stood, release it, fall back to idle. */
   private fail(what: { kind: PlayerFailureKind; code: number; message: string }): void {
-    const failure: PlayerFailure = { ...what, position: this.position, playing: this._playing };
+    const failure: PlayerFailure = {
+      ...what,
+      position: this.position,
+      playing: this._playing,
+      beforeData: !this.metadataLoaded,
+    };
     const load = this.pendingLoad;
     this.pendingLoad = undefined;
     this.pendingSeek = undefined;

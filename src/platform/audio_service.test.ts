@@ -98,12 +98,13 @@ function stateAt(position: number, playing: boolean): PlaybackState {
 
 let session: FakeSession;
 let handler: RecordingHandler;
+let service: AudioService;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   session = new FakeSession();
   handler = new RecordingHandler();
-  const service = new AudioService({ session, makeMetadata: (init: MetadataInit) => ({ ...init }) });
+  service = new AudioService({ session, makeMetadata: (init: MetadataInit) => ({ ...init }) });
   await service.init(() => handler, config);
 });
 
@@ -204,5 +205,25 @@ describe('system buttons', () => {
     await handler.skipToPrevious();
     expect(handler.seeks).toEqual([]);
     expect(handler.calls).toEqual([]);
+  });
+});
+
+describe('dispose', () => {
+  it('sets every action handler back to null, clears the lock screen and follows the handler no more', async () => {
+    publishItem(100);
+    handler.playbackState.set(stateAt(50, true));
+    await flush();
+    expect(session.handlers.size).toBe(6);
+    service.dispose();
+    expect(session.handlers.size).toBe(0);
+    expect([session.metadata, session.playbackState, session.positions.at(-1)]).toEqual([
+      null,
+      'none',
+      undefined,
+    ]);
+    handler.playbackState.set(stateAt(60, true));
+    publishItem(100);
+    await flush();
+    expect([session.handlers.size, session.metadata, session.playbackState]).toEqual([0, null, 'none']);
   });
 });

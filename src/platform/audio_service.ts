@@ -1,4 +1,4 @@
-import { ValueStream } from './event_stream';
+import { type Unsubscribe, ValueStream } from './event_stream';
 
 /** The item the system's media controls show. Durations and positions are in seconds. */
 export interface MediaItem {
@@ -214,8 +214,8 @@ export class AudioService {
   private readonly session: MediaSessionLike | null;
   private readonly makeMetadata: (init: MetadataInit) => unknown;
   private handler: BaseAudioHandler | undefined;
-  private wired = new Set<SessionAction>();
-  private subscriptions: (() => void)[] = [];
+  private readonly wired = new Set<SessionAction>();
+  private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(options: AudioServiceOptions = {}) {
     this.session = options.session === undefined ? browserSession() : options.session;
@@ -309,12 +309,33 @@ export class AudioService {
     }
   }
 
-  /** Tests only. */
+  /**
+   * Undoes what `init` set up: stops following the handler, sets every action handler it wired
+   * back to null and clears what the lock screen shows. The handler itself is its owner's to dispose.
+   */
   dispose(): void {
-    for (const off of this.subscriptions) {
+    for (const off of this.subscriptions.splice(0)) {
       off();
     }
-    this.subscriptions = [];
+    const session = this.session;
+    if (session !== null) {
+      for (const action of this.wired) {
+        try {
+          session.setActionHandler(action, null);
+        } catch {
+          // Wired once, so the browser knows the action; nothing is left to undo if it refuses.
+        }
+      }
+      session.metadata = null;
+      session.playbackState = 'none';
+      try {
+        session.setPositionState?.();
+      } catch {
+        // Nothing was shown that needs clearing.
+      }
+    }
+    this.wired.clear();
+    this.handler = undefined;
   }
 }
 

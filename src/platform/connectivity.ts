@@ -1,3 +1,5 @@
+import type { Unsubscribe } from './event_stream';
+
 /** What the connectivity probe answers: the kind of the current connection. */
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
@@ -40,4 +42,52 @@ export function connectionKindOf(source: ConnectivitySource): ConnectionKind {
 export function checkConnectivity(): Promise<ConnectionKind> {
   const nav = navigator as Navigator & { connection?: NetworkInformationLike };
   return Promise.resolve(connectionKindOf({ connection: nav.connection, onLine: nav.onLine }));
+}
+
+/**
+ * Whether the browser says there is no connection right now. A browser (or a test runtime) that
+ * reports nothing counts as online: only a plain "offline" answer stops anything.
+ */
+export function isOffline(): boolean {
+  if (typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean') {
+    return false;
+  }
+  const nav = navigator as Navigator & { connection?: NetworkInformationLike };
+  return connectionKindOf({ connection: nav.connection, onLine: nav.onLine }) === 'none';
+}
+
+/** Calls `listener` each time the browser reports the connection back; returns the unsubscribe. */
+export function onBackOnline(listener: () => void): Unsubscribe {
+  if (typeof window === 'undefined') {
+    return () => {};
+  }
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
+/** The whole answer, headers included, must come within this time; a host that takes longer is unreachable. */
+const ANSWER_LIMIT_MS = 5000;
+
+/**
+ * Whether the host of `address` answers at all: any status counts, a refusal too; only no reply
+ * within the limit does not. A HEAD without CORS needs nothing from the host and carries no body.
+ */
+export async function hostAnswers(address: string, limitMs = ANSWER_LIMIT_MS): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  try {
+    await fetch(address, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'follow',
+      signal: abort.signal,
+    });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -21,6 +21,15 @@ export class EventStreams<M extends object> {
     };
   }
 
+  /** Listeners of every type present now. */
+  get listenerCount(): number {
+    let n = 0;
+    for (const set of this.listeners.values()) {
+      n += set.size;
+    }
+    return n;
+  }
+
   emit<K extends keyof M>(type: K, value: M[K]): void {
     const set = this.listeners.get(type);
     if (set === undefined || set.size === 0) {

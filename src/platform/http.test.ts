@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { httpGet } from './http';
+import { type LocalServer, startLocalServer } from './testing/local_server';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -34,6 +35,48 @@ describe('httpGet', () => {
       status: 404,
       statusText: 'Not Found',
       bodyText: 'abc',
+    });
+  });
+});
+
+describe('httpGet against a server that stalls', () => {
+  let server: LocalServer;
+  let base: string;
+
+  beforeAll(async () => {
+    server = await startLocalServer((req, res) => {
+      if (req.url === '/headers-then-nothing') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.flushHeaders();
+        return;
+      }
+      if (req.url === '/part-then-nothing') {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"c":0,');
+        return;
+      }
+      res.writeHead(200).end('whole');
+    });
+    base = server.base;
+  });
+
+  afterAll(() => server.close());
+
+  it.each(['/headers-then-nothing', '/part-then-nothing'])(
+    'gives up on %s once the limit has run out, body included',
+    async (path) => {
+      await expect(httpGet(base + path, { timeoutMs: 300 })).resolves.toEqual({
+        status: 0,
+        statusText: 'timeout',
+        bodyText: '',
+      });
+    },
+  );
+
+  it('a whole reply within the limit is read', async () => {
+    await expect(httpGet(`${base}/whole`, { timeoutMs: 300 })).resolves.toMatchObject({
+      status: 200,
+      bodyText: 'whole',
     });
   });
 });

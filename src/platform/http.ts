@@ -1,5 +1,5 @@
 export interface HttpReply {
-  /** 0 when no reply arrived (unreachable host, time limit). */
+  /** 0 when no whole reply arrived (unreachable host, time limit, a body broken off). */
   status: number;
   statusText: string;
   bodyText: string;
@@ -7,37 +7,44 @@ export interface HttpReply {
 
 export interface HttpGetOptions {
   headers?: Record<string, string>;
-  /** Limit from sending the request until the reply starts. */
+  /** Limit for the whole reply: from sending the request until the last byte of the body. */
   timeoutMs?: number;
 }
 
 /**
- * GET with a time limit until the reply's headers arrive. The body is handed back as text exactly
- * as received; callers parse it themselves. Failures to reach the server become status 0.
+ * GET with one time limit over the whole reply, body included: a server that sends its headers and
+ * then stalls is given up on like one that never answers. The body is handed back as text exactly
+ * as received; callers parse it themselves. Failures to get a whole reply become status 0.
  */
 export async function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? 5000);
-  let response: Response;
+  const noReply = (e: unknown): HttpReply => ({
+    status: 0,
+    statusText: controller.signal.aborted ? 'timeout' : String((e as Error).message ?? e),
+    bodyText: '',
+  });
   try {
-    response = await fetch(url, {
-      method: 'GET',
-      headers: options.headers,
-      redirect: 'follow',
-      signal: controller.signal,
-      cache: 'no-store',
-    });
-  } catch (e) {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'GET',
+        headers: options.headers,
+        redirect: 'follow',
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+    } catch (e) {
+      return noReply(e);
+    }
+    try {
+      const bodyText = await response.text();
+      return { status: response.status, statusText: response.statusText, bodyText };
+    } catch (e) {
+      // The body broke off or stalled past the limit: no reply, like a host that never answered.
+      return noReply(e);
+    }
+  } finally {
     clearTimeout(timer);
-    const aborted = controller.signal.aborted;
-    return { status: 0, statusText: aborted ? 'timeout' : String((e as Error).message ?? e), bodyText: '' };
-  }
-  clearTimeout(timer);
-  try {
-    const bodyText = await response.text();
-    return { status: response.status, statusText: response.statusText, bodyText };
-  } catch (e) {
-    // The connection broke while the body came in: no reply, like a host that never answered.
-    return { status: 0, statusText: String((e as Error).message ?? e), bodyText: '' };
   }
 }

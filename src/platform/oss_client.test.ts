@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { OssClient, type OssCredentials, OssSignError } from './oss_client';
+import { isSignedAddress, OssClient, type OssCredentials, OssSignError } from './oss_client';
 
 interface AliOssClient {
   signatureUrl(name: string, options: { expires: number }): string;
@@ -120,5 +120,29 @@ describe('OssClient credentials', () => {
   ])('rejects when %s', async (_name, getter) => {
     const client = new OssClient({ endpoint: ENDPOINT, credentialGetter: getter, now: () => NOW });
     await expect(client.signatureUrl('a.mp3', 'b')).rejects.toBeInstanceOf(OssSignError);
+  });
+});
+
+describe('isSignedAddress', () => {
+  it('knows an address this client signed, whichever way it is handed over', async () => {
+    const signed = await new OssClient({
+      endpoint: ENDPOINT,
+      credentialGetter: () => Promise.resolve(creds()),
+      now: () => NOW,
+    }).signatureUrl('file/xiqu/1.mp3', 'zelka-xiqu');
+    expect([isSignedAddress(signed), isSignedAddress(new URL(signed))]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['https://b.example/a.mp3?OSSAccessKeyId=k', true],
+    ['https://b.example/a.mp3?x=1&Signature=s', true],
+    ['https://b.example/a.mp3?security-token=t#f', true],
+    // An expiry alone carries no credential.
+    ['https://b.example/a.mp3?Expires=1', false],
+    ['https://b.example/a.mp3', false],
+    ['https://b.example/a.mp3#Signature=s', false],
+    ['http://downloads.local/Download/1.mp3?name=Signature', false],
+  ])('%s: %s', (address, signed) => {
+    expect(isSignedAddress(address)).toBe(signed);
   });
 });

@@ -14,12 +14,37 @@ export interface OssClientOptions {
   endpoint: string;
   scheme?: 'https' | 'http';
   credentialGetter: OssCredentialGetter;
+  /** Held credentials that end within this many milliseconds are asked for again (default 0). */
+  renewBeforeMs?: number;
   /** Clock, for tests. */
   now?: () => number;
 }
 
 /** How long a signed address stays valid. */
 const SIGNED_URL_LIFETIME_SECONDS = 60;
+
+/**
+ * The query parameters a signed address carries, in the order they are written. The key id,
+ * the signature and the token are credentials: an address with any of them is kept nowhere.
+ */
+export const SIGNED_QUERY_PARAMETERS = ['OSSAccessKeyId', 'Expires', 'Signature', 'security-token'] as const;
+
+const CREDENTIAL_PARAMETERS: readonly string[] = ['OSSAccessKeyId', 'Signature', 'security-token'];
+
+/** Whether the address carries a signature's credentials in its query. */
+export function isSignedAddress(address: string | URL): boolean {
+  let query: URLSearchParams;
+  if (address instanceof URL) {
+    query = address.searchParams;
+  } else {
+    const q = address.indexOf('?');
+    if (q < 0) {
+      return false;
+    }
+    query = new URLSearchParams(address.slice(q + 1).split('#')[0]);
+  }
+  return CREDENTIAL_PARAMETERS.some((name) => query.has(name));
+}
 
 export class OssSignError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -70,6 +95,7 @@ export class OssClient {
   readonly scheme: 'https' | 'http';
   private readonly credentialGetter: OssCredentialGetter;
   private readonly now: () => number;
+  private readonly renewBeforeMs: number;
   private credentials: OssCredentials | undefined;
 
   constructor(options: OssClientOptions) {
@@ -77,6 +103,7 @@ export class OssClient {
     this.scheme = options.scheme ?? 'https';
     this.credentialGetter = options.credentialGetter;
     this.now = options.now ?? ((): number => Date.now());
+    this.renewBeforeMs = options.renewBeforeMs ?? 0;
   }
 
   /**
@@ -96,20 +123,25 @@ export class OssClient {
     }
     const signature = await signV1(creds.accessKeySecret, `GET\n\n\n${expires}\n${resource}`);
     const path = encodeURIComponent(key).replace(/%2F/g, '/');
+    const [keyId, expiresName, signatureName, tokenName] = SIGNED_QUERY_PARAMETERS;
     let url =
       `${this.scheme}://${bucket}.${this.endpoint}/${path}` +
-      `?OSSAccessKeyId=${encodeURIComponent(creds.accessKeyId)}` +
-      `&Expires=${expires}` +
-      `&Signature=${encodeURIComponent(signature)}`;
+      `?${keyId}=${encodeURIComponent(creds.accessKeyId)}` +
+      `&${expiresName}=${expires}` +
+      `&${signatureName}=${encodeURIComponent(signature)}`;
     if (creds.securityToken !== '') {
-      url += `&security-token=${encodeURIComponent(creds.securityToken)}`;
+      url += `&${tokenName}=${encodeURIComponent(creds.securityToken)}`;
     }
     return url;
   }
 
   private async currentCredentials(): Promise<OssCredentials> {
     const held = this.credentials;
-    if (held !== undefined && held.expirationMs !== undefined && held.expirationMs >= this.now()) {
+    if (
+      held !== undefined &&
+      held.expirationMs !== undefined &&
+      held.expirationMs >= this.now() + this.renewBeforeMs
+    ) {
       return held;
     }
     let fresh: OssCredentials;

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryPreferences } from './preferences';
-import { defaultSecretKeyProvider, MemoryKeyProvider, SecureStore } from './secure_store';
+import {
+  defaultSecretKeyProvider,
+  IndexedDbKeyProvider,
+  KEY_READ_LIMIT_MS,
+  MemoryKeyProvider,
+  SecureStore,
+} from './secure_store';
 
 const SECRET = '{"AccessKeySecret":"Hx9/kq+Lw2=Zr","SecurityToken":"CAIS密"}';
 /** One key for the whole file, as one browser profile keeps one. */
@@ -75,5 +81,41 @@ describe('SecureStore', () => {
   it('has no key by default where there is no IndexedDB', async () => {
     expect(typeof indexedDB).toBe('undefined');
     await expect(defaultSecretKeyProvider().getKey()).resolves.toBeUndefined();
+  });
+});
+
+describe('IndexedDbKeyProvider', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** An IndexedDB whose open request never answers, as a wedged browser profile's does. */
+  const silentFactory = (): IDBFactory => ({ open: () => ({}) }) as unknown as IDBFactory;
+
+  it('gives no key once the limit has run out, and the store then keeps values for this run only', async () => {
+    vi.useFakeTimers();
+    const provider = new IndexedDbKeyProvider(silentFactory());
+    let answer: CryptoKey | undefined | 'pending' = 'pending';
+    void provider.getKey().then((k) => (answer = k));
+    await vi.advanceTimersByTimeAsync(KEY_READ_LIMIT_MS - 1);
+    expect(answer).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBeUndefined();
+
+    const prefs = new MemoryPreferences();
+    const store = new SecureStore(prefs, provider);
+    await expect(store.getString('k')).resolves.toBeNull();
+    await store.setString('k', SECRET);
+    expect(prefs.getString('k')).toBeNull();
+    await expect(store.getString('k')).resolves.toBe(SECRET);
+  });
+
+  it('gives no key when opening fails', async () => {
+    const throwing = {
+      open: () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
+    await expect(new IndexedDbKeyProvider(throwing).getKey()).resolves.toBeUndefined();
   });
 });

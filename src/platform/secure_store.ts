@@ -65,6 +65,9 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   return request(req);
 }
 
+/** How long the key read may take before this run goes on without it. */
+export const KEY_READ_LIMIT_MS = 3000;
+
 /**
  * The key is a non-extractable CryptoKey kept in IndexedDB (structured clone keeps it opaque).
  * The first run makes one; two tabs racing to make it settle on whichever was stored first.
@@ -72,12 +75,29 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
 export class IndexedDbKeyProvider implements SecretKeyProvider {
   private key: Promise<CryptoKey | undefined> | undefined;
 
-  constructor(private readonly factory: IDBFactory) {}
+  constructor(
+    private readonly factory: IDBFactory,
+    private readonly limitMs = KEY_READ_LIMIT_MS,
+  ) {}
 
   getKey(): Promise<CryptoKey | undefined> {
     // Blocked storage (private mode, policy) means no key for this run, so nothing is written
-    // in clear; deciding once keeps reads and writes of one run on the same side.
-    this.key ??= this.load().catch(() => undefined);
+    // in clear; deciding once keeps reads and writes of one run on the same side. IndexedDB that
+    // never answers (a wedged browser profile) counts as blocked once the limit has run out, so
+    // the launch goes on without the cached credentials instead of waiting for ever.
+    this.key ??= new Promise<CryptoKey | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), this.limitMs);
+      this.load().then(
+        (key) => {
+          clearTimeout(timer);
+          resolve(key);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(undefined);
+        },
+      );
+    });
     return this.key;
   }
 

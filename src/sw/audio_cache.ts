@@ -5,6 +5,7 @@
  * from the deployment's own buckets.
  */
 
+import { isSignedAddress } from '../platform/oss_client';
 import { isStorageOrigin, type StorageHosts } from './storage_hosts';
 
 export const AUDIO_CACHE = 'zelka-audio-v2';
@@ -19,17 +20,12 @@ export const RETIRED_AUDIO_CACHES: readonly string[] = ['zelka-audio-v1'];
 export const AUDIO_CACHE_MAX_ENTRIES = 150;
 export const AUDIO_CACHE_MAX_BYTES = 256 * 1024 * 1024;
 
-/** The query of a signed storage address. */
-function isSignedQuery(query: URLSearchParams): boolean {
-  return query.has('Signature') && query.has('OSSAccessKeyId');
-}
-
 /** An address in the form of a signed episode, whatever its host. */
 export function looksLikeSignedAudio(url: URL): boolean {
   return (
     (url.protocol === 'https:' || url.protocol === 'http:') &&
     url.pathname.toLowerCase().endsWith('.mp3') &&
-    isSignedQuery(url.searchParams)
+    isSignedAddress(url)
   );
 }
 

@@ -1,5 +1,12 @@
 /// <reference lib="webworker" />
 import {
+  APP_CONFIG_CACHE,
+  type AppConfigDeps,
+  appConfigFetch,
+  isAppConfigRequest,
+  keepAppConfigCopy,
+} from './app_config_copy';
+import {
   AUDIO_CACHE,
   audioCacheKey,
   audioFetch,
@@ -48,6 +55,16 @@ sw.addEventListener('install', () => {
   void sw.skipWaiting();
 });
 
+// The deployment's settings file: a copy is kept from the first visit on (see app_config_copy).
+const appConfigDeps: AppConfigDeps = {
+  open: () => caches.open(APP_CONFIG_CACHE),
+  fetch: (input, init) => fetch(input, init),
+};
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(keepAppConfigCopy(new URL('app-config.json', sw.registration.scope).href, appConfigDeps));
+});
+
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     Promise.all([sw.clients.claim(), ...RETIRED_AUDIO_CACHES.map((name) => caches.delete(name))]),
@@ -85,6 +102,10 @@ sw.addEventListener('fetch', (event) => {
     }
   }
   const scope = new URL(sw.registration.scope);
+  if (isAppConfigRequest(url, scope)) {
+    event.respondWith(appConfigFetch(request, appConfigDeps));
+    return;
+  }
   // Catalogue and credential replies are never cached; only the app shell under our scope.
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) {
     return;

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
 
 import { Nav } from './navigator';
+import { ScreenBoundary } from './screen_boundary';
 import { Spinner } from './spinner';
 import { fu, hu, ru, wu } from './units';
 
@@ -17,8 +18,12 @@ interface ModalEntry {
   label: string;
   render: (close: () => void) => ReactNode;
   className?: string;
+  /** What the entry is for, where a caller must find it again (the loading dialog). */
+  role?: string;
   unregister: () => void;
   onClosed?: () => void;
+  /** False: the dialog holds no history entry, so a back goes to the screen (which closes it). */
+  holdsBack?: boolean;
 }
 
 class ModalStore {
@@ -36,7 +41,9 @@ class ModalStore {
     extra: Partial<ModalEntry> = {},
   ): ModalEntry {
     const entry: ModalEntry = { id: this.nextId++, kind, label, render, unregister: () => {}, ...extra };
-    entry.unregister = Nav.pushModal({ dismiss: () => this.close(entry) });
+    if (entry.holdsBack !== false) {
+      entry.unregister = Nav.pushModal({ dismiss: () => this.close(entry) });
+    }
     this.entries = [...this.entries, entry];
     return entry;
   }
@@ -48,11 +55,6 @@ class ModalStore {
     entry.unregister();
     this.entries = this.entries.filter((e) => e !== entry);
     entry.onClosed?.();
-  }
-
-  get topDialog(): ModalEntry | undefined {
-    const top = this.entries[this.entries.length - 1];
-    return top?.kind === 'dialog' ? top : undefined;
   }
 
   get isDialogOpen(): boolean {
@@ -129,36 +131,67 @@ export function showTipDialog(content: string, title: string): void {
   showConfirmDialog({ title, content, confirmText: 'OK' });
 }
 
-export function showLoadingDialog(): void {
-  Modals.open(
-    'dialog',
-    '加载中',
-    () => (
-      <div className="loading-dialog">
-        <Dialog.Title className="visually-hidden">加载中</Dialog.Title>
-        <Spinner size={40} color="#fff" />
-      </div>
-    ),
-    { className: 'modal-center' },
+/** Marks the loading dialogs, so hiding one never closes another dialog opened meanwhile. */
+const LOADING = 'loading';
+
+function loadingBox(): ReactNode {
+  return (
+    <div className="loading-dialog">
+      <Dialog.Title className="visually-hidden">加载中</Dialog.Title>
+      <Spinner size={40} color="#fff" />
+    </div>
   );
 }
 
-/** Closes the top dialog when one is open; otherwise nothing. */
+export function showLoadingDialog(): void {
+  Modals.open('dialog', '加载中', loadingBox, { className: 'modal-center', role: LOADING });
+}
+
+/**
+ * Closes the latest loading dialog still open; otherwise nothing. Only a loading dialog: a tip
+ * that opened during the load (from the background, say) stays for the listener to read.
+ */
 export function hideLoadingDialog(): void {
-  const top = Modals.topDialog;
-  if (top !== undefined) {
-    Modals.close(top);
+  const loading = Modals.entries.findLast((e) => e.role === LOADING);
+  if (loading !== undefined) {
+    Modals.close(loading);
   }
 }
 
-export function showWidgetDialog(content: ReactNode, label = '对话框'): void {
+export interface LoadingDialogHandle {
+  /** Closes this dialog, never another one; nothing when it is closed already. */
+  close(): void;
+  /** False once closed, by `close` or by the listener tapping beside it. */
+  readonly isOpen: boolean;
+}
+
+/**
+ * A loading dialog its owner closes through the handle. It holds no history entry: a back goes to
+ * the screen under it, and the screen closes it when it closes itself.
+ */
+export function openLoadingDialog(): LoadingDialogHandle {
+  const entry = Modals.open('dialog', '加载中', loadingBox, {
+    className: 'modal-center',
+    role: LOADING,
+    holdsBack: false,
+  });
+  return {
+    close: () => Modals.close(entry),
+    get isOpen() {
+      return Modals.entries.includes(entry);
+    },
+  };
+}
+
+/** `content` may be a function of the dialog's own close, for a close button inside it. */
+export function showWidgetDialog(content: ReactNode | ((close: () => void) => ReactNode), label = '对话框'): void {
   Modals.open(
     'dialog',
     label,
-    () => (
+    (close) => (
       <>
         <Dialog.Title className="visually-hidden">{label}</Dialog.Title>
-        {content}
+        {typeof content === 'function' ? content(close) : content}
       </>
     ),
     { className: 'modal-center' },
@@ -196,7 +229,7 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
                   }
                 }}
               >
-                {entry.render(() => Modals.close(entry))}
+                <ModalContent entry={entry} />
               </Dialog.Content>
             </Dialog.Portal>
           </Dialog.Root>
@@ -210,7 +243,7 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
                 aria-describedby={undefined}
               >
                 <Drawer.Title className="visually-hidden">{entry.label}</Drawer.Title>
-                {entry.render(() => Modals.close(entry))}
+                <ModalContent entry={entry} />
               </Drawer.Content>
             </Drawer.Portal>
           </Drawer.Root>
@@ -219,3 +252,17 @@ export const ModalHost = observer(function ModalHost(): ReactNode {
     </>
   );
 });
+
+/** A dialog or sheet whose content fails closes; the screen under it stays. */
+function ModalContent(props: { entry: ModalEntry }): ReactNode {
+  const { entry } = props;
+  return (
+    <ScreenBoundary label={`dialog ${entry.label}`} fallback={() => null} onError={() => Modals.close(entry)}>
+      <ModalRender entry={entry} />
+    </ScreenBoundary>
+  );
+}
+
+function ModalRender(props: { entry: ModalEntry }): ReactNode {
+  return props.entry.render(() => Modals.close(props.entry));
+}

@@ -33,6 +33,13 @@ export interface RouteEntry {
   arguments: unknown;
   /** True while the entry plays its exit transition after being popped. */
   leaving: boolean;
+  /** Key of the route's latest history entry (Navigation API): where going back to it lands. */
+  historyKey?: string;
+  /**
+   * Something inside the route (a web page's frame) may have added session-history steps of its
+   * own; entries of ours cover them, and leaving the route goes past all of them.
+   */
+  foreignSteps?: boolean;
 }
 
 export interface ModalLayer {
@@ -53,6 +60,11 @@ interface EntryState {
 
 /** Milliseconds a popped route stays on screen for its exit transition. */
 export const EXIT_MS = 260;
+
+/** The Navigation API where the browser has it: it names history entries, frames' steps aside. */
+function navigationApi(): Navigation | undefined {
+  return typeof window !== 'undefined' && 'navigation' in window ? window.navigation : undefined;
+}
 
 /**
  * The route stack. Pushes add a browser history entry so the system back gesture and the
@@ -77,6 +89,8 @@ class NavigatorStore {
   private here: EntryState | null = null;
   /** Marks the history entries of this load of the page; a reload keeps the entries of the last one. */
   private readonly life = Math.random().toString(36).slice(2);
+  /** `history.length` right after an entry of ours was pushed; undefined once anything moved. */
+  private tailLength: number | undefined;
   exitMs = EXIT_MS;
 
   constructor() {
@@ -124,6 +138,7 @@ class NavigatorStore {
     this.push(name, undefined);
     if (typeof history !== 'undefined') {
       this.replaceEntry(this.entryState(0));
+      this.noteRouteEntry();
     }
   }
 
@@ -135,6 +150,8 @@ class NavigatorStore {
     this.push(name, options.arguments);
     if (typeof history !== 'undefined' && this.historyBound) {
       this.pushEntry(this.entryState(this.stack.length - 1));
+      this.noteRouteEntry();
+      this.tailLength = history.length;
     }
     return true;
   }
@@ -156,6 +173,10 @@ class NavigatorStore {
   /** Pops the top route (never the first one). */
   back(): void {
     if (this.stack.length <= 1) {
+      return;
+    }
+    this.tailLength = undefined;
+    if (this.leaveOverForeignSteps()) {
       return;
     }
     this.pop();
@@ -184,6 +205,67 @@ class NavigatorStore {
         }),
         this.exitMs,
       );
+    }
+  }
+
+  /**
+   * Something inside the top route (the frame of a web page) may have added steps of its own to
+   * the session history. A back would step through them inside the frame and never reach the app,
+   * so an entry of ours goes on top of them. Without the Navigation API nothing changes.
+   */
+  coverForeignSteps(): void {
+    const top = this.current;
+    if (top === undefined || navigationApi() === undefined || !this.historyBound) {
+      return;
+    }
+    if (this.tailLength === history.length) {
+      // Nothing was added since our own last entry, and we still stand on it.
+      return;
+    }
+    this.pushEntry(this.entryState(this.stack.length - 1));
+    top.foreignSteps = true;
+    this.noteRouteEntry();
+    this.tailLength = history.length;
+  }
+
+  /** After the app itself moved through history, steps the top route holds are covered again. */
+  private recover(): void {
+    if (this.current?.foreignSteps === true) {
+      this.tailLength = undefined;
+      this.coverForeignSteps();
+    }
+  }
+
+  /**
+   * Leaves a route that holds steps of a frame by going straight to the entry of the route below:
+   * a plain back would land on one of those steps.
+   */
+  private leaveOverForeignSteps(): boolean {
+    const nav = navigationApi();
+    const below = this.stack[this.stack.length - 2];
+    if (
+      this.current?.foreignSteps !== true ||
+      nav === undefined ||
+      below?.historyKey === undefined ||
+      nav.currentEntry?.key === below.historyKey
+    ) {
+      return false;
+    }
+    this.pop();
+    this.ignorePops++;
+    const moving = nav.traverseTo(below.historyKey);
+    moving.finished?.catch(() => {});
+    moving.committed?.catch(() => {
+      // The entry is gone (the browser keeps a bounded history): nothing moved, no popstate comes.
+      this.ignorePops = Math.max(0, this.ignorePops - 1);
+    });
+    return true;
+  }
+
+  private noteRouteEntry(): void {
+    const top = this.current;
+    if (top !== undefined) {
+      top.historyKey = navigationApi()?.currentEntry?.key;
     }
   }
 
@@ -253,6 +335,7 @@ class NavigatorStore {
     this.nextId = 1;
     this.modalGuard = false;
     this.here = null;
+    this.tailLength = undefined;
   }
 
   private entryState(navDepth: number): EntryState {
@@ -281,10 +364,12 @@ class NavigatorStore {
       const depth = state?.navDepth ?? 0;
       const ours = state?.life === this.life;
       const dialogEntry = state?.modal === true || state?.spent === true;
+      this.tailLength = undefined;
       if (this.ignorePops > 0) {
         // Our own history.back(): the stack was already popped; relabel the entry we landed on.
         this.ignorePops--;
         this.replaceEntry({ ...this.entryState(this.stack.length - 1), spent: dialogEntry || undefined });
+        this.recover();
         return;
       }
       const top = this.stack.length - 1;
@@ -294,9 +379,12 @@ class NavigatorStore {
         this.modals[this.modals.length - 1]?.dismiss();
         if (depth < top || !ours) {
           this.pushEntry(this.entryState(top));
+          this.noteRouteEntry();
         }
         if (this.modals.length > 0) {
           this.guardModals();
+        } else {
+          this.recover();
         }
         return;
       }
@@ -304,6 +392,17 @@ class NavigatorStore {
         // An entry of an earlier load (the page was reloaded): no route of ours is behind it, so
         // the back goes on through it instead of doing nothing.
         history.back();
+        return;
+      }
+      if (depth === top && this.current?.foreignSteps === true) {
+        // A back from our cover above a frame's own steps: the route closes at once, as it would
+        // without the frame, instead of stepping back through the page's history.
+        const own = this.current.page.onSystemBack;
+        if (own !== undefined) {
+          own();
+        } else {
+          this.back();
+        }
         return;
       }
       if (
@@ -333,11 +432,13 @@ class NavigatorStore {
         // Back closes the dialog; restore the entry the route still needs.
         this.handleSystemBack();
         this.pushEntry(this.entryState(top));
+        this.noteRouteEntry();
         return;
       }
       if (depth === top - 1 && this.current?.page.onSystemBack !== undefined) {
         // The route leaves in its own way (and pops itself): give it back its entry first.
         this.pushEntry(this.entryState(top));
+        this.noteRouteEntry();
         this.handleSystemBack();
         return;
       }

@@ -2,7 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { createElement, type ReactNode } from 'react';
 
 import { Nav, type RouteEntry } from './navigator';
+import { ScreenBoundary, ScreenFailure } from './screen_boundary';
 import { RouteIdContext } from './use_controller';
+
+/** A route that failed offers the way back to the one below it; the first route can only retry. */
+function routeFailure(entry: RouteEntry, retry: () => void): ReactNode {
+  const below = Nav.stack.indexOf(entry) > 0;
+  return <ScreenFailure onRetry={retry} onBack={below ? () => Nav.back() : undefined} />;
+}
 
 const RouteFrame = observer(function RouteFrame(props: { entry: RouteEntry; isTop: boolean }): ReactNode {
   const { entry, isTop } = props;
@@ -24,7 +31,10 @@ const RouteFrame = observer(function RouteFrame(props: { entry: RouteEntry; isTo
       aria-modal={entry.page.fullscreenDialog === true ? true : undefined}
       aria-label={entry.page.label}
     >
-      <RouteIdContext.Provider value={entry.id}>{createElement(entry.page.view)}</RouteIdContext.Provider>
+      {/* Each route fails on its own: whatever a screen throws while it renders stays in its frame. */}
+      <ScreenBoundary label={`route ${entry.name}`} fallback={(retry) => routeFailure(entry, retry)}>
+        <RouteIdContext.Provider value={entry.id}>{createElement(entry.page.view)}</RouteIdContext.Provider>
+      </ScreenBoundary>
     </section>
   );
 });

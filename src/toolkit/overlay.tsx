@@ -2,6 +2,8 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
+import { ScreenBoundary } from './screen_boundary';
+
 /** One entry of the app-wide overlay, floating above every route. */
 export class OverlayEntry {
   private static nextId = 1;
@@ -43,9 +45,16 @@ export const OverlayHost = observer(function OverlayHost(): ReactNode {
     <div className="overlay-host">
       {AppOverlay.entries.map((e) => (
         <div key={e.id} className="overlay-entry">
-          {e.builder()}
+          {/* An entry that fails shows nothing; the screens under it stay. */}
+          <ScreenBoundary label="overlay entry" fallback={() => null}>
+            <OverlayContent entry={e} />
+          </ScreenBoundary>
         </div>
       ))}
     </div>
   );
 });
+
+function OverlayContent(props: { entry: OverlayEntry }): ReactNode {
+  return props.entry.builder();
+}

@@ -139,6 +139,38 @@ describe('Registry', () => {
     expect(() => Registry.put(Unnamed, new Unnamed())).toThrow(/own static typeName/);
   });
 
+  it('never hands out a controller whose onInit threw: it is closed and the next lookup builds anew', async () => {
+    const made: Recorder[] = [];
+    let fail = true;
+    class Breaking extends Recorder {
+      static readonly typeName = 'Breaking';
+      override onInit(): void {
+        super.onInit();
+        if (fail) {
+          throw new URIError('URI malformed');
+        }
+      }
+    }
+    Registry.lazyPut(Breaking, () => {
+      const c = new Breaking();
+      made.push(c);
+      return c;
+    });
+    expect(() => Registry.find(Breaking, 4)).toThrow(URIError);
+    expect(() => Registry.find(Breaking, 4)).toThrow(URIError);
+    expect(made.map((c) => c.events)).toEqual([
+      ['init', 'close'],
+      ['init', 'close'],
+    ]);
+    fail = false;
+    const working = Registry.find(Breaking, 4);
+    expect(working).toBe(made[2]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(working.events).toEqual(['init', 'ready']);
+    Registry.routeRemoved(4);
+    expect(working.events).toEqual(['init', 'ready', 'close']);
+  });
+
   it('serves a lazy registration once: after disposal it is gone until registered again', () => {
     Registry.lazyPut(PerRoute, () => new PerRoute());
     Registry.find(PerRoute, 1);

@@ -99,7 +99,18 @@ export class Registry {
       if (routeId !== undefined) {
         entry.routes.add(routeId);
       }
-      Registry.started(entry);
+      try {
+        Registry.started(entry);
+      } catch (e) {
+        // A controller whose start failed is not handed out half made: it is closed (undoing
+        // what it set up before the failure) and the next lookup builds a fresh one.
+        const failed = entry.instance;
+        entry.instance = undefined;
+        entry.routes.clear();
+        entry.readyScheduled = false;
+        Registry.close(key, failed);
+        throw e;
+      }
     } else if (routeId !== undefined && !entry.permanent) {
       entry.routes.add(routeId);
     }
@@ -138,20 +149,20 @@ export class Registry {
 
   private static dispose(entry: Entry): void {
     Registry.entries.delete(entry.key);
-    const instance = entry.instance;
+    Registry.close(entry.key, entry.instance);
+    Logger.write(`"${entry.key.typeName}" deleted from memory`);
+  }
+
+  private static close(key: TypeKey<unknown>, instance: unknown): void {
     if (instance instanceof Controller && !instance.isClosed) {
       instance.isClosed = true;
       try {
         instance.onClose();
       } catch (e) {
         // One controller's failing clean-up must not keep the route's others alive, nor stop the pop.
-        Logger.write(
-          `"${entry.key.typeName}" onClose failed: ${e instanceof Error ? e.message : String(e)}`,
-          true,
-        );
+        Logger.write(`"${key.typeName}" onClose failed: ${e instanceof Error ? e.message : String(e)}`, true);
       }
     }
-    Logger.write(`"${entry.key.typeName}" deleted from memory`);
   }
 
   private static started(entry: Entry): void {

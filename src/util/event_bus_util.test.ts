@@ -41,9 +41,9 @@ describe('EventBusUtil', () => {
 
   it('stops delivering after the subscription is cancelled, also for records already posted', async () => {
     const got: number[] = [];
-    const sub = EventBusUtil.listen(Ping, (e) => got.push(e.n));
+    const off = EventBusUtil.listen(Ping, (e) => got.push(e.n));
     EventBusUtil.fire(new Ping(1));
-    sub.cancel();
+    off();
     await turn();
     expect(got).toEqual([]);
   });

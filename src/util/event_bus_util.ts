@@ -1,11 +1,9 @@
+import type { Unsubscribe } from '../platform/event_stream';
+
 /** Base of every record carried by the bus. */
 export abstract class AppEvent {}
 
 type Ctor<T> = abstract new (...args: never[]) => T;
-
-export interface Subscription {
-  cancel(): void;
-}
 
 interface Listener {
   type: Ctor<AppEvent>;
@@ -34,14 +32,13 @@ export class EventBusUtil {
     }, 0);
   }
 
-  static listen<T extends AppEvent>(type: Ctor<T>, handler: (event: T) => void): Subscription {
+  /** Returns the unsubscribe: after it, not even a record posted earlier reaches the handler. */
+  static listen<T extends AppEvent>(type: Ctor<T>, handler: (event: T) => void): Unsubscribe {
     const listener: Listener = { type, handler: handler as (event: AppEvent) => void, active: true };
     EventBusUtil.listeners.push(listener);
-    return {
-      cancel: () => {
-        listener.active = false;
-        EventBusUtil.listeners = EventBusUtil.listeners.filter((l) => l !== listener);
-      },
+    return () => {
+      listener.active = false;
+      EventBusUtil.listeners = EventBusUtil.listeners.filter((l) => l !== listener);
     };
   }
 

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 
 import { debugLog } from '../../shared/logger/logger_utils';
 import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
@@ -36,6 +36,8 @@ export class AudioPlayModels {
       audioIcon: observable,
       aliyunIconUrl: observable,
       bookName: observable,
+      insertModel: action,
+      changePlayModels: action,
     });
   }
 

@@ -9,7 +9,7 @@ import { EventBusUtil } from '../../util/event_bus_util';
 import { AudioPlayCD_event } from '../audio_play/audio_play_events';
 import { CollectionController } from '../collection/collection_controller';
 import { HistoryController } from '../history/history_controller';
-import { AppHomeController, type AppHomeServices } from './app_home_controller';
+import { AppHomeController, type AppHomeServices, CREDENTIAL_STEP_LIMIT_MS } from './app_home_controller';
 
 const repository = {} as AbStractZelkaApiRepository;
 
@@ -88,6 +88,15 @@ describe('AppHomeController network check', () => {
     expect(h.refreshes()).toBe(0);
     release();
     await vi.advanceTimersByTimeAsync(999);
+    expect(h.refreshes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.refreshes()).toBe(1);
+  });
+
+  it('switches when the credential step has not ended within its limit', async () => {
+    const h = makeHome(['wifi'], { aliyunConfig: () => new Promise<void>(() => {}) });
+    void h.controller.checkNet();
+    await vi.advanceTimersByTimeAsync(CREDENTIAL_STEP_LIMIT_MS + 999);
     expect(h.refreshes()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.refreshes()).toBe(1);

@@ -3,7 +3,7 @@ import { createElement, type ReactNode } from 'react';
 
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { ZelkaConfig } from '../../base/zelka_config';
-import { NetType } from '../../base/zelka_enums';
+import { type flavors_type, NetType } from '../../base/zelka_enums';
 import { checkConnectivity, type ConnectionKind } from '../../platform/connectivity';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
@@ -11,7 +11,7 @@ import { Controller } from '../../toolkit/controller';
 import { AppOverlay, OverlayEntry } from '../../toolkit/overlay';
 import { Registry } from '../../toolkit/registry';
 import { showSnackbar } from '../../toolkit/snackbar';
-import { EventBusUtil, type Subscription } from '../../util/event_bus_util';
+import { EventBusUtil } from '../../util/event_bus_util';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { AudioPlayCD_event } from '../audio_play/audio_play_events';
 import { AudioPlayToolBar } from '../audio_play/view/audio_play_toolbar';
@@ -41,6 +41,12 @@ const STORAGE_FULL_MS = 6000;
 /** Pause between the credentials being ready and the main view replacing the launch view. */
 export const LAUNCH_SWITCH_MS = 1000;
 
+/**
+ * The longest the launch waits on the credential step. Each of its waits has a limit of its own
+ * (key read, configuration, credential request); this one holds whatever the step grows into.
+ */
+export const CREDENTIAL_STEP_LIMIT_MS = 15_000;
+
 /** The platform services the shell uses; tests hand in their own. */
 export interface AppHomeServices {
   probe: () => Promise<ConnectionKind>;
@@ -54,6 +60,7 @@ export interface AppHomeServices {
   /** A message over whatever screen is on view. */
   notify: (text: string) => void;
   switchDelayMs: number;
+  credentialStepLimitMs: number;
 }
 
 const defaultServices = (): AppHomeServices => ({
@@ -66,6 +73,7 @@ const defaultServices = (): AppHomeServices => ({
   // Long enough to be read: it may come while the listener looks at the player, not at a list.
   notify: (text) => showSnackbar(text, '', undefined, STORAGE_FULL_MS),
   switchDelayMs: LAUNCH_SWITCH_MS,
+  credentialStepLimitMs: CREDENTIAL_STEP_LIMIT_MS,
 });
 
 /**
@@ -83,7 +91,7 @@ export class AppHomeController extends Controller {
   storageNotice: string | undefined = undefined;
 
   private readonly services: AppHomeServices;
-  private subscription: Subscription | undefined;
+  private stopBarEvents: (() => void) | undefined;
   private stopNotice: (() => void) | undefined;
   private stopFull: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -98,7 +106,7 @@ export class AppHomeController extends Controller {
   }
 
   override onInit(): void {
-    this.subscription = EventBusUtil.listen(AudioPlayCD_event, (event) => {
+    this.stopBarEvents = EventBusUtil.listen(AudioPlayCD_event, (event) => {
       if (event.isShow) {
         this.show();
       } else {
@@ -118,7 +126,7 @@ export class AppHomeController extends Controller {
   }
 
   override onClose(): void {
-    this.subscription?.cancel();
+    this.stopBarEvents?.();
     this.stopNotice?.();
     this.stopFull?.();
     for (const t of this.timers) {
@@ -145,21 +153,35 @@ export class AppHomeController extends Controller {
     if (this.netType !== NetType.yesNet) {
       return;
     }
+    let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<'limit'>((resolve) => {
+      limitTimer = setTimeout(() => resolve('limit'), this.services.credentialStepLimitMs);
+    });
     try {
-      await this.services.aliyunConfig();
+      if ((await Promise.race([this.services.aliyunConfig(), limit])) === 'limit') {
+        // It goes on in the background; the switch does not wait for it.
+        debugLog('aliyunConfig still running, the launch goes on');
+      }
     } catch (e) {
       debugLog('aliyunConfig failed', e instanceof Error ? e.message : String(e));
+    } finally {
+      clearTimeout(limitTimer);
     }
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        resolve();
-      }, this.services.switchDelayMs);
-      this.timers.add(t);
-    });
+    await this.delay(this.services.switchDelayMs);
     if (!this.isClosed) {
       this.update(['AppView']);
     }
+  }
+
+  /** A pause that onClose cancels with the others. */
+  private delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+    });
   }
 
   /** Lays the mini player bar over every screen, only while playing; one bar at a time. */
@@ -182,6 +204,11 @@ export class AppHomeController extends Controller {
     }
     entry.remove();
     this.toolBarEntry = undefined;
+  }
+
+  /** The edition decides the first tab. */
+  get flavor(): flavors_type {
+    return ZelkaConfig.shared.flavorstype;
   }
 
   /** Selecting 历史 or 收藏 reloads its list, also when that tab is already selected. */

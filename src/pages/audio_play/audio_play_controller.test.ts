@@ -8,12 +8,13 @@ import { AudioPlayModel } from '../../model/audio_play_model';
 import { Persistence } from '../../model/manager/persistence';
 import { AudioPlayModels } from '../../model/result/AudioPlayModels';
 import { AudioPlayer } from '../../platform/audio_player';
-import { AudioService } from '../../platform/audio_service';
+import { AudioService, type MediaSessionLike } from '../../platform/audio_service';
 import type { OssClient } from '../../platform/oss_client';
 import { MemoryPreferences } from '../../platform/preferences';
 import { FakeAudioElement } from '../../platform/testing/fake_audio_element';
 import { AppRoutes } from '../../routes/app_routes';
 import { episode } from '../../sqlite/testing/memory_database';
+import { Modals } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
 import { Registry } from '../../toolkit/registry';
 import { EventBusUtil } from '../../util/event_bus_util';
@@ -56,7 +57,7 @@ let snackbars: [string, string][];
 let draws: number[];
 let logLines: string[];
 
-function build(): AudioPlayController {
+function build(session: MediaSessionLike | null = null): AudioPlayController {
   const rows = {
     insert: (...args: unknown[]) => {
       history.push({ op: 'insert', args });
@@ -72,8 +73,13 @@ function build(): AudioPlayController {
       new ZelkaAudioPlayerHandler(callbacks, {
         player: new AudioPlayer({ createElement: () => el }),
         history: rows,
+        network: {
+          isOffline: () => false,
+          hostAnswers: () => Promise.resolve(true),
+          onBackOnline: () => () => {},
+        },
       }),
-    service: new AudioService({ session: null }),
+    service: new AudioService({ session, makeMetadata: (init) => init }),
     history: rows,
     playModels: new AudioPlayModels({
       store: { saveQueue: () => Promise.resolve() },
@@ -444,5 +450,79 @@ describe('events', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(record).toEqual([true, false, false]);
     expect(stylus).toEqual([true, false, false]);
+  });
+});
+
+describe('the listener’s own choice', () => {
+  it.each([
+    [
+      'a row of the play list',
+      () => controller.playWithModel(controller.playModels.models![1]!, { listenerAsked: true }),
+    ],
+    ['the next button', () => controller._playNext()],
+  ])('%s tries an episode that ran out of addresses afresh', async (_label, pick) => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(30);
+    list[1]!.urlRequestCount = 4;
+    pick();
+    await settle();
+    expect(lastLoadedId()).toBe('2');
+    expect(Modals.entries).toHaveLength(0);
+    expect(controller.isPlaying).toBe(true);
+  });
+
+  it('the play mode after a completion does not: the spent episode shows its tip and stays paused', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(30);
+    list[1]!.urlRequestCount = 4;
+    el.end();
+    await settle();
+    await settle();
+    expect(controller.currentModel).toBe(list[1]);
+    expect(lastLoadedId()).toBe('1');
+    expect(Modals.entries).toHaveLength(1);
+    expect(controller.isPlaying).toBe(false);
+    for (const entry of [...Modals.entries]) {
+      Modals.close(entry);
+    }
+  });
+});
+
+describe('onClose', () => {
+  it('leaves no player-opening timer, action handler, element listener or ticker behind', async () => {
+    const handlers = new Map<string, unknown>();
+    const session: MediaSessionLike = {
+      metadata: null,
+      playbackState: 'none',
+      setActionHandler: (action, handler) => {
+        if (handler === null) {
+          handlers.delete(action);
+        } else {
+          handlers.set(action, handler);
+        }
+      },
+    };
+    Registry.reset();
+    el = new FakeAudioElement();
+    const c = Registry.put(AudioPlayController, build(session), { permanent: true });
+    // The registry's own turn for onReady.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vi.getTimerCount()).toBe(0);
+    const list = book();
+    c.playModel(undefined, list, undefined, '锁麟囊', list[0]!);
+    await arrive(100);
+    expect(handlers.size).toBeGreaterThan(0);
+    expect(el.listenerCount()).toBe(12);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+
+    Registry.reset();
+    expect(handlers.size).toBe(0);
+    expect(el.listenerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(session.playbackState).toBe('none');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
   });
 });

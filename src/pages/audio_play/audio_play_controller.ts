@@ -1,10 +1,11 @@
 import { Music, Pause, Play } from 'lucide-react';
-import { makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 
 import { settings } from '../../base/settings';
 import {
   type HistoryRemover,
+  type LoadOptions,
   redactAddresses,
   ZelkaAudioPlayerHandler,
   type ZelkaAudioPlayerHandlerCallbacks,
@@ -14,6 +15,7 @@ import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayModels } from '../../model/result/AudioPlayModels';
 import { ProcessingState } from '../../platform/audio_player';
 import { AudioService, type AudioServiceConfig } from '../../platform/audio_service';
+import { isSignedAddress } from '../../platform/oss_client';
 import { AppRoutes } from '../../routes/app_routes';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
@@ -62,16 +64,10 @@ const OPEN_PLAYER_LATEST_MS = 60;
  * downloaded episode's) is kept as it is.
  */
 export function storableAudioUrl(url: string | undefined): string {
-  if (url === undefined || url === '') {
+  if (url === undefined || url === '' || isSignedAddress(url)) {
     return '';
   }
-  const q = url.indexOf('?');
-  if (q < 0) {
-    return url;
-  }
-  const params = new URLSearchParams(url.slice(q + 1));
-  const signed = ['OSSAccessKeyId', 'Signature', 'security-token'].some((k) => params.has(k));
-  return signed ? '' : url;
+  return url;
 }
 
 export function audioServiceConfig(): AudioServiceConfig {
@@ -119,10 +115,11 @@ export class AudioPlayController extends Controller {
   serviceReady: Promise<void> = Promise.resolve();
 
   private handler: ZelkaAudioPlayerHandler | undefined;
+  private service: AudioService | undefined;
   private readonly deps: AudioPlayControllerDeps;
   private historyProvider: (HistoryWriter & HistoryRemover) | undefined;
   private readonly now: () => number;
-  /** Drops a player screen that is still waiting to open. */
+  /** Drops a player screen that is still waiting to open, and its timers. */
   private cancelOpenPlayer: (() => void) | undefined;
 
   constructor(deps: AudioPlayControllerDeps = {}) {
@@ -131,7 +128,7 @@ export class AudioPlayController extends Controller {
     this.now = deps.now ?? Date.now;
     this.historyProvider = deps.history;
     this.playModels = deps.playModels ?? new AudioPlayModels();
-    makeObservable(this, {
+    makeObservable<this, 'onPosition' | 'onIsPlaying'>(this, {
       currentTimeText: observable,
       totalTimeText: observable,
       position: observable,
@@ -142,6 +139,15 @@ export class AudioPlayController extends Controller {
       currentModel: observableRef,
       playModels: observableRef,
       audioPlayCDPositionedBottom: observable,
+      onInit: action,
+      playModel: action,
+      playWithModel: action,
+      setPlayInfo: action,
+      changePlayModels: action,
+      playModeBtnClick: action,
+      update_AudioPlayCD_Positioned_Bottom: action,
+      onPosition: action,
+      onIsPlaying: action,
     });
   }
 
@@ -175,13 +181,15 @@ export class AudioPlayController extends Controller {
       positionCallBack: (played, total) => this.onPosition(played, total),
       stateCallBack: (state) => this.logState(state),
       isPlayingCallBack: (flag) => this.onIsPlaying(flag),
-      completeCallBack: () => this._playNext(),
+      // The play mode after a completion, not the listener's choice.
+      completeCallBack: () => this._playNext(false),
     };
     const handler =
       this.deps.makeHandler?.(callbacks) ?? new ZelkaAudioPlayerHandler(callbacks, { history: this.history });
     this.handler = handler;
     this.audioPlayCDPositionedBottom = 56;
     const service = this.deps.service ?? new AudioService();
+    this.service = service;
     this.serviceReady = service
       .init(() => handler, audioServiceConfig())
       .then(
@@ -203,7 +211,7 @@ export class AudioPlayController extends Controller {
     EventBusUtil.fire(new AudioPlayCD_event(false));
     this.setPlayInfo(aliyunIconUrl, audioIcon, bookName);
     this.changePlayModels(list);
-    const sourceGiven = this.playWithModel(item);
+    const sourceGiven = this.playWithModel(item, { listenerAsked: true });
     if (startSecond > 0) {
       this.seek(startSecond);
     }
@@ -222,10 +230,20 @@ export class AudioPlayController extends Controller {
       return;
     }
     let pending = true;
-    const latest = setTimeout(() => open(), OPEN_PLAYER_LATEST_MS);
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const later = (ms: number): void => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        open();
+      }, ms);
+      timers.add(t);
+    };
     const cancel = (): void => {
       pending = false;
-      clearTimeout(latest);
+      for (const t of timers) {
+        clearTimeout(t);
+      }
+      timers.clear();
       if (this.cancelOpenPlayer === cancel) {
         this.cancelOpenPlayer = undefined;
       }
@@ -237,12 +255,20 @@ export class AudioPlayController extends Controller {
       }
     };
     this.cancelOpenPlayer = cancel;
+    later(OPEN_PLAYER_LATEST_MS);
     // One task later: the element's own load step, queued when its source was set, runs first.
-    void sourceGiven.finally(() => setTimeout(open, 0));
+    void sourceGiven.finally(() => {
+      if (pending) {
+        later(0);
+      }
+    });
   }
 
-  /** Starts an item of the current queue; resolves once its source is with the player. */
-  playWithModel(item: AudioPlayModel): Promise<void> {
+  /**
+   * Starts an item of the current queue; resolves once its source is with the player (or no
+   * address is to be had). `listenerAsked` for the listener's own choice: see `LoadOptions`.
+   */
+  playWithModel(item: AudioPlayModel, options: LoadOptions = {}): Promise<void> {
     this.currentTimeText = '00:00';
     this.totalTimeText = '00:00';
     this.position = 0;
@@ -253,7 +279,7 @@ export class AudioPlayController extends Controller {
     }
     this.currentModel = item;
     this.playModels.insertModel(item);
-    const loading = handler.loadUrl(item).catch((e: unknown) => debugLog(`错误啊了${errorText(e)}`));
+    const loading = handler.loadUrl(item, options).catch((e: unknown) => debugLog(`错误啊了${errorText(e)}`));
     void handler.play().catch(() => {});
     this.rrrPage = new AudioRRRPage(
       this.playModels.audioIcon ?? '',
@@ -293,44 +319,47 @@ export class AudioPlayController extends Controller {
     snackbar('播放模式', AudioPlayModeLabel[this.playMode], createElement(Music, { size: 20 }));
   }
 
-  _playNext(): void {
+  /** The next button (`listenerAsked`), or the play mode when a track has completed. */
+  _playNext(listenerAsked = true): void {
+    const options = { listenerAsked };
     switch (this.playMode) {
       case AudioPlayMode.mode_sigle_loop:
-        this.playWithModel(this.currentModel);
+        this.playWithModel(this.currentModel, options);
         break;
       case AudioPlayMode.mode_all_loop:
-        this._playNextModel();
+        this._playNextModel(options);
         break;
       case AudioPlayMode.mode_random:
-        this._playRandomModel();
+        this._playRandomModel(options);
         break;
     }
   }
 
   _playPrev(): void {
+    const options = { listenerAsked: true };
     switch (this.playMode) {
       case AudioPlayMode.mode_sigle_loop:
-        this.playWithModel(this.currentModel);
+        this.playWithModel(this.currentModel, options);
         break;
       case AudioPlayMode.mode_all_loop:
-        this._playPrevModel();
+        this._playPrevModel(options);
         break;
       case AudioPlayMode.mode_random:
-        this._playRandomModel();
+        this._playRandomModel(options);
         break;
     }
   }
 
-  _playNextModel(): void {
-    this.playWithModel(this.playModels.nextPlayModel(this.currentModel));
+  _playNextModel(options: LoadOptions = {}): void {
+    this.playWithModel(this.playModels.nextPlayModel(this.currentModel), options);
   }
 
-  _playPrevModel(): void {
-    this.playWithModel(this.playModels.prevPlayModel(this.currentModel));
+  _playPrevModel(options: LoadOptions = {}): void {
+    this.playWithModel(this.playModels.prevPlayModel(this.currentModel), options);
   }
 
-  _playRandomModel(): void {
-    this.playWithModel(this.playModels.randomPlayModel(this.currentModel));
+  _playRandomModel(options: LoadOptions = {}): void {
+    this.playWithModel(this.playModels.randomPlayModel(this.currentModel), options);
   }
 
   /** Seconds from the slider or a resumed entry; the handler is given whole seconds. */
@@ -367,8 +396,18 @@ export class AudioPlayController extends Controller {
     this.audioPlayCDPositionedBottom = distance;
   }
 
+  /**
+   * Never reached in the app (the controller is permanent); tests dispose it. Undoes what
+   * `onInit` and `playModel` set up: the player screen still waiting to open, the audio service
+   * (its action handlers), the handler (its player subscriptions) and the handler's player.
+   */
   override onClose(): void {
     debugLog('onClose');
+    this.cancelOpenPlayer?.();
+    this.service?.dispose();
+    this.service = undefined;
+    this.handler?.dispose();
+    this.handler = undefined;
   }
 
   private onPosition(played: number, total: number): void {

@@ -8,6 +8,7 @@ import { BookInfoResult } from '../../model/result/book_info_result';
 import { AppRoutes } from '../../routes/app_routes';
 import { Nav } from '../../toolkit/navigator';
 import { ViewStatus } from '../../toolkit/view_state';
+import { CollectionStar } from '../collection/collection_star';
 import { BookInfoListController } from './book_info_list_controller';
 
 type Call = [method: string, id: string, family: tingshu_class_type];
@@ -143,4 +144,37 @@ describe('BookInfoListController', () => {
     c.playAll();
     expect(play).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the episodes arrive', () => Promise.resolve(result([episode('1')])), 1, 'off'],
+    ['the request fails', () => Promise.reject(new Error('503')), 0, 'pending'],
+  ] as const)(
+    'owns the book’s star: when %s it asks the favourites table %i time(s)',
+    async (_label, reply, asked, state) => {
+      const { repo } = fakeRepository(reply);
+      const questions: [string, string][] = [];
+      const makeStar = (book: BookModel): CollectionStar =>
+        new CollectionStar(book, {
+          isCollection: (bookId, bookclassId) => {
+            questions.push([bookId, bookclassId]);
+            return Promise.resolve(false);
+          },
+        });
+      open(
+        Object.assign(new XiquBookModel(), { book_id: '1016', bookclass_id: '5' }),
+        tingshu_class_type.tingshu_xiqu,
+      );
+      const c = new BookInfoListController(repo, vi.fn(), makeStar);
+      c.onInit();
+      expect(c.star.book).toBe(c.book);
+      c.onReady();
+      await flush();
+      expect(questions).toEqual(Array.from({ length: asked }, () => ['1016', '5']));
+      expect(c.star.state).toBe(state);
+      // A change made by a tap: the star asks again.
+      c.starChanged();
+      await flush();
+      expect(questions).toHaveLength(asked + 1);
+    },
+  );
 });

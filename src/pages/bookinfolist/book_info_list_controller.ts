@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { ZelkaConfig } from '../../base/zelka_config';
@@ -9,6 +9,7 @@ import type { BookInfoResult } from '../../model/result/book_info_result';
 import { Nav } from '../../toolkit/navigator';
 import { StateController, ViewStatus } from '../../toolkit/view_state';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
+import { CollectionStar } from '../collection/collection_star';
 
 /** The argument map of "/BookInfoListView". */
 export interface BookInfoListArguments {
@@ -21,15 +22,19 @@ export class BookInfoListController extends StateController<BookInfoResult> {
   /** The name the registry's log lines give (class names do not survive minifying). */
   static readonly typeName = 'BookInfoListController';
   book: BookModel = new BookModel();
+  /** The favourite star of the book; the header shows it. */
+  star: CollectionStar;
   private family: tingshu_class_type | undefined;
 
   constructor(
     readonly repository: AbStractZelkaApiRepository,
     private readonly play: typeof AudioPlayController.playModel = (...args) =>
       AudioPlayController.playModel(...args),
+    private readonly makeStar: (book: BookModel) => CollectionStar = (book) => new CollectionStar(book),
   ) {
     super();
-    makeObservable(this, { book: observableRef });
+    this.star = makeStar(this.book);
+    makeObservable(this, { book: observableRef, star: observableRef, onInit: action });
   }
 
   /** Taken while this route is surely the top one, before anything else can be pushed. */
@@ -39,6 +44,7 @@ export class BookInfoListController extends StateController<BookInfoResult> {
       this.book = arg.model;
     }
     this.family = arg?.tingshuclasstype;
+    this.star = this.makeStar(this.book);
   }
 
   /** The load starts once the screen is on view. */
@@ -52,6 +58,8 @@ export class BookInfoListController extends StateController<BookInfoResult> {
       (result) => {
         if (!this.isClosed) {
           this.change(result, ViewStatus.success);
+          // The content is built now; the star asks the favourites table each time it is.
+          void this.star.load();
         }
       },
       () => {
@@ -76,6 +84,11 @@ export class BookInfoListController extends StateController<BookInfoResult> {
       default:
         return undefined;
     }
+  }
+
+  /** A tap changed the favourites table: the star asks it again, which turns it. */
+  starChanged(): void {
+    void this.star.load();
   }
 
   get episodes(): AudioPlayModel[] {

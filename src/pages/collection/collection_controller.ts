@@ -1,10 +1,13 @@
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import { admob_type } from '../../base/zelka_enums';
 import { AudioCollectionResult } from '../../model/result/audio_collection_list';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { ScreenBanner } from '../../util/ad/screen_ads';
 
 export interface CollectionServices {
   readCollections: () => Promise<AudioCollectionResult>;
+  banner: ScreenBanner;
 }
 
 /** The favourite books; read at start, at each selection of its tab and after each star tap. */
@@ -12,6 +15,7 @@ export class CollectionController extends StateController<AudioCollectionResult>
   /** The name the registry's log lines give (class names do not survive minifying). */
   static readonly typeName = 'CollectionController';
   private readonly services: CollectionServices;
+  readonly banner: ScreenBanner;
   private readSeq = 0;
 
   constructor(
@@ -19,11 +23,24 @@ export class CollectionController extends StateController<AudioCollectionResult>
     services: Partial<CollectionServices> = {},
   ) {
     super();
-    this.services = { readCollections: () => AudioCollectionResult.sqlite_collection_list(), ...services };
+    this.services = {
+      readCollections: () => AudioCollectionResult.sqlite_collection_list(),
+      banner: new ScreenBanner(admob_type.admob_history_banner),
+      ...services,
+    };
+    this.banner = this.services.banner;
   }
 
   override onInit(): void {
     this.loadCollectionList();
+  }
+
+  override onReady(): void {
+    this.banner.load();
+  }
+
+  override onClose(): void {
+    this.banner.dispose();
   }
 
   /** A failing read leaves the screen as it was. */

@@ -50,7 +50,7 @@ describe('CollectionStar', () => {
     expect(messages).toEqual([message]);
   });
 
-  it('shows nothing when the change fails, and ignores taps before the answer or during a change', async () => {
+  it('says "收藏失败" when the change fails, and ignores taps before the answer or during a change', async () => {
     let finish: () => void = () => {};
     const doCollection = vi.fn(() => new Promise<void>((r) => (finish = r)));
     const { star, messages } = makeStar(() => Promise.resolve(false), { doCollection });
@@ -64,12 +64,14 @@ describe('CollectionStar', () => {
     expect(doCollection).toHaveBeenCalledTimes(1);
     expect(messages).toEqual(['收藏成功']);
 
-    const failing = makeStar(() => Promise.resolve(true), {
-      doCollection: () => Promise.reject(new Error('x')),
-    });
-    await failing.star.load();
-    expect(await failing.star.toggle()).toBe(false);
-    expect(failing.messages).toEqual([]);
+    for (const isFavourite of [false, true]) {
+      const failing = makeStar(() => Promise.resolve(isFavourite), {
+        doCollection: () => Promise.reject(new Error('x')),
+      });
+      await failing.star.load();
+      expect(await failing.star.toggle()).toBe(false);
+      expect(failing.messages).toEqual(['收藏失败']);
+    }
   });
 
   it('keeps the answer of the latest read when reads overlap', async () => {

@@ -53,7 +53,7 @@ export class CollectionStar {
 
   /**
    * Adds the book when it is not a favourite, else removes it, then tells the listener. Gives
-   * true when the change was made; a failure shows nothing.
+   * true when the change was made; a change that failed is told too ("收藏失败"), never silent.
    */
   async toggle(): Promise<boolean> {
     if (this.state === 'pending' || this.busy) {
@@ -65,6 +65,7 @@ export class CollectionStar {
       await this.services.doCollection(this.book, adding ? '1' : '0');
     } catch (e) {
       debugLog('do_collection failed', e instanceof Error ? e.message : String(e));
+      this.services.showMessage('收藏失败');
       return false;
     } finally {
       this.busy = false;

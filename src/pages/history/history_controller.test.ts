@@ -59,6 +59,25 @@ describe('HistoryController', () => {
     });
   });
 
+  it('starts the queue’s own entry for the episode, so next and previous go on from it', async () => {
+    const queued = (audioId: string, bookId: string): AudioPlayModel =>
+      Object.assign(new AudioPlayModel(), { audioId, bookId, audioUrl: '' });
+    // The same episode id in another book is not the episode.
+    const queue = [queued('6', '1016'), queued('7', '2001'), queued('7', '1016'), queued('8', '1016')];
+    const playModel = vi.fn();
+    const c = new HistoryController(repository, {
+      readHistory: () => new Promise(() => {}),
+      readQueue: () => Promise.resolve(queue),
+      playModel,
+    });
+    await c.resume(entry(42));
+    const started = playModel.mock.calls[0]?.[4] as AudioPlayModel;
+    expect(started).toBe(queue[2]);
+    // The row's stored (downloaded) address goes with it; the queue stores none.
+    expect(started.audioUrl).toBe('http://stored');
+    expect(playModel.mock.calls[0]?.[5]).toEqual({ audio_play_second: 42 });
+  });
+
   it('starts nothing when the stored queue cannot be read', async () => {
     const playModel = vi.fn();
     vi.spyOn(console, 'log').mockImplementation(() => {});

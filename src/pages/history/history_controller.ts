@@ -1,10 +1,12 @@
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import { admob_type } from '../../base/zelka_enums';
 import type { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
 import type { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
 import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { ScreenBanner } from '../../util/ad/screen_ads';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 
 export interface HistoryServices {
@@ -12,12 +14,14 @@ export interface HistoryServices {
   /** The stored play list of a book, in saved order. */
   readQueue: (bookId: string) => Promise<AudioPlayModel[]>;
   playModel: typeof AudioPlayController.playModel;
+  banner: ScreenBanner;
 }
 
 const defaultServices = (): HistoryServices => ({
   readHistory: () => AudioPlayHistoryResult.sqlite_historylist(),
   readQueue: (bookId) => new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(bookId),
   playModel: (...args) => AudioPlayController.playModel(...args),
+  banner: new ScreenBanner(admob_type.admob_history_banner),
 });
 
 /** The listening history; read at start and at each selection of its tab. */
@@ -25,6 +29,7 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
   /** The name the registry's log lines give (class names do not survive minifying). */
   static readonly typeName = 'HistoryController';
   private readonly services: HistoryServices;
+  readonly banner: ScreenBanner;
   /** Reads answer in the order issued; only the latest one may set the list. */
   private readSeq = 0;
 
@@ -34,10 +39,19 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
   ) {
     super();
     this.services = { ...defaultServices(), ...services };
+    this.banner = this.services.banner;
   }
 
   override onInit(): void {
     this.loadHistoryList();
+  }
+
+  override onReady(): void {
+    this.banner.load();
+  }
+
+  override onClose(): void {
+    this.banner.dispose();
   }
 
   /** A failing read leaves the screen as it was. */
@@ -53,7 +67,11 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
     );
   }
 
-  /** Rebuilds the book's stored queue and starts the entry at its saved second. */
+  /**
+   * Rebuilds the book's stored queue and starts the entry at its saved second. The queue's own
+   * entry for the episode is the one started, so next and previous go on from it and the play
+   * list marks it; the history entry itself only plays when the queue lacks the episode.
+   */
   async resume(entry: AudioPlayHistoryModel): Promise<void> {
     if (entry.bookId === undefined) {
       return;
@@ -65,12 +83,17 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
       debugLog('play list read failed', e instanceof Error ? e.message : String(e));
       return;
     }
+    const queued = queue.find((m) => m.audioId === entry.audioId && m.bookId === entry.bookId);
+    if (queued !== undefined && (queued.audioUrl ?? '') === '' && (entry.audioUrl ?? '') !== '') {
+      // A downloaded episode's address lives in its history row only; the queue stores none.
+      queued.audioUrl = entry.audioUrl;
+    }
     this.services.playModel(
       entry.aliyunIconUrl ?? '',
       queue,
       entry.audioIcon ?? '',
       entry.audioParentName ?? '',
-      entry,
+      queued ?? entry,
       { audio_play_second: entry.playSecond ?? 0 },
     );
   }

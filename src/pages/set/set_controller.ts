@@ -1,12 +1,14 @@
 import { makeObservable, observable } from 'mobx';
 
 import { settings } from '../../base/settings';
+import { admob_type } from '../../base/zelka_enums';
 import { packageInfo } from '../../platform/package_info';
 import { type ShareOutcome, shareText } from '../../platform/share';
 import { ensureDirectory, getExternalStorageDirectory } from '../../platform/storage';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { Controller } from '../../toolkit/controller';
 import { showSnackbar } from '../../toolkit/snackbar';
+import { ScreenBanner } from '../../util/ad/screen_ads';
 import { shareWithNotice } from '../../util/share_util';
 
 export const shareSubject = '欢迎下载声韵匣!';
@@ -22,6 +24,7 @@ export interface SetServices {
   makeDirectory: (path: string) => Promise<void>;
   share: (text: string, subject: string) => Promise<ShareOutcome>;
   notify: (title: string, message: string) => void;
+  banner: ScreenBanner;
 }
 
 const defaultServices = (): SetServices => ({
@@ -30,6 +33,7 @@ const defaultServices = (): SetServices => ({
   makeDirectory: ensureDirectory,
   share: shareText,
   notify: (title, message) => showSnackbar(title, message),
+  banner: new ScreenBanner(admob_type.admob_setting_banner),
 });
 
 /** The settings tab: version, about, share, feedback. */
@@ -40,11 +44,21 @@ export class SetController extends Controller {
   saveDir = '';
   version = '1.0';
   private readonly services: SetServices;
+  readonly banner: ScreenBanner;
 
   constructor(services: Partial<SetServices> = {}) {
     super();
     this.services = { ...defaultServices(), ...services };
+    this.banner = this.services.banner;
     makeObservable(this, { version: observable });
+  }
+
+  override onReady(): void {
+    this.banner.load();
+  }
+
+  override onClose(): void {
+    this.banner.dispose();
   }
 
   override onInit(): void {

@@ -1,36 +1,19 @@
-import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import type { XiquBookClassResult } from '../../model/result/xiqu_book_class_result';
-import { hideLoadingDialog, isDialogOpen, showLoadingDialog } from '../../toolkit/dialogs';
-import { StateController, ViewStatus } from '../../toolkit/view_state';
+import type { XiquBookClassModel } from '../../model/xiqu_book_class_model';
+import { AppRoutes } from '../../routes/app_routes';
+import { Nav } from '../../toolkit/navigator';
+import { CatalogueListController } from './catalogue_controllers';
 
 /** The opera categories: the first tab, also the route "/XiquBookClassView". */
-export class XiquBookClassController extends StateController<XiquBookClassResult> {
+export class XiquBookClassController extends CatalogueListController<XiquBookClassResult> {
   /** The name the registry's log lines give (class names do not survive minifying). */
   static readonly typeName = 'XiquBookClassController';
-  constructor(readonly repository: AbStractZelkaApiRepository) {
-    super();
+
+  protected load(): Promise<XiquBookClassResult> {
+    return this.repository.getXiquBookClassList();
   }
 
-  override onReady(): void {
-    this.refreshList();
-  }
-
-  /** Loads the categories under the loading dialog; also the retry of the error panel. */
-  refreshList(): void {
-    showLoadingDialog();
-    this.repository.getXiquBookClassList().then(
-      (result) => {
-        if (isDialogOpen()) {
-          hideLoadingDialog();
-        }
-        this.change(result, ViewStatus.success);
-      },
-      () => {
-        if (isDialogOpen()) {
-          hideLoadingDialog();
-        }
-        this.change(undefined, ViewStatus.error);
-      },
-    );
+  openCategory(model: XiquBookClassModel): void {
+    Nav.toNamed(AppRoutes.XiquBookView, { arguments: model });
   }
 }

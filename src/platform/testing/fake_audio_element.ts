@@ -1,4 +1,4 @@
-import type { AudioElementLike } from '../audio_player';
+import type { AudioElementLike, TimeRangesLike } from '../audio_player';
 
 type Listener = () => void;
 
@@ -21,6 +21,8 @@ export class FakeAudioElement implements AudioElementLike {
   /** Every address the element was given, in order. */
   readonly loads: string[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
+  /** Played stretches of the current source, [start, end] in seconds, merged where they touch. */
+  private playedRanges: [number, number][] = [];
 
   get src(): string {
     return this._src;
@@ -52,6 +54,15 @@ export class FakeAudioElement implements AudioElementLike {
     return end > 0
       ? { length: 1, start: () => 0, end: () => end }
       : { length: 0, start: () => 0, end: () => 0 };
+  }
+
+  get played(): TimeRangesLike {
+    const ranges = this.playedRanges;
+    return {
+      length: ranges.length,
+      start: (i) => ranges[i]![0],
+      end: (i) => ranges[i]![1],
+    };
   }
 
   play(): Promise<void> {
@@ -96,6 +107,19 @@ export class FakeAudioElement implements AudioElementLike {
     set.add(listener);
   }
 
+  removeEventListener(type: string, listener: Listener): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+
+  /** Listeners attached now, of every type. */
+  listenerCount(): number {
+    let n = 0;
+    for (const set of this.listeners.values()) {
+      n += set.size;
+    }
+    return n;
+  }
+
   // ---- what the network and the decoder would do ----
 
   /** The header arrived: the length is known. */
@@ -125,7 +149,9 @@ export class FakeAudioElement implements AudioElementLike {
   /** Playback moves on by `seconds` (only while playing). */
   advance(seconds: number): void {
     if (!this.paused) {
+      const from = this.currentTimeValue;
       this.currentTimeValue = Math.min(this.currentTimeValue + seconds, this.duration);
+      this.notePlayed(from, this.currentTimeValue);
     }
   }
 
@@ -151,7 +177,20 @@ export class FakeAudioElement implements AudioElementLike {
     this.pause();
   }
 
+  private notePlayed(from: number, to: number): void {
+    if (!(to > from)) {
+      return;
+    }
+    const last = this.playedRanges.at(-1);
+    if (last !== undefined && last[1] === from) {
+      last[1] = to;
+    } else {
+      this.playedRanges.push([from, to]);
+    }
+  }
+
   private resetMedia(): void {
+    this.playedRanges = [];
     this.currentTimeValue = 0;
     this.duration = Number.NaN;
     this.readyState = 0;

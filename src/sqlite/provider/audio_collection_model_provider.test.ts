@@ -90,18 +90,23 @@ describe('adding and removing', () => {
     expect(await listed()).toEqual(['2@c1']);
   });
 
+  test.each(['book_id', 'book_name', 'bookclass_id', 'bookclass_name', 'aliyunIconUrl'] as const)(
+    'a book without %s fails the addition before anything is written',
+    async (field) => {
+      await expect(collect(book('1', 'c1', { [field]: undefined }))).rejects.toThrow(field);
+      expect(
+        await connection.query("select name from sqlite_master where name = 'AudioCollectionModel'"),
+      ).toEqual([]);
+    },
+  );
+
   test.each([
-    'book_id',
-    'book_name',
-    'bookclass_id',
-    'bookclass_name',
-    'book_icon',
-    'aliyunIconUrl',
-  ] as const)('a book without %s fails the addition before anything is written', async (field) => {
-    await expect(collect(book('1', 'c1', { [field]: undefined }))).rejects.toThrow(field);
-    expect(
-      await connection.query("select name from sqlite_master where name = 'AudioCollectionModel'"),
-    ).toEqual([]);
+    ['null', null],
+    ['absent', undefined],
+  ])('a book whose picture address is %s is stored with the empty text', async (_name, icon) => {
+    await collect(book('1', 'c1', { book_icon: icon as string | undefined }));
+    expect(await connection.query('select book_icon from AudioCollectionModel')).toEqual([{ book_icon: '' }]);
+    expect(await listed()).toEqual(['1@c1']);
   });
 
   test.each(['book_id', 'bookclass_id'] as const)(

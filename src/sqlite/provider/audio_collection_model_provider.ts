@@ -118,7 +118,9 @@ export class AudioCollectionModelProvider extends BaseDbProvider {
     const bookName = present(book.book_name, 'book_name');
     const bookclassId = present(book.bookclass_id, 'bookclass_id');
     const bookclassName = present(book.bookclass_name, 'bookclass_name');
-    const bookIcon = present(book.book_icon, 'book_icon');
+    // A book the server sent without a picture address is kept with the empty text, as author and
+    // description are: its row then shows the cover address of its id.
+    const bookIcon = book.book_icon ?? '';
     const aliyunIconUrl = present(book.aliyunIconUrl, 'aliyunIconUrl');
     const classType = present(book.classType, 'classType');
     await this.insert(

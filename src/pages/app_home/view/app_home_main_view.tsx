@@ -2,13 +2,10 @@ import { X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 
-import { CollectionView } from '../../collection/view/collection_view';
-import { HistoryView } from '../../history/view/history_view';
-import { SetView } from '../../set/view/set_view';
-import { XiquBookClassView } from '../../xiqu/view/xiqu_book_class_view';
-import { XiquBookClassBinding } from '../../xiqu/xiqu_book_class_binding';
+import { ScreenBoundary, ScreenFailure } from '../../../toolkit/screen_boundary';
 import type { AppHomeController } from '../app_home_controller';
-import { AppHomeTabBar, homeTabs, panelId, tabId } from './app_home_tab_bar';
+import { AppHomeTabBar, panelId, tabId } from './app_home_tab_bar';
+import { homeTabs } from './home_tabs';
 
 /** Told once, until closed, when this tab cannot keep the listener's history and favourites. */
 const StorageNotice = observer(function StorageNotice(props: { controller: AppHomeController }): ReactNode {
@@ -26,8 +23,6 @@ const StorageNotice = observer(function StorageNotice(props: { controller: AppHo
   );
 });
 
-const contents = [XiquBookClassView, HistoryView, CollectionView, SetView] as const;
-
 /**
  * The four tab contents are built at once and kept alive; only the selected one is on view, the
  * others keep their state and scroll but leave the accessibility tree and take no input.
@@ -36,16 +31,23 @@ export const AppHomeMainView = observer(function AppHomeMainView(props: {
   controller: AppHomeController;
 }): ReactNode {
   const { controller } = props;
-  // The first tab registers its controller like its route binding does, before it is built.
-  useState(() => new XiquBookClassBinding().dependencies());
+  const [tabs] = useState(() => {
+    const list = homeTabs(controller.flavor);
+    // A tab registers its controller like its route binding does, before it is built.
+    for (const tab of list) {
+      tab.register?.();
+    }
+    return list;
+  });
   return (
     <div className="home-main">
       <div className="home-tabs">
-        {contents.map((Content, i) => {
+        {tabs.map((tab, i) => {
           const selected = controller.tabIndex === i;
+          const Content = tab.content;
           return (
             <div
-              key={homeTabs[i]?.label}
+              key={tab.label}
               id={panelId(i)}
               role="tabpanel"
               aria-labelledby={tabId(i)}
@@ -53,13 +55,19 @@ export const AppHomeMainView = observer(function AppHomeMainView(props: {
               inert={selected ? undefined : true}
               aria-hidden={selected ? undefined : true}
             >
-              <Content />
+              {/* A tab that fails shows its failure; the tab bar and the other tabs stay. */}
+              <ScreenBoundary
+                label={`tab ${tab.label}`}
+                fallback={(retry) => <ScreenFailure onRetry={retry} />}
+              >
+                <Content />
+              </ScreenBoundary>
             </div>
           );
         })}
       </div>
       <StorageNotice controller={controller} />
-      <AppHomeTabBar controller={controller} />
+      <AppHomeTabBar controller={controller} tabs={tabs} />
     </div>
   );
 });

@@ -1,24 +1,9 @@
-import { History, House, type LucideIcon, Settings, Star } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
 import { wu } from '../../../toolkit/units';
 import type { AppHomeController } from '../app_home_controller';
-
-export interface HomeTab {
-  label: string;
-  icon: LucideIcon;
-  /** The star is drawn filled. */
-  filled?: boolean;
-}
-
-/** The four tabs of the opera edition, in order. */
-export const homeTabs: readonly HomeTab[] = [
-  { label: '戏曲', icon: House },
-  { label: '历史', icon: History },
-  { label: '收藏', icon: Star, filled: true },
-  { label: '设置', icon: Settings },
-];
+import type { HomeTab } from './home_tabs';
 
 export const tabId = (i: number): string => `home-tab-${i}`;
 export const panelId = (i: number): string => `home-panel-${i}`;
@@ -26,12 +11,13 @@ export const panelId = (i: number): string => `home-panel-${i}`;
 /** Bottom tab bar of fixed layout; the selected item is highlighted. */
 export const AppHomeTabBar = observer(function AppHomeTabBar(props: {
   controller: AppHomeController;
+  tabs: readonly HomeTab[];
 }): ReactNode {
   const { controller } = props;
   const iconSize = { width: wu(24), height: wu(24) };
   return (
     <nav className="home-tabbar" role="tablist" aria-label="主页">
-      {homeTabs.map((tab, i) => {
+      {props.tabs.map((tab, i) => {
         const selected = controller.tabIndex === i;
         const Icon = tab.icon;
         return (

@@ -23,7 +23,7 @@ const CurrentAwareRow = observer(function CurrentAwareRow(props: {
       model={model}
       index={props.index}
       isCurrent={model.isEqual(controller.currentModel)}
-      onTap={() => controller.playWithModel(model)}
+      onTap={() => controller.playWithModel(model, { listenerAsked: true })}
     />
   );
 });

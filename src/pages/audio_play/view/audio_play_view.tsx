@@ -55,9 +55,6 @@ const PlayerBackground = observer(function PlayerBackground(props: {
   controller: AudioPlayController;
 }): ReactNode {
   const models = props.controller.playModels;
-  // The queue's pictures are plain fields; the page is replaced whenever they change, so reading
-  // it keeps this in step.
-  void props.controller.rrrPage;
   return (
     <div className="audio-play-bg" aria-hidden="true">
       <NetImage className="audio-play-bg-picture" sources={[models.audioIcon, models.aliyunIconUrl]} />
@@ -68,8 +65,6 @@ const PlayerBackground = observer(function PlayerBackground(props: {
 
 const PlayerTexts = observer(function PlayerTexts(props: { controller: AudioPlayController }): ReactNode {
   const c = props.controller;
-  // Read with the page so a new book's name shows together with its pictures.
-  void c.rrrPage;
   return (
     <>
       <div className="audio-play-top">

@@ -22,7 +22,6 @@ import { AppbarButton } from '../../../util/appbar_button';
 import { AppbarTitle } from '../../../util/appbar_title';
 import { NetImage } from '../../../util/widget/net_image';
 import { zelka_SliverPersistentHeaderDelegate } from '../../../util/widget/zelka_sliver_persistent_header_delegate';
-import { CollectionStar } from '../../collection/collection_star';
 import { CollectionStarButton } from '../../collection/view/collection_star_button';
 import { bookCoverSources } from '../book_cover';
 import { BookInfoListController } from '../book_info_list_controller';
@@ -92,11 +91,6 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const fadeRef = useRef<HTMLDivElement>(null);
-  // A fresh star each time the content is built asks the favourites table again.
-  const [star] = useState(() => new CollectionStar(book));
-  useEffect(() => {
-    void star.load();
-  }, [star]);
 
   // Whole pixels, so the collapsed picture ends exactly under the toolbar.
   const expanded = Math.round(ScreenUtil.h(EXPANDED_UNITS));
@@ -134,11 +128,7 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
         {backButton}
         <AppbarTitle title={book.book_name ?? 'null'} />
         <div className="bil-toolbar-actions">
-          <CollectionStarButton
-            star={star}
-            // Rebuilding the content asks the table again, which turns the star.
-            onChanged={() => void star.load()}
-          />
+          <CollectionStarButton star={controller.star} onChanged={() => controller.starChanged()} />
         </div>
       </div>
       <div className="bil-header-bg">

@@ -7,9 +7,10 @@ import { AppRoutes } from '../../../routes/app_routes';
 import { Nav } from '../../../toolkit/navigator';
 import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
+import { BannerSlot } from '../../../util/ad/banner_slot';
 import { ZelkaAppBar } from '../../../util/appbar_title';
 import type { BookInfoListArguments } from '../../bookinfolist/book_info_list_controller';
-import { EmptyListText, LibraryBannerSlot } from '../../history/view/library_parts';
+import { EmptyListText } from '../../history/view/library_parts';
 import { CollectionController } from '../collection_controller';
 import { CollectionItem } from './collection_item';
 
@@ -24,12 +25,12 @@ export const CollectionView = observer(function CollectionView(): ReactNode {
           {(result) =>
             result.audioCollectionList.length === 0 ? (
               <>
-                <LibraryBannerSlot />
+                <BannerSlot banner={controller.banner} />
                 <EmptyListText text="没有收藏记录" />
               </>
             ) : (
               <>
-                <LibraryBannerSlot />
+                <BannerSlot banner={controller.banner} />
                 <div role="list" aria-label="收藏记录">
                   {result.audioCollectionList.map((entry, i) => (
                     <CollectionItem

@@ -5,10 +5,11 @@ import type { ReactNode } from 'react';
 
 import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
+import { BannerSlot } from '../../../util/ad/banner_slot';
 import { ZelkaAppBar } from '../../../util/appbar_title';
 import { HistoryController } from '../history_controller';
 import { HistoryItem } from './history_item';
-import { EmptyListText, LibraryBannerSlot } from './library_parts';
+import { EmptyListText } from './library_parts';
 
 /** The listening history, the "历史" tab; also "/HistoryView". */
 export const HistoryView = observer(function HistoryView(): ReactNode {
@@ -21,12 +22,12 @@ export const HistoryView = observer(function HistoryView(): ReactNode {
           {(result) =>
             result.historylist.length === 0 ? (
               <>
-                <LibraryBannerSlot />
+                <BannerSlot banner={controller.banner} />
                 <EmptyListText text="没有历史记录" />
               </>
             ) : (
               <>
-                <LibraryBannerSlot />
+                <BannerSlot banner={controller.banner} />
                 <div role="list" aria-label="历史记录">
                   {result.historylist.map((item, i) => (
                     <HistoryItem

@@ -4,11 +4,6 @@ import type { ReactNode } from 'react';
 
 import { fu, hu, wu } from '../../../toolkit/units';
 
-/** Where the screen banner goes; a line 0.1 high while there is none. */
-export function LibraryBannerSlot(): ReactNode {
-  return <div className="library-banner-slot" />;
-}
-
 /** The grey box of an empty list. */
 export function EmptyListText(props: { text: string }): ReactNode {
   return (

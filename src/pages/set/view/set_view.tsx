@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 
 import { fu, hu } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
+import { BannerSlot } from '../../../util/ad/banner_slot';
 import { ZelkaAppBar } from '../../../util/appbar_title';
 import { SetController } from '../set_controller';
 
@@ -40,8 +41,7 @@ export const SetView = observer(function SetView(): ReactNode {
           </span>
         </button>
         <ListCell title="反馈">{controller.feedbackText}</ListCell>
-        {/* The banner slot: an empty box until a banner has loaded. */}
-        <div className="set-banner-slot" />
+        <BannerSlot banner={controller.banner} variant="box" />
       </div>
     </>
   );

@@ -1,48 +1,23 @@
-import './xiqu.css';
-
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
 import type { XiquBookClassResult } from '../../../model/result/xiqu_book_class_result';
-import { AppRoutes } from '../../../routes/app_routes';
-import { Nav } from '../../../toolkit/navigator';
+import type { XiquBookClassModel } from '../../../model/xiqu_book_class_model';
 import { useController } from '../../../toolkit/use_controller';
-import { StatusView } from '../../../toolkit/view_state';
-import { ZelkaAppBar } from '../../../util/appbar_title';
-import { NetErrorWidget } from '../../../util/widget/net_error_widget';
 import { XiquBookClassController } from '../xiqu_book_class_controller';
+import { categoryGrid } from './catalogue_grid';
+import { CatalogueListScreen, type GridContent } from './catalogue_screens';
 import { XiquBookClassItem } from './xiqu_book_class_item';
-
-function bodyList(result: XiquBookClassResult): ReactNode {
-  return (
-    <div className="xiqu-grid xiqu-class-grid">
-      {(result.bookclasslist ?? []).map((model, i) => (
-        <XiquBookClassItem
-          key={`${model.bookclass_id ?? ''}:${i}`}
-          model={model}
-          onTap={() => Nav.toNamed(AppRoutes.XiquBookView, { arguments: model })}
-        />
-      ))}
-    </div>
-  );
-}
 
 /** The opera categories: the first tab of the home shell, also "/XiquBookClassView". */
 export const XiquBookClassView = observer(function XiquBookClassView(): ReactNode {
   const controller = useController(XiquBookClassController);
-  return (
-    <>
-      <ZelkaAppBar title="戏曲" />
-      <div className="xiqu-scroll">
-        {/* The banner slot: a strip with nothing in it until a banner has loaded. */}
-        <div className="xiqu-banner-slot" />
-        <StatusView
-          controller={controller}
-          onError={() => <NetErrorWidget onRetry={() => controller.refreshList()} />}
-        >
-          {bodyList}
-        </StatusView>
-      </div>
-    </>
-  );
+  const content: GridContent<XiquBookClassResult, XiquBookClassModel> = {
+    entries: (result) => result.bookclasslist,
+    label: '戏曲分类',
+    spec: categoryGrid,
+    entryKey: (model) => model.bookclass_id,
+    renderEntry: (model) => <XiquBookClassItem model={model} onTap={() => controller.openCategory(model)} />,
+  };
+  return <CatalogueListScreen title="戏曲" controller={controller} content={content} />;
 });

@@ -131,6 +131,30 @@ describe('owner rebuilds', () => {
     expect(model.handleCentre - HALF_HANDLE).toBeCloseTo(180);
   });
 
+  it('a finger resting on the handle freezes nothing: lifting it reports where playback is', () => {
+    const { model, calls, opts } = makeSlider(2, 10);
+    model.handleDown(screenXOfValue(2, 10));
+    model.initMethod({ ...opts, values: [3] });
+    model.initMethod({ ...opts, values: [5] });
+    expect(model.handleCentre - HALF_HANDLE).toBeCloseTo(100);
+    model.handleUp();
+    expect(calls).toEqual([
+      ['started', HANDLE_INDEX, 2, 0],
+      ['completed', HANDLE_INDEX, 5, 0],
+    ]);
+  });
+
+  it('a drag that starts after the handle moved on under the finger goes on from where the handle is', () => {
+    const { model, opts } = makeSlider(2, 10);
+    const down = screenXOfValue(2, 10);
+    model.handleDown(down);
+    model.initMethod({ ...opts, values: [5] });
+    model.handleMove(down + 20);
+    // From the handle at 5 (100 px), 20 px on: 120 px, value 6.
+    expect(model.handleCentre - HALF_HANDLE).toBeCloseTo(120);
+    expect(model.outputUpperValue).toBe(6);
+  });
+
   it('re-places the handle from its value when the screen turns, even mid-drag', () => {
     const { model } = makeSlider(5, 10);
     model.handleDown(screenXOfValue(5, 10));

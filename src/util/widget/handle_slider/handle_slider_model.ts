@@ -110,10 +110,12 @@ export class HandleSliderModel {
    * Runs on creation and whenever the owner passes new options. A value below the minimum ends
    * the build with an error.
    *
-   * The owner's value replaces the handle's, except while a finger holds the handle or slides on
-   * the track: the player rebuilds the slider with the play position every second, and letting
-   * that overwrite the value under the finger would make a drag that pauses before lifting seek
-   * back to where playback was. The gesture's value stays until the owner reports a new one.
+   * The owner's value replaces the handle's, except while a drag is moving it: the player
+   * rebuilds the slider with the play position every second, and letting that overwrite the value
+   * under a moving finger would make a drag that pauses before lifting seek back to where playback
+   * was. A finger that only rests on the handle does not freeze it, so lifting it seeks to where
+   * playback is, not to where the finger went down. The drag's value stays until the owner
+   * reports a new one.
    */
   initMethod(options: HandleSliderOptions): void {
     const first = options.values[0];
@@ -130,12 +132,16 @@ export class HandleSliderModel {
     this.decimals = decimalsOf(this.step);
     const ownerChanged = first !== this.ownerValue;
     this.ownerValue = first;
-    if (this.gesture === 'none' && (firstCall || ownerChanged)) {
+    if (!this.dragging && (firstCall || ownerChanged)) {
       this.upperValue = first - this.min;
       this.lowerValue = 0;
       this._setValues();
     }
     this.arrangeHandlers();
+    if (this.gesture === 'handle' && !this.dragging) {
+      // The handle moved on under a resting finger: a drag starting now goes on from where it is.
+      this.grabOffset = this.lastPointerX - this.sliderLeft - this.handlePosition;
+    }
   }
 
   /**

@@ -14,8 +14,7 @@ import { NEEDLE_PICTURE } from './turntable_assets';
 export function AudioStylusWidget(): ReactNode {
   const [isPlaying, setIsPlaying] = useState(false);
   useEffect(() => {
-    const sub = EventBusUtil.listen(AudioStylus_animation_event, (event) => setIsPlaying(event.isPlaying));
-    return () => sub.cancel();
+    return EventBusUtil.listen(AudioStylus_animation_event, (event) => setIsPlaying(event.isPlaying));
   }, []);
   return (
     <div className="audio-stylus" style={{ width: wu(91), height: wu(134) }} data-playing={isPlaying}>

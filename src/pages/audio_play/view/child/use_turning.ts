@@ -25,13 +25,12 @@ export function useTurning(startTurning: boolean): boolean {
     if (startTurning) {
       report('forward');
     }
-    const sub = EventBusUtil.listen(AudioAnimationIcon_animation_event, (event) => {
+    return EventBusUtil.listen(AudioAnimationIcon_animation_event, (event) => {
       if (event.isPlaying) {
         report('forward');
       }
       setTurning(event.isPlaying);
     });
-    return () => sub.cancel();
   }, [startTurning]);
   return turning;
 }

@@ -1,0 +1,245 @@
+import { expect, saveScreenshot, test } from './fixtures';
+import { Ads, DEMO_AD_UNITS } from './pages/ads';
+import { HomeShell, type TabLabel } from './pages/home';
+import { Playback } from './pages/playback';
+
+const bannerQuery = (unit: string): string => `unit=${encodeURIComponent(unit)}`;
+
+test.describe('banners', () => {
+  test.use({ demoAds: true });
+
+  test('each home tab shows its banner once it has loaded', async ({ page, demo, pageErrors }) => {
+    const home = new HomeShell(page);
+    const ads = new Ads(page, demo);
+    await home.open();
+    const width = page.viewportSize()!.width;
+    const tabs: [TabLabel, string, { width: number; height: number }][] = [
+      ['戏曲', DEMO_AD_UNITS.admob_index_banner, { width, height: 50 }],
+      ['历史', DEMO_AD_UNITS.admob_history_banner, { width, height: 50 }],
+      ['收藏', DEMO_AD_UNITS.admob_history_banner, { width, height: 50 }],
+      ['设置', DEMO_AD_UNITS.admob_setting_banner, { width: 320, height: 50 }],
+    ];
+    for (const [label, unit, size] of tabs) {
+      await home.select(label);
+      const banner = ads.banner(home.panel(label));
+      await expect(banner.getByRole('img')).toBeVisible();
+      await expect(banner.locator(`[data-ad-unit="${unit}"]`)).toBeAttached();
+      const box = await banner.locator('[data-ad-unit]').boundingBox();
+      expect({ width: Math.round(box!.width), height: Math.round(box!.height) }).toEqual(size);
+      if (label === '戏曲') {
+        await expect(home.panel(label).getByRole('button', { name: '京剧', exact: true })).toBeVisible();
+        await saveScreenshot(page, 'home_xiqu_banner');
+      }
+    }
+    // One banner per tab controller, each counted once when it came into view.
+    expect(demo.stats.ads.requestsByUnit).toEqual({
+      [DEMO_AD_UNITS.admob_index_banner]: 1,
+      [DEMO_AD_UNITS.admob_history_banner]: 2,
+      [DEMO_AD_UNITS.admob_setting_banner]: 1,
+    });
+    await expect.poll(() => ads.impressions(DEMO_AD_UNITS.admob_setting_banner)).toBe(1);
+    expect(ads.impressions(DEMO_AD_UNITS.admob_index_banner)).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a banner that loads after its screen is visible shows in its slot at once', async ({
+    page,
+    demo,
+    consoleLines,
+  }) => {
+    const home = new HomeShell(page);
+    const ads = new Ads(page, demo);
+    // The opera tab's banner is held back until the tab is on view; then it arrives by itself.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    demo.faults.set({
+      target: 'ads',
+      path: '/v1/banner',
+      query: bannerQuery(DEMO_AD_UNITS.admob_index_banner),
+      waitFor: held,
+    });
+    await home.open();
+    const panel = home.panel('戏曲');
+    await expect(panel.getByRole('button', { name: '京剧', exact: true })).toBeVisible();
+    await expect.poll(() => ads.requests(DEMO_AD_UNITS.admob_index_banner)).toBe(1);
+    await expect(ads.emptySlot(panel)).toBeAttached();
+    await expect(ads.banner(panel)).toHaveCount(0);
+    release();
+    await expect(ads.banner(panel).getByRole('img')).toBeVisible();
+    await expect(ads.emptySlot(panel)).toHaveCount(0);
+    expect(consoleLines.filter((l) => l === 'BannerAd loaded.').length).toBeGreaterThanOrEqual(1);
+    expect(ads.requests(DEMO_AD_UNITS.admob_index_banner)).toBe(1);
+  });
+
+  test('a tap on a banner opens its advertiser in a new tab that cannot reach the app', async ({
+    page,
+    context,
+    demo,
+    consoleLines,
+  }) => {
+    const home = new HomeShell(page);
+    const ads = new Ads(page, demo);
+    await home.open();
+    const banner = ads.banner(home.panel('戏曲'));
+    await expect(banner.getByRole('img')).toBeVisible();
+    const opened = context.waitForEvent('page');
+    await banner.getByRole('link').tap();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(new URL(tab.url()).pathname).toMatch(/^\/landing\//);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(demo.stats.ads.clicks).toEqual({ [DEMO_AD_UNITS.admob_index_banner]: 1 });
+    expect(consoleLines).toContain('BannerAd onAdOpened.');
+    // The app stays where it was.
+    await expect(home.tab('戏曲')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  for (const [fault, logged] of [
+    [{ noFill: true }, 'No fill.'],
+    [{ status: 500 }, 'The ad server answered 500.'],
+  ] as const) {
+    test(`a banner that fails (${logged}) leaves no gap beyond the strip`, async ({
+      page,
+      demo,
+      consoleLines,
+    }) => {
+      const home = new HomeShell(page);
+      const ads = new Ads(page, demo);
+      demo.faults.set({ target: 'ads', path: '/v1/banner', ...fault });
+      await home.open();
+      const panel = home.panel('戏曲');
+      await expect(panel.getByRole('button', { name: '京剧', exact: true })).toBeVisible();
+      await expect
+        .poll(
+          () =>
+            consoleLines.filter((l) => l.startsWith('BannerAd failedToLoad: ') && l.includes(logged)).length,
+        )
+        .toBe(4);
+      await expect(ads.banner(page.locator('body'))).toHaveCount(0);
+      const strip = await ads.emptySlot(panel).boundingBox();
+      expect(strip!.height).toBeLessThan(1);
+      // The grid starts right below the strip, where it starts without any banner.
+      const grid = await panel.locator('.xiqu-grid').boundingBox();
+      expect(grid!.y - (strip!.y + strip!.height)).toBeLessThan(1);
+    });
+  }
+});
+
+test.describe('app-open ad', () => {
+  test.use({ demoAds: true });
+
+  test('a return after the first load shows it above everything; closing it leaves the screen and playback as they were', async ({
+    page,
+    demo,
+    consoleLines,
+  }) => {
+    await page.clock.install();
+    const home = new HomeShell(page);
+    const ads = new Ads(page, demo);
+    const playback = new Playback(page, demo);
+    await playback.open({ serviceWorker: false });
+    await home.waitForMain();
+    await playback.playBook('1019', '1019001');
+    await playback.playingPast('1019001', 0.5);
+    await page.goBack();
+    await home.select('历史');
+    await expect(page.getByRole('button', { name: /播放|暂停/ }).last()).toBeVisible();
+    // The first load is due 15 s after start-up.
+    expect(demo.stats.ads.requests.app_open).toBe(0);
+    await page.clock.fastForward(16_000);
+    await ads.appOpenLoaded();
+    expect(ads.requests(DEMO_AD_UNITS.admob_splash)).toBe(1);
+
+    await ads.backgroundAndReturn();
+    await expect(ads.appOpen).toBeVisible();
+    await expect(ads.appOpen.getByRole('img', { name: '戏曲文化节海报' })).toBeVisible();
+    await expect(ads.appOpenClose).toBeFocused();
+    await expect.poll(() => ads.impressions(DEMO_AD_UNITS.admob_splash)).toBe(1);
+    expect(consoleLines).toContain(`AppOpenAd(${DEMO_AD_UNITS.admob_splash}) onAdShowedFullScreenContent`);
+    // Playback goes on under the ad.
+    const under = await playback.state();
+    expect(under.isPlaying).toBe(true);
+    await playback.playingPast('1019001', under.position + 0.5);
+    await saveScreenshot(page, 'app_open_ad');
+
+    await ads.appOpenClose.tap();
+    await expect(ads.appOpen).toHaveCount(0);
+    await expect(home.tab('历史')).toHaveAttribute('aria-selected', 'true');
+    await expect(home.panel('历史')).toBeVisible();
+    const after = await playback.state();
+    expect(after.isPlaying).toBe(true);
+    expect(after.currentId).toBe('1019001');
+    expect(consoleLines).toContain(`AppOpenAd(${DEMO_AD_UNITS.admob_splash}) onAdDismissedFullScreenContent`);
+
+    // The dismissed ad is gone for good: the next return starts a new one instead of showing it again.
+    await expect.poll(() => ads.requests(DEMO_AD_UNITS.admob_splash)).toBe(2);
+    await ads.appOpenLoaded();
+    expect(ads.impressions(DEMO_AD_UNITS.admob_splash)).toBe(1);
+
+    // The new ad shows on the next return; the system back closes it, not the screen beneath.
+    await ads.backgroundAndReturn();
+    await expect(ads.appOpen).toBeVisible();
+    await page.goBack();
+    await expect(ads.appOpen).toHaveCount(0);
+    await expect(home.tab('历史')).toHaveAttribute('aria-selected', 'true');
+    expect((await playback.state()).isPlaying).toBe(true);
+    expect(ads.impressions(DEMO_AD_UNITS.admob_splash)).toBe(2);
+  });
+
+  test('no ad at a cold start; a return within the first 15 s shows nothing and starts a load', async ({
+    page,
+    demo,
+    consoleLines,
+  }) => {
+    await page.clock.install();
+    const home = new HomeShell(page);
+    const ads = new Ads(page, demo);
+    await home.open();
+    await expect(ads.appOpen).toHaveCount(0);
+    await ads.backgroundAndReturn();
+    await expect.poll(() => consoleLines.includes('Tried to show ad before available.')).toBe(true);
+    await expect.poll(() => ads.requests(DEMO_AD_UNITS.admob_splash)).toBe(1);
+    await expect(ads.appOpen).toHaveCount(0);
+  });
+});
+
+test('with every unit id empty, no ad request leaves the app and no slot shows', async ({
+  page,
+  demo,
+  consoleLines,
+}) => {
+  await page.clock.install();
+  // The ad server is known; only the unit ids are missing, as in the built-in defaults.
+  demo.config.adServerUrl = demo.adConfig().adServerUrl;
+  try {
+    const home = new HomeShell(page);
+    const ads = new Ads(page, demo);
+    await home.open();
+    await expect
+      .poll(
+        () =>
+          consoleLines.filter(
+            (l) => l.startsWith('BannerAd failedToLoad: ') && l.includes('Ad unit id is empty.'),
+          ).length,
+      )
+      .toBe(4);
+    await page.clock.fastForward(16_000);
+    await expect
+      .poll(() => consoleLines.filter((l) => l.startsWith('AppOpenAd failed to load: ')).length)
+      .toBe(2);
+    await ads.backgroundAndReturn();
+    await expect
+      .poll(() => consoleLines.filter((l) => l.startsWith('AppOpenAd failed to load: ')).length)
+      .toBe(4);
+    for (const label of ['戏曲', '历史', '收藏', '设置'] as const) {
+      await home.select(label);
+      await expect(ads.banner(home.panel(label))).toHaveCount(0);
+    }
+    await expect(ads.appOpen).toHaveCount(0);
+    expect(demo.stats.log.filter((r) => r.target === 'ads')).toEqual([]);
+  } finally {
+    delete demo.config.adServerUrl;
+  }
+});

@@ -1,0 +1,74 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { DEMO_AD_UNITS, type DemoServer } from '../../server/src/index';
+import type { AdsDebugApi } from '../../src/util/ad/debug_hook';
+
+type Win = Window & { __zelkaDebug?: { ads?: AdsDebugApi } };
+
+export { DEMO_AD_UNITS };
+
+/** The ads as a listener meets them: banner slots, the app-open layer, the native-ad dialog. */
+export class Ads {
+  constructor(
+    readonly page: Page,
+    readonly demo: DemoServer,
+  ) {}
+
+  /** A loaded banner in a screen or tab panel. */
+  banner(scope: Locator): Locator {
+    return scope.getByRole('complementary', { name: '广告' });
+  }
+
+  /** The slot while it has no banner: the 0.1-high strip (or the empty box of the settings list). */
+  emptySlot(scope: Locator): Locator {
+    return scope.locator('.banner-slot-empty');
+  }
+
+  get appOpen(): Locator {
+    return this.page.getByRole('dialog', { name: '开屏广告' });
+  }
+
+  get appOpenClose(): Locator {
+    return this.appOpen.getByRole('button', { name: '返回应用' });
+  }
+
+  /**
+   * Sends the page to the background and brings it back, as switching to another app does. A
+   * headless browser never hides its page itself, so the page is told what the browser would say.
+   */
+  async backgroundAndReturn(between?: () => Promise<void>): Promise<void> {
+    await this.setHidden(true);
+    await between?.();
+    await this.setHidden(false);
+  }
+
+  private async setHidden(hidden: boolean): Promise<void> {
+    await this.page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+
+  /** Waits until the app-open manager holds a loaded ad. */
+  async appOpenLoaded(): Promise<void> {
+    await expect
+      .poll(() => this.page.evaluate(() => (window as Win).__zelkaDebug?.ads?.appOpen().hasAd ?? false))
+      .toBe(true);
+  }
+
+  /** Ad requests for the unit that reached the server (also those a fault still holds). */
+  requests(unit: string): number {
+    const param = `unit=${encodeURIComponent(unit)}`;
+    return this.demo.stats.log.filter(
+      (r) => r.target === 'ads' && r.url.startsWith('/v1/') && r.url.includes(param),
+    ).length;
+  }
+
+  impressions(unit: string): number {
+    return this.demo.stats.ads.impressions[unit] ?? 0;
+  }
+}

@@ -1,0 +1,6 @@
+import type { Bindings } from '../../toolkit/navigator';
+
+/** Registers nothing: the root registers `IndexController` at start-up. */
+export class IndexBinding implements Bindings {
+  dependencies(): void {}
+}

@@ -1,0 +1,46 @@
+import { tingshu_class_type } from '../../base/zelka_enums';
+import { TingshuClassModelResult } from '../../model/result/tingshu_class_model_result';
+import type { TingshuClassModel } from '../../model/tingshu_class_model';
+import { AppRoutes } from '../../routes/app_routes';
+import { Nav } from '../../toolkit/navigator';
+import { StateController, ViewStatus } from '../../toolkit/view_state';
+
+/**
+ * The home index of the all-families edition: one card per family, built in, never fetched. Made
+ * at its first lookup, it lives as long as the home shell that shows it.
+ */
+export class IndexController extends StateController<TingshuClassModelResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'IndexController';
+  override onInit(): void {
+    this.change(
+      TingshuClassModelResult.fromRawJson(TingshuClassModelResult.builtInReplyText()),
+      ViewStatus.success,
+    );
+  }
+
+  /**
+   * Opens the family's first screen with the family as its argument. The lecture hall has no
+   * catalogue of its own: it opens the storytellers too. The opera push may repeat the top route.
+   */
+  jump(entry: TingshuClassModel): void {
+    switch (entry.class_type) {
+      case tingshu_class_type.tingshu_xiqu:
+        Nav.toNamed(AppRoutes.XiquBookClassView, { arguments: entry, preventDuplicates: false });
+        break;
+      case tingshu_class_type.tingshu_xiangsheng:
+        Nav.toNamed(AppRoutes.XsBookClassView, { arguments: entry });
+        break;
+      case tingshu_class_type.tingshu_pingshu:
+      case tingshu_class_type.tingshu_baijiajiangtan:
+        Nav.toNamed(AppRoutes.PsAuthorView, { arguments: entry });
+        break;
+      case tingshu_class_type.tingshu_defalut:
+        break;
+    }
+  }
+
+  openSearch(): void {
+    Nav.toNamed(AppRoutes.SearchView);
+  }
+}

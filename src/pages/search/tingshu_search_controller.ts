@@ -1,0 +1,72 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import type { BookModel } from '../../model/book_model';
+import type { SearchResult } from '../../model/result/search_result';
+import { debugLog } from '../../shared/logger/logger_utils';
+import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { openBookInfoList } from '../xiqu/catalogue_controllers';
+
+/** Search across the three families, route "/SearchView". Results are not kept between visits. */
+export class TingshuSearchController extends StateController<SearchResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'TingshuSearchController';
+  /** What the last search asked for; "" at start and after cancel or clear. */
+  keyword = '';
+  /** Counts searches, so only the newest one's answer is shown. */
+  private searches = 0;
+
+  constructor(readonly repository: AbStractZelkaApiRepository) {
+    super();
+    makeObservable(this, { keyword: observable, search: action, cleared: action, cancel: action });
+  }
+
+  /** The results area starts blank, without a spinner. */
+  override onInit(): void {
+    this.change(undefined, ViewStatus.empty);
+  }
+
+  /**
+   * Searches for the keyword as it stands, empty included, replacing what was shown. An answer
+   * that arrives after a newer search has started is dropped: it would show results for words the
+   * listener no longer has in the field.
+   */
+  actionSearchReq(): void {
+    const turn = ++this.searches;
+    this.change(undefined, ViewStatus.loading);
+    const settle = (value: SearchResult | undefined, status: ViewStatus): void => {
+      if (turn !== this.searches) {
+        debugLog('搜索结果已过时，未显示');
+        return;
+      }
+      if (!this.isClosed) {
+        this.change(value, status);
+      }
+    };
+    this.repository.getSearch(this.keyword).then(
+      (result) => settle(result, ViewStatus.success),
+      () => settle(undefined, ViewStatus.error),
+    );
+  }
+
+  /** The bar's search: the submitted text becomes the keyword. */
+  search(text: string): void {
+    this.keyword = text;
+    this.actionSearchReq();
+  }
+
+  /** The bar's clear button emptied the field. */
+  cleared(): void {
+    this.keyword = '';
+  }
+
+  /** The bar's back button, before the screen closes. */
+  cancel(): void {
+    this.keyword = '';
+  }
+
+  /** A result opens its episode list in its own family. */
+  openBook(book: BookModel): void {
+    openBookInfoList(book, book.classType);
+  }
+}

@@ -1,0 +1,64 @@
+import { ImageOff } from 'lucide-react';
+import type { ReactNode } from 'react';
+
+import { fu, hu } from '../../../toolkit/units';
+import { NetImage } from '../../../util/widget/net_image';
+
+/**
+ * A picture card with its name at the bottom over a shade (categories, the families of the home
+ * index): the whole card opens it; a picture that cannot be loaded shows an error icon.
+ */
+export function ClassTile(props: {
+  name: string | undefined;
+  sources: readonly (string | undefined)[];
+  /** Opacity of the black at the bottom of the shade. */
+  shade: 0.87 | 0.54;
+  /** Font size of the name, font units. */
+  nameSize: number;
+  onTap: () => void;
+  onPictureFailed?: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="xiqu-tile xiqu-class-tile touch-feedback" onClick={props.onTap}>
+      <NetImage
+        sources={props.sources}
+        className="xiqu-tile-img"
+        fallback={<ImageOff className="xiqu-tile-error" aria-hidden />}
+        onAllFailed={props.onPictureFailed}
+      />
+      <span
+        className="xiqu-class-shade"
+        style={{ background: `linear-gradient(to top, rgba(0, 0, 0, ${props.shade}), transparent)` }}
+        aria-hidden
+      />
+      <span className="xiqu-class-name" style={{ fontSize: fu(props.nameSize) }}>
+        {props.name}
+      </span>
+    </button>
+  );
+}
+
+/**
+ * A cover card (books, storytellers): the first picture that loads, then a shaded strip 100 high
+ * carrying the name. Without any picture only the strip shows, on the card colour or on orange.
+ */
+export function CoverTile(props: {
+  name: string | undefined;
+  sources: readonly (string | undefined)[];
+  /** Orange wherever no picture covers the card. */
+  orange?: boolean;
+  onTap: () => void;
+}): ReactNode {
+  const classes = ['xiqu-tile', 'xiqu-book-tile', 'touch-feedback'];
+  if (props.orange === true) {
+    classes.push('xiqu-tile-orange');
+  }
+  return (
+    <button type="button" className={classes.join(' ')} onClick={props.onTap}>
+      <NetImage sources={props.sources} className="xiqu-tile-img" />
+      <span className="xiqu-book-strip" style={{ height: hu(100), fontSize: fu(15) }}>
+        <span className="xiqu-book-name">{props.name}</span>
+      </span>
+    </button>
+  );
+}
