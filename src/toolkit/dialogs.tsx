@@ -183,9 +183,15 @@ export function openLoadingDialog(): LoadingDialogHandle {
   };
 }
 
-/** `content` may be a function of the dialog's own close, for a close button inside it. */
-export function showWidgetDialog(content: ReactNode | ((close: () => void) => ReactNode), label = '对话框'): void {
-  Modals.open(
+/**
+ * `content` may be a function of the dialog's own close, for a close button inside it. The
+ * returned function closes the dialog from outside (nothing once it is closed).
+ */
+export function showWidgetDialog(
+  content: ReactNode | ((close: () => void) => ReactNode),
+  label = '对话框',
+): () => void {
+  const entry = Modals.open(
     'dialog',
     label,
     (close) => (
@@ -196,6 +202,7 @@ export function showWidgetDialog(content: ReactNode | ((close: () => void) => Re
     ),
     { className: 'modal-center' },
   );
+  return () => Modals.close(entry);
 }
 
 /** Opens a bottom sheet; the render function gets a close callback. */
