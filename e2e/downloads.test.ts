@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { DemoServer, RequestRecord } from '../server/src/index';
+import { expectAccessible } from './a11y';
 import { expect, saveScreenshot, test } from './fixtures';
 import { Downloads, RECORD_REPORTS, type Report, WITHOUT_BACKGROUND_FETCH } from './pages/downloads';
 import { Playback } from './pages/playback';
@@ -284,9 +285,11 @@ test.describe('downloads', () => {
     await d.openDownloadedFromEpisodes();
     await expect(d.downloadedScreen.getByText('没有下载记录')).toBeVisible();
     await expect(d.downloadingAction).toHaveAccessibleName('正在下载');
+    await expectAccessible(page);
     await saveScreenshot(page, 'downloaded_empty');
     await d.openDownloading();
     await expect(d.downloadingScreen.getByText('没有正在下载')).toBeVisible();
+    await expectAccessible(page);
     await saveScreenshot(page, 'downloading_empty');
     await d.back(d.downloadingScreen);
     await d.back(d.downloadedScreen);
@@ -303,16 +306,19 @@ test.describe('downloads', () => {
       await d.episodeDownload(label(demo, id)).tap();
     }
     await expect(page.getByText('已添加 1 集到下载列表')).toHaveCount(0);
+    await expectAccessible(page);
     await saveScreenshot(page, 'episode_list_downloads');
     await d.openDownloadedFromEpisodes();
     await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[0]!), label(demo, EPISODES[1]!)]);
     await expect(d.downloadingAction).toHaveAccessibleName('正在下载 3');
+    await expectAccessible(page);
     await saveScreenshot(page, 'downloaded');
     await d.openDownloading();
     const running = d.downloadingRow(label(demo, '1002003'));
     await expect
       .poll(async () => Number((await running.getByRole('progressbar').getAttribute('aria-valuenow')) ?? 0))
       .toBeGreaterThanOrEqual(20);
+    await expectAccessible(page);
     await saveScreenshot(page, 'downloading');
   });
 

@@ -56,6 +56,7 @@ export const AppPages: { readonly routes: RoutePage[] } = {
       binding: new AudioPlayBinding(),
       transition: 'downToUp',
       fullscreenDialog: true,
+      label: '播放页',
       // The system back leaves the player like its down arrow, so the mini bar comes back when playing.
       onSystemBack: () => Registry.find(AudioPlayController).back(),
     },

@@ -2,8 +2,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { toast, Toaster } from 'sonner';
 
 /** A short message with a title, a text and an icon. */
-export function showSnackbar(title: string, message: string, icon?: ReactNode): void {
-  toast(title, { description: message, icon, duration: 2500 });
+export function showSnackbar(title: string, message: string, icon?: ReactNode, durationMs = 2500): void {
+  toast(title, { description: message, icon, duration: durationMs });
 }
 
 /** Colours of a snack bar that does not take the toaster's own. */

@@ -37,7 +37,11 @@ class FakeManager implements PlatformDownloadManager {
     this.step = step;
   }
 
+  /** While set, task lists wait for it. */
+  listGate: Promise<void> | undefined;
+
   async loadTasks(): Promise<DownloadTaskInfo[]> {
+    await this.listGate;
     if (this.listFails) {
       throw new Error('no service worker');
     }
@@ -286,6 +290,24 @@ describe('reports', () => {
     await flush();
     expect(await flags()).toEqual(['A:1', 'B:0']);
     expect(requested(h)).toEqual(['A', 'B']);
+  });
+
+  it('a report that comes while the lists are read again is applied once they are matched with the tasks', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    h.manager.tasks = [taskOfA({ taskId: 'old', status: 'running', progress: 40, via: 'stream' })];
+    let open = (): void => {};
+    h.manager.listGate = new Promise((r) => (open = r));
+    h.c.onInit();
+    await flush();
+    // The worker finished and said so before its answer to the list (still "running") came in.
+    h.report(['old', 'running', 90]);
+    h.report(['old', 'complete', 100]);
+    open();
+    await flush();
+    expect(await flags()).toEqual(['A:1', 'B:0']);
+    expect(h.c.downloading[0]?.status).toBe(DownloadState.complete);
+    expect(requested(h)).toEqual(['B']);
   });
 
   it('a failed task is renewed once with a fresh address, then the next entry goes; the next start tries it again', async () => {

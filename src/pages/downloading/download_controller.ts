@@ -121,6 +121,7 @@ function errorText(e: unknown): string {
  * entries with their task and file. Made at start-up and kept for the whole run.
  */
 export class DownloadController extends StateController<AudioDownloadResult> {
+  static readonly typeName = 'DownloadController';
   /** The answer of the last storage-permission check; unset until the first. */
   permissionReady: boolean | undefined = undefined;
   /** The folder downloads are saved into; unset until prepared. */
@@ -137,8 +138,13 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   private readSeq = 0;
   /** The entry whose address or task is being asked for; nothing else is requested meanwhile. */
   private requesting: string | undefined;
-  /** Reports that came before their task's id was known (the manager answers on another channel). */
+  /**
+   * Reports that came while a task's id or a list was on its way: the manager answers on another
+   * channel than it reports on, so a report may come first. They are applied once the answer is in.
+   */
   private early: DownloadReport[] = [];
+  /** List loads under way (read, then matched with the tasks). */
+  private loading = 0;
   /** Entries whose download failed in this run: skipped until the next start of the app. */
   private readonly failedThisRun = new Set<string>();
   /** Entries given a second attempt with a fresh signature after a failure. */
@@ -226,6 +232,16 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   /** Reads both lists, then matches them with the manager's tasks. */
   async loadDownloadList(): Promise<void> {
+    this.loading += 1;
+    try {
+      await this.readAndPrepare();
+    } finally {
+      this.loading -= 1;
+      this.replayEarly();
+    }
+  }
+
+  private async readAndPrepare(): Promise<void> {
     const seq = ++this.readSeq;
     let result: AudioDownloadResult;
     try {
@@ -242,6 +258,18 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
     this.change(result, ViewStatus.success);
     await this._prepare(result);
+  }
+
+  /** Applies the reports held back while nothing matched them yet; only when nothing is on its way. */
+  private replayEarly(): void {
+    if (this.loading > 0 || this.requesting !== undefined || this.early.length === 0) {
+      return;
+    }
+    const early = this.early;
+    this.early = [];
+    for (const report of early) {
+      this.onReport(report, false);
+    }
   }
 
   private async _prepare(result: AudioDownloadResult): Promise<void> {
@@ -377,8 +405,6 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       debugLog(`download not requested: ${errorText(e)}`);
     }
     this.requesting = undefined;
-    const early = this.early;
-    this.early = [];
     if (this.dropped.has(key)) {
       // Deleted while its request was on its way: its task goes too.
       this.dropped.delete(key);
@@ -400,24 +426,30 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     current.taskId = taskId;
     entry.taskId = taskId;
     this.refresh();
-    for (const report of early) {
-      this.onReport(report);
-    }
+    this.replayEarly();
   }
 
-  /** A report of the manager, on the user-interface side. */
-  onReport(report: DownloadReport): void {
+  /** A report of the manager, on the user-interface side; `fresh` when it has not been held back. */
+  onReport(report: DownloadReport, fresh = true): void {
     const [taskId, status, progress] = report;
-    debugLog(`UI Isolate Callback: ${JSON.stringify(report)}`);
-    const list = this.value?.audioDownloadingList;
-    if (list === undefined || list.length === 0) {
+    if (fresh) {
+      debugLog(`UI Isolate Callback: ${JSON.stringify(report)}`);
+    }
+    if (fresh && this.early.some((r) => r[0] === taskId)) {
+      // Earlier reports of this task wait to be applied: this one goes after them.
+      this.early.push(report);
+      this.replayEarly();
       return;
     }
-    const entry = list.find((e) => e.taskId === taskId);
+    const entry = this.value?.audioDownloadingList.find((e) => e.taskId === taskId);
     if (entry === undefined) {
-      if (this.requesting !== undefined) {
+      if (fresh && (this.requesting !== undefined || this.loading > 0) && this.early.length < 100) {
         this.early.push(report);
       }
+      return;
+    }
+    if (entry.status === DownloadState.complete && entry.progress > 99) {
+      // A whole file stays whole: a report older than the one that said so changes nothing.
       return;
     }
     entry.status = toDownloadState(status);

@@ -11,6 +11,9 @@ import { ScreenBanner, ScreenNativeAd } from '../../util/ad/screen_ads';
  * at its first lookup, it lives as long as the home shell that shows it.
  */
 export class IndexController extends StateController<TingshuClassModelResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'IndexController';
+
   /** The banner above the family cards. */
   readonly banner: ScreenBanner;
   /** Opens its dialog over the index once it has loaded. */

@@ -11,6 +11,9 @@ import { CatalogueListController } from '../xiqu/catalogue_controllers';
 
 /** The crosstalk categories, route "/XsBookClassView". */
 export class XsBookClassController extends CatalogueListController<XiangshengBookClassResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'XsBookClassController';
+
   /** Pops up in its dialog as soon as it has loaded, over the loading dialog or the grid. */
   readonly nativeAd: ScreenNativeAd;
 

@@ -14,6 +14,9 @@ export class XsBookController extends CatalogueBooksController<
   XiangshengBookClassModel,
   XiangshengBookResult
 > {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'XsBookController';
+
   /** The banner above the book grid, the first thing started once the screen is on view. */
   readonly banner: ScreenBanner;
 
