@@ -13,8 +13,8 @@ export function DownloadedItem(props: {
 }): ReactNode {
   const label = downloadLabel(props.entry);
   return (
-    <div className="download-row" role="listitem" style={{ height: hu(66), paddingLeft: wu(16) }}>
-      <div className="download-main" style={{ height: hu(65) }}>
+    <div className="download-row" role="listitem" style={{ minHeight: hu(66), paddingLeft: wu(16) }}>
+      <div className="download-main" style={{ minHeight: hu(65) }}>
         <span className="download-label" style={{ fontSize: fu(14) }}>
           {label}
         </span>

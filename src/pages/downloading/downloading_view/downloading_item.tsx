@@ -36,8 +36,8 @@ export function DownloadingItem(props: {
   const label = downloadLabel(entry);
   const { text, color } = stateText(state);
   return (
-    <div className="download-row" role="listitem" style={{ height: hu(66), paddingLeft: wu(16) }}>
-      <div className="download-main" style={{ height: hu(65) }}>
+    <div className="download-row" role="listitem" style={{ minHeight: hu(66), paddingLeft: wu(16) }}>
+      <div className="download-main" style={{ minHeight: hu(65) }}>
         <span className="download-label" style={{ fontSize: fu(14) }}>
           {`${label}(${entry.progress}%)`}
         </span>
