@@ -91,8 +91,11 @@ export function DialogButton(props: {
   );
 }
 
-/** The box of a message dialog: its title (an empty one keeps its place), the message, the buttons. */
-function MessageBox(props: { title: string; content: string; children: ReactNode }): ReactNode {
+/**
+ * The box of a message dialog: its title (an empty one keeps its place), the message, the buttons.
+ * Called, not mounted, so the dialog's element tree holds its texts directly.
+ */
+function messageBox(props: { title: string; content: string; children: ReactNode }): ReactNode {
   return (
     <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
       {props.title !== '' ? (
@@ -127,11 +130,12 @@ export function showConfirmDialog(options: {
   Modals.open(
     'dialog',
     options.title !== '' ? options.title : options.content,
-    (close) => (
-      <MessageBox title={options.title} content={options.content}>
-        <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />
-      </MessageBox>
-    ),
+    (close) =>
+      messageBox({
+        title: options.title,
+        content: options.content,
+        children: <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />,
+      }),
     { className: 'modal-center', onClosed: options.onClosed },
   );
 }
@@ -147,22 +151,25 @@ export function showChoiceDialog(options: {
   Modals.open(
     'dialog',
     options.title !== '' ? options.title : options.content,
-    (close) => (
-      <MessageBox title={options.title} content={options.content}>
-        <div className="choice-dialog-buttons">
-          <DialogButton title={options.cancelText} borderWidth={1} textColor="#000" onTap={close} />
-          <DialogButton
-            title={options.confirmText}
-            borderWidth={0}
-            textColor="#fff"
-            onTap={() => {
-              close();
-              options.onConfirm();
-            }}
-          />
-        </div>
-      </MessageBox>
-    ),
+    (close) =>
+      messageBox({
+        title: options.title,
+        content: options.content,
+        children: (
+          <div className="choice-dialog-buttons">
+            <DialogButton title={options.cancelText} borderWidth={1} textColor="#000" onTap={close} />
+            <DialogButton
+              title={options.confirmText}
+              borderWidth={0}
+              textColor="#fff"
+              onTap={() => {
+                close();
+                options.onConfirm();
+              }}
+            />
+          </div>
+        ),
+      }),
     { className: 'modal-center' },
   );
 }

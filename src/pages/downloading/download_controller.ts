@@ -126,7 +126,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   permissionReady: boolean | undefined = undefined;
   /** The folder downloads are saved into; unset until prepared. */
   _localPath: string | undefined = undefined;
-  /** The banner of the downloaded screen. */
+  /**
+   * The banner of the downloaded screen. Its slot is there; starting it in `onReady` is the
+   * advertising's part (it would load one more banner at every start of the app).
+   */
   readonly banner: ScreenBanner;
   /** Bumped whenever the entries changed in place, so the screens follow the reports. */
   revision = 0;
@@ -169,10 +172,6 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       .registerCallback(REPORT_STEP)
       .catch((e: unknown) => debugLog(`download callback not registered: ${errorText(e)}`));
     this.started = this.loadDownloadList().then(() => this.startDownload());
-  }
-
-  override onReady(): void {
-    this.banner.load();
   }
 
   override onClose(): void {
