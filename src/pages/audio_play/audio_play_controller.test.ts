@@ -11,9 +11,12 @@ import { AudioPlayer } from '../../platform/audio_player';
 import { AudioService, type MediaSessionLike } from '../../platform/audio_service';
 import type { OssClient } from '../../platform/oss_client';
 import { MemoryPreferences, type PreferenceStore } from '../../platform/preferences';
+import type { MemoryConnection } from '../../platform/sqlite/node_connection';
 import { FakeAudioElement } from '../../platform/testing/fake_audio_element';
 import { AppRoutes } from '../../routes/app_routes';
-import { episode } from '../../sqlite/testing/memory_database';
+import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
+import { episode, useFreshDatabase } from '../../sqlite/testing/memory_database';
+import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { Modals } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
 import { Registry } from '../../toolkit/registry';
@@ -29,6 +32,7 @@ import {
   AudioPlayCD_event,
   AudioStylus_animation_event,
 } from './audio_play_events';
+import { kPendingHistory } from './history_keeper';
 
 configure({ enforceActions: 'never' });
 
@@ -788,5 +792,148 @@ describe('sleep timer', () => {
       expect(controller.currentModel).toBe(list[1]);
       expect(controller.isPlaying).toBe(true);
     });
+  });
+});
+
+describe('the position kept besides the 20-second rule', () => {
+  let db: MemoryConnection;
+  /** Every statement the table was given, to wait for them all. */
+  let issued: Promise<unknown>[];
+
+  beforeEach(async () => {
+    ({ connection: db } = await useFreshDatabase());
+    issued = [];
+    const table = new AudioPlayHistoryModelProvider();
+    const tracked = {
+      insert: (...args: Parameters<AudioPlayHistoryModelProvider['insert']>) => {
+        const p = table.insert(...args);
+        issued.push(p);
+        return p;
+      },
+      delete: (audioId: string, bookId: string) => {
+        const p = table.delete(audioId, bookId);
+        issued.push(p);
+        return p;
+      },
+    };
+    Registry.reset();
+    el = new FakeAudioElement();
+    controller = Registry.put(AudioPlayController, build({ history: tracked }), { permanent: true });
+    await settle();
+  });
+
+  afterEach(() => {
+    ZelkaSqlManager.resetForTests();
+  });
+
+  /** The table's rows as (episode, book, second, picture), once every statement asked for is done. */
+  async function rows(): Promise<[string, string, number, string][]> {
+    for (;;) {
+      await settle();
+      const n = issued.length;
+      await Promise.allSettled(issued);
+      await settle();
+      if (issued.length === n) {
+        break;
+      }
+    }
+    const found = await db.query(
+      'select audio_id, book_id, audio_play_second, audio_icon from AudioPlayHistoryModel order by id',
+    );
+    return found.map((r) => [
+      String(r.audio_id),
+      String(r.book_id),
+      Number(r.audio_play_second),
+      String(r.audio_icon),
+    ]);
+  }
+
+  /** The episode's player reported `second` (at the controller's start time: no 20-second write). */
+  const reached = (second: number): void => controller._audioPlayerHandler.positionCallBack(second, 300);
+
+  const other = (): AudioPlayModel[] =>
+    ['7', '8'].map((id) => episode(id, { bookId: 'b2', audioUrl: undefined, audioIcon: undefined }));
+
+  it.each([
+    ['a pause', () => controller.playBtnClick()],
+    ['a pause from the lock screen', () => void controller._audioPlayerHandler.pause()],
+    ['the next episode', () => controller._playNext()],
+    ['the previous episode', () => controller._playPrev()],
+    ['a row of the play list', () => void controller.playWithModel(controller.playModels.models![2]!)],
+    [
+      'a new book',
+      () => controller.playModel('http://cover/b2.jpg', other(), 'http://icon/b2.jpg', '春秋配', other()[0]!),
+    ],
+    ['the page going out of sight or away', () => page.leave()],
+  ])('%s writes the episode’s row at its second', async (_label, act) => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(300);
+    reached(37);
+    act();
+    // The book's own picture, also when the change is to another book.
+    expect(await rows()).toEqual([['1', 'b1', 37, 'http://icon/b1.jpg']]);
+  });
+
+  it('a completion writes nothing that outlives the removal of the finished episode’s row', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(30);
+    reached(29);
+    el.end();
+    await settle();
+    expect(controller.currentModel).toBe(list[1]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('pauses, hidings and changes leave one row per episode, at the latest second', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(300);
+    reached(10);
+    controller.playBtnClick();
+    page.leave();
+    controller.playBtnClick();
+    reached(15);
+    page.leave();
+    page.leave();
+    reached(18);
+    controller.playBtnClick();
+    controller._playNext();
+    await arrive(300);
+    reached(4);
+    page.leave();
+    expect(await rows()).toEqual([
+      ['1', 'b1', 18, 'http://icon/b1.jpg'],
+      ['2', 'b1', 4, 'http://icon/b1.jpg'],
+    ]);
+  });
+
+  it('a resumed episode paused before its first report keeps its stored second', async () => {
+    const list = book();
+    const entry = Object.assign(new AudioPlayModel(), list[0]!);
+    start(list, list[2]!);
+    await arrive(300);
+    reached(50);
+    controller.playBtnClick();
+    expect(await rows()).toEqual([['3', 'b1', 50, 'http://icon/b1.jpg']]);
+    start(list, entry, 125);
+    controller.playBtnClick();
+    page.leave();
+    expect(await rows()).toEqual([['3', 'b1', 50, 'http://icon/b1.jpg']]);
+  });
+
+  it('the row is noted at once in the preference store, which a page going away still writes', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(300);
+    reached(23);
+    page.leave();
+    // Before any statement could have run.
+    expect(JSON.parse(prefs.getString(kPendingHistory) ?? '[]')).toMatchObject([
+      { audioId: '1', bookId: 'b1', playSecond: 23, classType: 'tingshu_xiqu' },
+    ]);
+    expect(await rows()).toEqual([['1', 'b1', 23, 'http://icon/b1.jpg']]);
+    expect(prefs.getString(kPendingHistory)).toBeNull();
   });
 });
