@@ -41,8 +41,8 @@ export interface PageLeaveTarget {
 
 /**
  * Calls back whenever the page may be about to go away without another word: it went out of
- * sight (another app, the lock screen, a closed tab on a phone) or it is being unloaded. Only
- * synchronous work done in the call is sure to happen. Returns the remover.
+ * sight (another app, the lock screen, a tab closed on a phone) or it is being unloaded, when
+ * only what it starts at once still gets done. Returns the remover.
  */
 export function onPageLeave(
   listener: () => void,

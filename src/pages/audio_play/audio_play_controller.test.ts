@@ -32,7 +32,6 @@ import {
   AudioPlayCD_event,
   AudioStylus_animation_event,
 } from './audio_play_events';
-import { kPendingHistory } from './history_keeper';
 
 configure({ enforceActions: 'never' });
 
@@ -921,19 +920,5 @@ describe('the position kept besides the 20-second rule', () => {
     controller.playBtnClick();
     page.leave();
     expect(await rows()).toEqual([['3', 'b1', 50, 'http://icon/b1.jpg']]);
-  });
-
-  it('the row is noted at once in the preference store, which a page going away still writes', async () => {
-    const list = book();
-    start(list, list[0]!);
-    await arrive(300);
-    reached(23);
-    page.leave();
-    // Before any statement could have run.
-    expect(JSON.parse(prefs.getString(kPendingHistory) ?? '[]')).toMatchObject([
-      { audioId: '1', bookId: 'b1', playSecond: 23, classType: 'tingshu_xiqu' },
-    ]);
-    expect(await rows()).toEqual([['1', 'b1', 23, 'http://icon/b1.jpg']]);
-    expect(prefs.getString(kPendingHistory)).toBeNull();
   });
 });

@@ -46,7 +46,7 @@ export interface AudioPlayControllerDeps {
   service?: AudioService;
   history?: HistoryWriter & HistoryRemover;
   playModels?: AudioPlayModels;
-  /** The preference store (speed, unconfirmed history rows); the app's own by default. */
+  /** The preference store (the speed); the app's own by default. */
   preferences?: PreferenceStore;
   /** Watches for the page going out of sight or away; returns the remover. */
   onPageLeave?: (listener: () => void) => () => void;
@@ -222,15 +222,13 @@ export class AudioPlayController extends Controller {
   private get history(): HistoryKeeper {
     if (this.keeper === undefined) {
       this.historyProvider ??= new AudioPlayHistoryModelProvider();
-      this.keeper = new HistoryKeeper(this.historyProvider, this.preferences);
+      this.keeper = new HistoryKeeper(this.historyProvider);
     }
     return this.keeper;
   }
 
   override onInit(): void {
     this.lastHistorySecond = Math.trunc(this.now() / 1000);
-    // Rows a page that went away could not finish go in before anything reads the history.
-    this.history.replay();
     const callbacks: ZelkaAudioPlayerHandlerCallbacks = {
       positionCallBack: (played, total) => this.onPosition(played, total),
       stateCallBack: (state) => this.logState(state),

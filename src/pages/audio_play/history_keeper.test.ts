@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { tingshu_class_type } from '../../base/zelka_enums';
-import { MemoryPreferences } from '../../platform/preferences';
-import { HistoryKeeper, type HistoryRow, kPendingHistory } from './history_keeper';
+import { HistoryKeeper, type HistoryRow } from './history_keeper';
 
 function row(audioId: string, playSecond: number): HistoryRow {
   return {
@@ -19,11 +18,6 @@ function row(audioId: string, playSecond: number): HistoryRow {
     bookId: 'b1',
     bookinfoSort: audioId,
   };
-}
-
-/** The row as the note in the preference store holds it. */
-function noted(r: HistoryRow): Record<string, unknown> {
-  return { ...r, classType: tingshu_class_type[r.classType] };
 }
 
 /** A table whose statements finish only when the test says so. */
@@ -65,7 +59,7 @@ const flush = async (): Promise<void> => {
 describe('history keeper', () => {
   it('gives the table one statement at a time, in the order asked', async () => {
     const table = slowTable();
-    const keeper = new HistoryKeeper(table, new MemoryPreferences());
+    const keeper = new HistoryKeeper(table);
     void keeper.write(row('1', 29));
     void keeper.delete('1', 'b1');
     void keeper.write(row('2', 3));
@@ -89,7 +83,6 @@ describe('history keeper', () => {
           return Promise.resolve();
         },
       },
-      new MemoryPreferences(),
     );
     await expect(keeper.write(row('1', 5))).rejects.toThrow('disk full');
     await keeper.delete('1', 'b1');
@@ -98,57 +91,12 @@ describe('history keeper', () => {
 
   it('skips the same second of the same episode, but not after its row was removed', async () => {
     const table = recorder();
-    const keeper = new HistoryKeeper(table, new MemoryPreferences());
+    const keeper = new HistoryKeeper(table);
     await keeper.write(row('1', 5));
     await keeper.write(row('1', 5));
     await keeper.write(row('1', 6));
     await keeper.delete('1', 'b1');
     await keeper.write(row('1', 6));
     expect(table.written).toEqual(['1@5', '1@6', '1@6']);
-  });
-
-  it('a row the table had not confirmed when the page went is written at the next start', async () => {
-    const prefs = new MemoryPreferences();
-    const first = new HistoryKeeper(slowTable(), prefs);
-    void first.write(row('1', 41));
-    void first.write(row('2', 7));
-    // Removed before the page went: not written again.
-    void first.delete('2', 'b1');
-    await flush();
-    expect(prefs.getString(kPendingHistory)).not.toBeNull();
-
-    const table = recorder();
-    const next = new HistoryKeeper(table, prefs);
-    next.replay();
-    await next.idle();
-    expect(table.written).toEqual(['1@41']);
-    expect(prefs.getString(kPendingHistory)).toBeNull();
-  });
-
-  it.each([
-    ['not JSON', '{'],
-    ['not a list', '{"audioId":"1"}'],
-    ['an entry without its second', JSON.stringify([{ ...noted(row('1', 1)), playSecond: undefined }])],
-    ['an entry at a fraction of a second', JSON.stringify([{ ...noted(row('1', 1)), playSecond: 1.5 }])],
-    ['an unknown family', JSON.stringify([{ ...noted(row('1', 1)), classType: 'tingshu_opera' }])],
-  ])('a note that is %s is dropped, and nothing is written', async (_label, text) => {
-    const prefs = new MemoryPreferences();
-    await prefs.setString(kPendingHistory, text);
-    const table = recorder();
-    const keeper = new HistoryKeeper(table, prefs);
-    keeper.replay();
-    await keeper.idle();
-    expect(table.written).toEqual([]);
-    expect(prefs.getString(kPendingHistory)).toBeNull();
-  });
-
-  it('a sound note beside a broken one is written', async () => {
-    const prefs = new MemoryPreferences();
-    await prefs.setString(kPendingHistory, JSON.stringify([{ audioId: 9 }, noted(row('3', 12))]));
-    const table = recorder();
-    const keeper = new HistoryKeeper(table, prefs);
-    keeper.replay();
-    await keeper.idle();
-    expect(table.written).toEqual(['3@12']);
   });
 });
