@@ -105,9 +105,7 @@ test.describe('favourites and history', () => {
     await page.reload();
     await c.home.waitForMain();
     await c.home.select('历史');
-    const left = Number(
-      (/已播放00:(\d{2})/.exec((await lib.historyRow('第一段').textContent()) ?? '') ?? [])[1],
-    );
+    const left = await lib.playedSeconds('第一段');
     expect(left).toBeGreaterThanOrEqual(saved);
     await lib.resume('第一段').tap();
     await expect(lib.player).toBeVisible();

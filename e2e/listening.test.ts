@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, saveScreenshot, test } from './fixtures';
 import { Catalogue } from './pages/catalogue';
 import { Library } from './pages/library';
@@ -70,31 +72,35 @@ test.describe('listening: speed, sleep timer, position kept', () => {
     await playback.playingPast('1001002', 0.5);
   });
 
+  /** From a fresh start: a 65-second episode played past its first 20-second history write. */
+  async function listenPast27(page: Page): Promise<{ c: Catalogue; lib: Library; player: PlayerScreen }> {
+    const c = new Catalogue(page);
+    const lib = new Library(page);
+    await c.home.open();
+    await c.openEpisodes('越剧', '江南丝竹清音');
+    await c.episodePlay('1.第一段').tap();
+    const player = new PlayerScreen(page);
+    await player.expectPlaying();
+    // Two waits: each allows 20 seconds.
+    await player.waitForPlayed(14);
+    await player.waitForPlayed(27);
+    return { c, lib, player };
+  }
+
   test('paused at a second and reloaded at once, the 历史 tab resumes at that second', async ({
     page,
     consoleLines,
   }) => {
     test.setTimeout(120_000);
-    const c = new Catalogue(page);
-    const lib = new Library(page);
-    await c.home.open();
-    // 65 seconds: room to play past the first 20-second write and pause well after it.
-    await c.openEpisodes('越剧', '江南丝竹清音');
-    await c.episodePlay('1.第一段').tap();
-    const player = new PlayerScreen(page);
-    await player.expectPlaying();
-    await player.waitForPlayed(14);
-    await player.waitForPlayed(27);
+    const { c, lib, player } = await listenPast27(page);
     await player.playPause().click();
     await player.expectPaused();
     const paused = seconds(await player.currentTime.textContent());
-    expect(paused).toBeGreaterThanOrEqual(27);
     await page.reload();
 
     await c.home.waitForMain();
     await c.home.select('历史');
-    const row = lib.historyRow('第一段');
-    await expect(row).toContainText(`已播放00:${String(paused).padStart(2, '0')}`);
+    expect(await lib.playedSeconds('第一段')).toBe(paused);
     await lib.resume('第一段').tap();
     await expect(lib.player).toBeVisible();
     expect(consoleLines).toContain(`slider改变播放进度${paused}`);
@@ -105,22 +111,14 @@ test.describe('listening: speed, sleep timer, position kept', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    const c = new Catalogue(page);
-    const lib = new Library(page);
-    await c.home.open();
-    await c.openEpisodes('越剧', '江南丝竹清音');
-    await c.episodePlay('1.第一段').tap();
-    const player = new PlayerScreen(page);
-    await player.waitForPlayed(14);
-    await player.waitForPlayed(27);
+    const { c, lib, player } = await listenPast27(page);
     const before = seconds(await player.currentTime.textContent());
-    // Only what the page does while it goes away can keep this second.
+    // Only what the page does as it goes away can keep this second.
     await page.reload();
 
     await c.home.waitForMain();
     await c.home.select('历史');
-    const text = (await lib.historyRow('第一段').textContent()) ?? '';
-    const saved = Number((/已播放00:(\d{2})/.exec(text) ?? [])[1]);
+    const saved = await lib.playedSeconds('第一段');
     expect(saved).toBeGreaterThanOrEqual(before);
     expect(saved).toBeLessThanOrEqual(before + 2);
   });

@@ -1,11 +1,11 @@
 import './audio_choice_sheet.css';
 
-import { Check, X } from 'lucide-react';
+import { Check } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
 import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
-import { AudioBtn } from './child/audio_btn';
+import { PlayerSheetHeader } from './child/player_sheet_header';
 
 export interface ChoiceRow {
   key: string;
@@ -30,22 +30,7 @@ export const AudioChoiceSheet = observer(function AudioChoiceSheet(props: {
   const chosen = props.chosen();
   return (
     <div className="audio-choice-sheet" data-testid={props.testId}>
-      <header className="audio-choice-sheet-header" style={{ height: hu(52) }}>
-        <span className="audio-choice-sheet-side" />
-        <h2 className="audio-choice-sheet-title" style={{ fontSize: fu(17) }}>
-          {props.title}
-        </h2>
-        <span className="audio-choice-sheet-side">
-          <AudioBtn
-            label="关闭"
-            onTap={props.onClose}
-            fillColor="transparent"
-            borderColor="transparent"
-            size={40}
-            icon={<X size={ScreenUtil.w(22)} color="rgba(0, 0, 0, 0.87)" aria-hidden="true" />}
-          />
-        </span>
-      </header>
+      <PlayerSheetHeader title={props.title} onClose={props.onClose} />
       <div className="audio-choice-sheet-rows" role="radiogroup" aria-label={props.title}>
         {props.rows().map((row) => {
           const on = row.key === chosen;
