@@ -21,11 +21,7 @@ test.describe('banners', () => {
     ];
     for (const [label, unit, size] of tabs) {
       await home.select(label);
-      const banner = ads.banner(home.panel(label));
-      await expect(banner.getByRole('img')).toBeVisible();
-      await expect(banner.locator(`[data-ad-unit="${unit}"]`)).toBeAttached();
-      const box = await banner.locator('[data-ad-unit]').boundingBox();
-      expect({ width: Math.round(box!.width), height: Math.round(box!.height) }).toEqual(size);
+      await ads.expectBanner(home.panel(label), unit, size);
       if (label === '戏曲') {
         await expect(home.panel(label).getByRole('button', { name: '京剧', exact: true })).toBeVisible();
         await saveScreenshot(page, 'home_xiqu_banner');
@@ -118,11 +114,7 @@ test.describe('banners', () => {
         )
         .toBe(4);
       await expect(ads.banner(page.locator('body'))).toHaveCount(0);
-      const strip = await ads.emptySlot(panel).boundingBox();
-      expect(strip!.height).toBeLessThan(1);
-      // The grid starts right below the strip, where it starts without any banner.
-      const grid = await panel.locator('.xiqu-grid').boundingBox();
-      expect(grid!.y - (strip!.y + strip!.height)).toBeLessThan(1);
+      await ads.expectOnlyStrip(panel);
     });
   }
 });

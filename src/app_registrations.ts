@@ -7,6 +7,7 @@ import { CollectionController } from './pages/collection/collection_controller';
 import { HistoryController } from './pages/history/history_controller';
 import { IndexController } from './pages/index/index_controller';
 import { SetController } from './pages/set/set_controller';
+import { installRoutesDebugHook } from './routes/debug_hook';
 import { debugLog } from './shared/logger/logger_utils';
 import { Registry } from './toolkit/registry';
 
@@ -18,6 +19,7 @@ export function registerGlobalDependencies(): void {
   debugLog('项目初始化');
   Registry.put(AudioPlayController, new AudioPlayController(), { permanent: true });
   installPlaybackDebugHook();
+  installRoutesDebugHook();
   Registry.lazyPut(AbstractZelkaApiProvider, () => new ZelkaApiProvider());
   Registry.lazyPut(
     AbStractZelkaApiRepository,

@@ -38,7 +38,12 @@ async function main_xiqu(): Promise<void> {
   // An error no screen caught takes the whole tree down; the page then says so instead of going blank.
   createRoot(root, { onUncaughtError: (error) => setTimeout(() => showFailure(error), 0) }).render(<MyApp />);
   setStatusBarStyle({ transparent: true, darkIcons: true });
-  registerServiceWorker();
+  const s = settings();
+  registerServiceWorker({
+    scheme: s.ossScheme,
+    endpoint: s.ossEndpoint,
+    buckets: [s.operaBucket, s.storytellingBucket, s.crosstalkBucket],
+  });
   installDatabaseDebugHook();
 }
 

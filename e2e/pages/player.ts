@@ -156,7 +156,7 @@ export class MiniBar {
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('audio-play-toolbar');
-    this.strip = this.root.getByRole('button', { name: '打开播放页' });
+    this.strip = this.root.getByRole('button', { name: /打开播放页$/ });
     this.title = this.root.getByTestId('toolbar-title');
   }
 

@@ -27,13 +27,18 @@ export type HostTarget =
   | { kind: 'app' }
   | { kind: 'bucket'; bucket: string; role: BucketRole }
   | { kind: 'ads' }
+  | { kind: 'pages' }
   | { kind: 'unknown' };
 
 /** The demo ad server's host name. */
 export const ADS_HOST = 'ads.localhost';
 
+/** The second loopback origin that serves only the web test pages (it wins over a bucket of that name). */
+export const WEB_TEST_HOST = 'webview.localhost';
+
 /**
- * The app answers on localhost, 127.0.0.1 and [::1]; a bucket on "<bucket>.localhost". Any other
+ * The app answers on localhost, 127.0.0.1 and [::1]; a bucket on "<bucket>.localhost"; the web test
+ * pages also on WEB_TEST_HOST. Any other
  * name is refused, which also keeps DNS-rebinding pages away from the server.
  */
 export function classifyHost(header: string | undefined, buckets: Record<BucketRole, string>): HostTarget {
@@ -43,6 +48,9 @@ export function classifyHost(header: string | undefined, buckets: Record<BucketR
   }
   if (name === ADS_HOST) {
     return { kind: 'ads' };
+  }
+  if (name === WEB_TEST_HOST) {
+    return { kind: 'pages' };
   }
   for (const role of Object.keys(buckets) as BucketRole[]) {
     if (name === `${buckets[role].toLowerCase()}.localhost`) {

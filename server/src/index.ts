@@ -10,12 +10,13 @@ import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { headerPolicy, originOf } from '../../scripts/content_security_policy.mjs';
 import { DEMO_AD_UNITS, DemoAdServer } from './ads';
 import { Catalogue, loadCatalogue, UNKNOWN_QUERY } from './catalogue';
 import { checkEnvelopeKeys, type Credential, CredentialStore, envelope } from './credentials';
 import { type BucketRole, type CatalogueData, type MediaPlan, PUBLIC_PICTURE_PREFIXES } from './data_types';
 import { type FaultContext, FaultControl, type FaultSpec, type RouteClass } from './faults';
-import { ADS_HOST, classifyHost, isLoopback } from './hosts';
+import { ADS_HOST, classifyHost, isLoopback, WEB_TEST_HOST } from './hosts';
 import {
   clipPath,
   DEFAULT_DATA_DIR,
@@ -27,6 +28,7 @@ import {
 import { checkSignedRequest, ossErrorBody, parseRange } from './oss';
 import { BLANK_HTML, serveAppFile } from './static_app';
 import { type RequestRecord, Stats } from './stats';
+import { WEB_TEST_BLOCKED, WEB_TEST_PREFIX, webTestPage } from './web_test_pages';
 
 export type { AdCounts } from './ads';
 export { DEMO_AD_UNITS } from './ads';
@@ -74,6 +76,11 @@ export interface DemoServerOptions {
   ads?: boolean;
   /** Further origins allowed by CORS besides the app's own (e.g. a Vite dev server on loopback). */
   corsOrigins?: string[];
+  /**
+   * Send the app's content policy header (default true). False serves the app as a plain static
+   * host would, under the policy of its index.html alone.
+   */
+  contentPolicyHeader?: boolean;
   log?: (line: string) => void;
 }
 
@@ -212,6 +219,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       'access-control-expose-headers': 'Content-Range, Accept-Ranges, Content-Length, ETag',
       vary: 'Origin',
     };
+  }
+
+  /** The app's policy with this server's exact hosts, from the configuration as it is now. */
+  function contentPolicy(): string {
+    const buckets = [config.operaBucket, config.storytellingBucket, config.crosstalkBucket].flatMap((b) =>
+      originOf(`${config.ossScheme}://${b}.${config.ossEndpoint}`),
+    );
+    const ads = typeof config.adServerUrl === 'string' ? originOf(config.adServerUrl) : [];
+    return headerPolicy({
+      connect: [...originOf(config.catalogueBaseUrl), ...buckets, ...ads],
+      images: [...originOf(config.coverBaseUrl), ...ads],
+      media: buckets,
+      scripts: [],
+    });
   }
 
   function requestId(): string {
@@ -363,6 +384,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       delete out.headers.etag;
     }
     Object.assign(out.headers, corsHeaders(req));
+    out.headers['x-content-type-options'] = 'nosniff';
     const bodyBytes = method === 'HEAD' || out.status === 304 ? 0 : out.body.length;
     entry.status = out.status;
     // A partial reply: the headers and the first bytes, then the connection is closed (drop) or
@@ -484,6 +506,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         });
       }
 
+      // The web test pages: the app host serves them under their folder, the second host nothing else.
+      if (target.kind === 'pages' || path.startsWith(WEB_TEST_PREFIX)) {
+        return dispatch(req, reply, 'app', { target: 'app', path }, () => {
+          const pageOrigins = { app: [...appOrigins()], pages: `http://${WEB_TEST_HOST}:${port}` };
+          return webTestPage(path, pageOrigins) ?? text(404, 'Not found\n');
+        });
+      }
+
       if (path === '/tingshu/index.php') {
         stats.recordCatalogue(rawQuery);
         return dispatch(req, reply, 'catalogue', { target: 'catalogue', rawQuery }, () => {
@@ -526,6 +556,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           return out;
         }
         const file = await serveAppFile(distDir, path, req.headers['if-none-match']);
+        // Pages, the service worker and the SQLite worker each take the policy of their own reply.
+        if (options.contentPolicyHeader !== false) {
+          file.headers['content-security-policy'] = contentPolicy();
+        }
         return { status: file.status, headers: file.headers, body: file.body };
       });
     },
@@ -558,6 +592,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     crosstalkBucket: buckets.crosstalk,
     responseKey: keys.responseKey,
     responseIv: keys.responseIv,
+    blockedWebPrefix: `http://${WEB_TEST_HOST}:${port}${WEB_TEST_BLOCKED}`,
     ...(options.ads === true ? adConfig() : {}),
     ...options.appConfig,
   });

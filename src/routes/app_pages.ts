@@ -2,6 +2,8 @@ import { AppHomeBinding } from '../pages/app_home/app_home_binding';
 import { AppHomeView } from '../pages/app_home/view/app_home_view';
 import { AppMainBinding } from '../pages/app_main/app_main_binding';
 import { AppMainView } from '../pages/app_main/view/app_main_view';
+import { AppWebviewBinding } from '../pages/app_webview/app_webview_binding';
+import { AppWebviewView } from '../pages/app_webview/view/app_webview_view';
 import { AudioPlayBinding } from '../pages/audio_play/audio_play_binding';
 import { AudioPlayController } from '../pages/audio_play/audio_play_controller';
 import { AudioPlayView } from '../pages/audio_play/view/audio_play_view';
@@ -50,6 +52,7 @@ export const AppPages: { readonly routes: RoutePage[] } = {
       binding: new AudioPlayBinding(),
       transition: 'downToUp',
       fullscreenDialog: true,
+      label: '播放页',
       // The system back leaves the player like its down arrow, so the mini bar comes back when playing.
       onSystemBack: () => Registry.find(AudioPlayController).back(),
     },
@@ -61,5 +64,6 @@ export const AppPages: { readonly routes: RoutePage[] } = {
     { name: AppRoutes.HistoryView, view: HistoryView, binding: new HistoryBinding() },
     { name: AppRoutes.SearchView, view: SearchView, binding: new SearchBinding() },
     { name: AppRoutes.CollectionView, view: CollectionView, binding: new CollectionBinding() },
+    { name: AppRoutes.AppWebviewView, view: AppWebviewView, binding: new AppWebviewBinding() },
   ],
 };

@@ -22,6 +22,8 @@ interface ModalEntry {
   role?: string;
   unregister: () => void;
   onClosed?: () => void;
+  /** False: the dialog holds no history entry, so a back goes to the screen (which closes it). */
+  holdsBack?: boolean;
 }
 
 class ModalStore {
@@ -39,7 +41,9 @@ class ModalStore {
     extra: Partial<ModalEntry> = {},
   ): ModalEntry {
     const entry: ModalEntry = { id: this.nextId++, kind, label, render, unregister: () => {}, ...extra };
-    entry.unregister = Nav.pushModal({ dismiss: () => this.close(entry) });
+    if (entry.holdsBack !== false) {
+      entry.unregister = Nav.pushModal({ dismiss: () => this.close(entry) });
+    }
     this.entries = [...this.entries, entry];
     return entry;
   }
@@ -130,18 +134,17 @@ export function showTipDialog(content: string, title: string): void {
 /** Marks the loading dialogs, so hiding one never closes another dialog opened meanwhile. */
 const LOADING = 'loading';
 
-export function showLoadingDialog(): void {
-  Modals.open(
-    'dialog',
-    '加载中',
-    () => (
-      <div className="loading-dialog">
-        <Dialog.Title className="visually-hidden">加载中</Dialog.Title>
-        <Spinner size={40} color="#fff" />
-      </div>
-    ),
-    { className: 'modal-center', role: LOADING },
+function loadingBox(): ReactNode {
+  return (
+    <div className="loading-dialog">
+      <Dialog.Title className="visually-hidden">加载中</Dialog.Title>
+      <Spinner size={40} color="#fff" />
+    </div>
   );
+}
+
+export function showLoadingDialog(): void {
+  Modals.open('dialog', '加载中', loadingBox, { className: 'modal-center', role: LOADING });
 }
 
 /**
@@ -155,9 +158,40 @@ export function hideLoadingDialog(): void {
   }
 }
 
-/** `content` may be a function of the dialog's own close, for a close button inside it. */
-export function showWidgetDialog(content: ReactNode | ((close: () => void) => ReactNode), label = '对话框'): void {
-  Modals.open(
+export interface LoadingDialogHandle {
+  /** Closes this dialog, never another one; nothing when it is closed already. */
+  close(): void;
+  /** False once closed, by `close` or by the listener tapping beside it. */
+  readonly isOpen: boolean;
+}
+
+/**
+ * A loading dialog its owner closes through the handle. It holds no history entry: a back goes to
+ * the screen under it, and the screen closes it when it closes itself.
+ */
+export function openLoadingDialog(): LoadingDialogHandle {
+  const entry = Modals.open('dialog', '加载中', loadingBox, {
+    className: 'modal-center',
+    role: LOADING,
+    holdsBack: false,
+  });
+  return {
+    close: () => Modals.close(entry),
+    get isOpen() {
+      return Modals.entries.includes(entry);
+    },
+  };
+}
+
+/**
+ * `content` may be a function of the dialog's own close, for a close button inside it. The
+ * returned function closes the dialog from outside (nothing once it is closed).
+ */
+export function showWidgetDialog(
+  content: ReactNode | ((close: () => void) => ReactNode),
+  label = '对话框',
+): () => void {
+  const entry = Modals.open(
     'dialog',
     label,
     (close) => (
@@ -168,6 +202,7 @@ export function showWidgetDialog(content: ReactNode | ((close: () => void) => Re
     ),
     { className: 'modal-center' },
   );
+  return () => Modals.close(entry);
 }
 
 /** Opens a bottom sheet; the render function gets a close callback. */

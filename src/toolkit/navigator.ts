@@ -15,7 +15,10 @@ export interface RoutePage {
   view: ComponentType;
   binding?: Bindings;
   transition?: Transition;
+  /** Shown as a full-screen dialog; `label` then names it for assistive technology. */
   fullscreenDialog?: boolean;
+  /** The screen's accessible name. */
+  label?: string;
   /**
    * What a system back (gesture, browser back) does while this route is on top and no dialog is
    * open; without it the route is popped. It is expected to leave the route itself.
@@ -30,6 +33,13 @@ export interface RouteEntry {
   arguments: unknown;
   /** True while the entry plays its exit transition after being popped. */
   leaving: boolean;
+  /** Key of the route's latest history entry (Navigation API): where going back to it lands. */
+  historyKey?: string;
+  /**
+   * Something inside the route (a web page's frame) may have added session-history steps of its
+   * own; entries of ours cover them, and leaving the route goes past all of them.
+   */
+  foreignSteps?: boolean;
 }
 
 export interface ModalLayer {
@@ -39,8 +49,22 @@ export interface ModalLayer {
 
 type RouteHook = (name: string) => void;
 
+interface EntryState {
+  navDepth: number;
+  life: string;
+  /** The entry of an open dialog or sheet. */
+  modal?: boolean;
+  /** The entry of dialogs that have all closed by themselves: it stands for the route beneath. */
+  spent?: boolean;
+}
+
 /** Milliseconds a popped route stays on screen for its exit transition. */
 export const EXIT_MS = 260;
+
+/** The Navigation API where the browser has it: it names history entries, frames' steps aside. */
+function navigationApi(): Navigation | undefined {
+  return typeof window !== 'undefined' && 'navigation' in window ? window.navigation : undefined;
+}
 
 /**
  * The route stack. Pushes add a browser history entry so the system back gesture and the
@@ -61,8 +85,12 @@ class NavigatorStore {
    * sheets are open: the system back then lands in the app and closes one, even on the first route.
    */
   private modalGuard = false;
+  /** The state of the history entry the page stands on, as last written or landed on. */
+  private here: EntryState | null = null;
   /** Marks the history entries of this load of the page; a reload keeps the entries of the last one. */
   private readonly life = Math.random().toString(36).slice(2);
+  /** `history.length` right after an entry of ours was pushed; undefined once anything moved. */
+  private tailLength: number | undefined;
   exitMs = EXIT_MS;
 
   constructor() {
@@ -109,7 +137,8 @@ class NavigatorStore {
     this.modalGuard = false;
     this.push(name, undefined);
     if (typeof history !== 'undefined') {
-      history.replaceState(this.entryState(0), '');
+      this.replaceEntry(this.entryState(0));
+      this.noteRouteEntry();
     }
   }
 
@@ -120,7 +149,9 @@ class NavigatorStore {
     }
     this.push(name, options.arguments);
     if (typeof history !== 'undefined' && this.historyBound) {
-      history.pushState(this.entryState(this.stack.length - 1), '');
+      this.pushEntry(this.entryState(this.stack.length - 1));
+      this.noteRouteEntry();
+      this.tailLength = history.length;
     }
     return true;
   }
@@ -142,6 +173,10 @@ class NavigatorStore {
   /** Pops the top route (never the first one). */
   back(): void {
     if (this.stack.length <= 1) {
+      return;
+    }
+    this.tailLength = undefined;
+    if (this.leaveOverForeignSteps()) {
       return;
     }
     this.pop();
@@ -173,6 +208,67 @@ class NavigatorStore {
     }
   }
 
+  /**
+   * Something inside the top route (the frame of a web page) may have added steps of its own to
+   * the session history. A back would step through them inside the frame and never reach the app,
+   * so an entry of ours goes on top of them. Without the Navigation API nothing changes.
+   */
+  coverForeignSteps(): void {
+    const top = this.current;
+    if (top === undefined || navigationApi() === undefined || !this.historyBound) {
+      return;
+    }
+    if (this.tailLength === history.length) {
+      // Nothing was added since our own last entry, and we still stand on it.
+      return;
+    }
+    this.pushEntry(this.entryState(this.stack.length - 1));
+    top.foreignSteps = true;
+    this.noteRouteEntry();
+    this.tailLength = history.length;
+  }
+
+  /** After the app itself moved through history, steps the top route holds are covered again. */
+  private recover(): void {
+    if (this.current?.foreignSteps === true) {
+      this.tailLength = undefined;
+      this.coverForeignSteps();
+    }
+  }
+
+  /**
+   * Leaves a route that holds steps of a frame by going straight to the entry of the route below:
+   * a plain back would land on one of those steps.
+   */
+  private leaveOverForeignSteps(): boolean {
+    const nav = navigationApi();
+    const below = this.stack[this.stack.length - 2];
+    if (
+      this.current?.foreignSteps !== true ||
+      nav === undefined ||
+      below?.historyKey === undefined ||
+      nav.currentEntry?.key === below.historyKey
+    ) {
+      return false;
+    }
+    this.pop();
+    this.ignorePops++;
+    const moving = nav.traverseTo(below.historyKey);
+    moving.finished?.catch(() => {});
+    moving.committed?.catch(() => {
+      // The entry is gone (the browser keeps a bounded history): nothing moved, no popstate comes.
+      this.ignorePops = Math.max(0, this.ignorePops - 1);
+    });
+    return true;
+  }
+
+  private noteRouteEntry(): void {
+    const top = this.current;
+    if (top !== undefined) {
+      top.historyKey = navigationApi()?.currentEntry?.key;
+    }
+  }
+
   /** Dialogs and sheets register here so a back closes them first. */
   pushModal(layer: ModalLayer): () => void {
     this.modals.push(layer);
@@ -191,17 +287,28 @@ class NavigatorStore {
       return;
     }
     this.modalGuard = true;
-    history.pushState({ ...this.entryState(this.stack.length - 1), modal: true }, '');
+    const guard = { ...this.entryState(this.stack.length - 1), modal: true };
+    if (this.here?.spent === true && this.here.navDepth === guard.navDepth) {
+      // The entry of dialogs closed earlier on this route serves again.
+      this.replaceEntry(guard);
+    } else {
+      this.pushEntry(guard);
+    }
   }
 
-  /** The last dialog closed by itself: its guard entry goes, so the next back pops the route. */
+  /**
+   * The last dialog closed by itself. Its entry stays, marked spent, rather than the page going
+   * back over it: a back of the page's own would race with a back the listener may be making
+   * at that moment, and either one could then be taken for the other.
+   */
   private dropModalGuard(): void {
     if (!this.modalGuard) {
       return;
     }
     this.modalGuard = false;
-    this.ignorePops++;
-    history.back();
+    if (this.here?.modal === true) {
+      this.replaceEntry({ ...this.here, modal: undefined, spent: true });
+    }
   }
 
   /** What the system back does: closes the top modal, else leaves the top route. */
@@ -227,10 +334,22 @@ class NavigatorStore {
     this.routeHooks = [];
     this.nextId = 1;
     this.modalGuard = false;
+    this.here = null;
+    this.tailLength = undefined;
   }
 
-  private entryState(navDepth: number): { navDepth: number; life: string } {
+  private entryState(navDepth: number): EntryState {
     return { navDepth, life: this.life };
+  }
+
+  private pushEntry(state: EntryState): void {
+    history.pushState(state, '');
+    this.here = state;
+  }
+
+  private replaceEntry(state: EntryState): void {
+    history.replaceState(state, '');
+    this.here = state;
   }
 
   private bindHistory(): void {
@@ -239,13 +358,18 @@ class NavigatorStore {
     }
     this.historyBound = true;
     window.addEventListener('popstate', (e: PopStateEvent) => {
-      const state = e.state as { navDepth?: number; life?: string } | null;
+      const state = e.state as EntryState | null;
+      const from = this.here;
+      this.here = state;
       const depth = state?.navDepth ?? 0;
       const ours = state?.life === this.life;
+      const dialogEntry = state?.modal === true || state?.spent === true;
+      this.tailLength = undefined;
       if (this.ignorePops > 0) {
         // Our own history.back(): the stack was already popped; relabel the entry we landed on.
         this.ignorePops--;
-        history.replaceState(this.entryState(this.stack.length - 1), '');
+        this.replaceEntry({ ...this.entryState(this.stack.length - 1), spent: dialogEntry || undefined });
+        this.recover();
         return;
       }
       const top = this.stack.length - 1;
@@ -254,10 +378,13 @@ class NavigatorStore {
         this.modalGuard = false;
         this.modals[this.modals.length - 1]?.dismiss();
         if (depth < top || !ours) {
-          history.pushState(this.entryState(top), '');
+          this.pushEntry(this.entryState(top));
+          this.noteRouteEntry();
         }
         if (this.modals.length > 0) {
           this.guardModals();
+        } else {
+          this.recover();
         }
         return;
       }
@@ -267,8 +394,30 @@ class NavigatorStore {
         history.back();
         return;
       }
-      const spentGuard = (state as { modal?: boolean } | null)?.modal === true;
-      if (depth > top || (spentGuard && depth === top)) {
+      if (depth === top && this.current?.foreignSteps === true) {
+        // A back from our cover above a frame's own steps: the route closes at once, as it would
+        // without the frame, instead of stepping back through the page's history.
+        const own = this.current.page.onSystemBack;
+        if (own !== undefined) {
+          own();
+        } else {
+          this.back();
+        }
+        return;
+      }
+      if (
+        !dialogEntry &&
+        depth === top &&
+        from?.life === this.life &&
+        from.spent === true &&
+        from.navDepth === depth
+      ) {
+        // A back from the entry of dialogs that closed by themselves onto the route's own: the
+        // listener meant to leave the route, so the back goes on.
+        history.back();
+        return;
+      }
+      if (depth > top || (dialogEntry && depth === top)) {
         // A forward onto the entry of a route or dialog that has gone: step back onto the route's
         // own entry, or the next back would land on it and do nothing.
         this.ignorePops++;
@@ -276,18 +425,20 @@ class NavigatorStore {
         return;
       }
       if (depth >= top) {
-        history.replaceState(this.entryState(top), '');
+        this.replaceEntry(this.entryState(top));
         return;
       }
       if (this.modals.length > 0) {
         // Back closes the dialog; restore the entry the route still needs.
         this.handleSystemBack();
-        history.pushState(this.entryState(top), '');
+        this.pushEntry(this.entryState(top));
+        this.noteRouteEntry();
         return;
       }
       if (depth === top - 1 && this.current?.page.onSystemBack !== undefined) {
         // The route leaves in its own way (and pops itself): give it back its entry first.
-        history.pushState(this.entryState(top), '');
+        this.pushEntry(this.entryState(top));
+        this.noteRouteEntry();
         this.handleSystemBack();
         return;
       }

@@ -10,6 +10,7 @@ import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { Controller } from '../../toolkit/controller';
 import { AppOverlay, OverlayEntry } from '../../toolkit/overlay';
 import { Registry } from '../../toolkit/registry';
+import { showSnackbar } from '../../toolkit/snackbar';
 import { EventBusUtil } from '../../util/event_bus_util';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { AudioPlayCD_event } from '../audio_play/audio_play_events';
@@ -34,6 +35,9 @@ export const netLines: Readonly<Record<ConnectionKind, string>> = {
   none: '没有网络',
 };
 
+/** How long the full-storage message stays. */
+const STORAGE_FULL_MS = 6000;
+
 /** Pause between the credentials being ready and the main view replacing the launch view. */
 export const LAUNCH_SWITCH_MS = 1000;
 
@@ -51,6 +55,10 @@ export interface AppHomeServices {
   toolBar: () => ReactNode;
   /** Calls back once with the notice that this tab cannot keep what it records; gives the unsubscribe. */
   onStorageNotice: (listener: (text: string) => void) => () => void;
+  /** Calls back the first time the storage refuses a write; gives the unsubscribe. */
+  onStorageFull: (listener: (text: string) => void) => () => void;
+  /** A message over whatever screen is on view. */
+  notify: (text: string) => void;
   switchDelayMs: number;
   credentialStepLimitMs: number;
 }
@@ -61,6 +69,9 @@ const defaultServices = (): AppHomeServices => ({
   isPlaying: () => Registry.find(AudioPlayController).isPlaying,
   toolBar: () => createElement(AudioPlayToolBar),
   onStorageNotice: (listener) => ZelkaSqlManager.onStorageNotice(listener),
+  onStorageFull: (listener) => ZelkaSqlManager.onStorageFull(listener),
+  // Long enough to be read: it may come while the listener looks at the player, not at a list.
+  notify: (text) => showSnackbar(text, '', undefined, STORAGE_FULL_MS),
   switchDelayMs: LAUNCH_SWITCH_MS,
   credentialStepLimitMs: CREDENTIAL_STEP_LIMIT_MS,
 });
@@ -70,6 +81,8 @@ const defaultServices = (): AppHomeServices => ({
  * every screen while a book plays and the full player is closed.
  */
 export class AppHomeController extends Controller {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'AppHomeController';
   tabIndex = 0;
   toolBarEntry: OverlayEntry | undefined = undefined;
   context: HomeViewContext | undefined = undefined;
@@ -80,6 +93,7 @@ export class AppHomeController extends Controller {
   private readonly services: AppHomeServices;
   private stopBarEvents: (() => void) | undefined;
   private stopNotice: (() => void) | undefined;
+  private stopFull: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -102,6 +116,8 @@ export class AppHomeController extends Controller {
     this.stopNotice = this.services.onStorageNotice((text) => {
       this.storageNotice = text;
     });
+    // Playback goes on; only what it would have recorded is lost, and the listener is told once.
+    this.stopFull = this.services.onStorageFull((text) => this.services.notify(text));
     void this.checkNet();
   }
 
@@ -112,6 +128,7 @@ export class AppHomeController extends Controller {
   override onClose(): void {
     this.stopBarEvents?.();
     this.stopNotice?.();
+    this.stopFull?.();
     for (const t of this.timers) {
       clearTimeout(t);
     }

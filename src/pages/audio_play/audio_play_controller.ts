@@ -114,6 +114,8 @@ export function audioServiceConfig(): AudioServiceConfig {
  * play mode, writes history and fires the player's events.
  */
 export class AudioPlayController extends Controller {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'AudioPlayController';
   currentTimeText = '00:00';
   totalTimeText = '00:00';
   /** Played seconds. */

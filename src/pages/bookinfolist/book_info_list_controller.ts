@@ -19,6 +19,8 @@ export interface BookInfoListArguments {
 
 /** The episode list of one book, route "/BookInfoListView". */
 export class BookInfoListController extends StateController<BookInfoResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'BookInfoListController';
   book: BookModel = new BookModel();
   /** The favourite star of the book; the header shows it. */
   star: CollectionStar;

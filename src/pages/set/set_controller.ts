@@ -9,6 +9,7 @@ import { debugLog } from '../../shared/logger/logger_utils';
 import { Controller } from '../../toolkit/controller';
 import { showSnackbar } from '../../toolkit/snackbar';
 import { ScreenBanner } from '../../util/ad/screen_ads';
+import { shareWithNotice } from '../../util/share_util';
 
 export const shareSubject = '欢迎下载声韵匣!';
 
@@ -37,6 +38,8 @@ const defaultServices = (): SetServices => ({
 
 /** The settings tab: version, about, share, feedback. */
 export class SetController extends Controller {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'SetController';
   /** Where downloads are saved; empty until `_prepareSaveDir` has found the storage directory. */
   saveDir = '';
   version = '1.0';
@@ -87,13 +90,7 @@ export class SetController extends Controller {
   }
 
   /** The share sheet; without one the text is copied and a snack bar says so. */
-  async share(): Promise<ShareOutcome> {
-    const outcome = await this.services.share(shareMessage(settings().storeLink), shareSubject);
-    if (outcome === 'copied') {
-      this.services.notify('分享', '分享内容已复制，粘贴发送给亲朋好友吧');
-    } else if (outcome === 'failed') {
-      this.services.notify('分享', '无法分享，请稍后再试');
-    }
-    return outcome;
+  share(): Promise<ShareOutcome> {
+    return shareWithNotice(shareMessage(settings().storeLink), shareSubject, this.services);
   }
 }

@@ -16,12 +16,11 @@ import { type ReactNode, useEffect } from 'react';
 
 import { settings } from '../../../base/settings';
 import { AudioPlayMode } from '../../../model/audio_play_mode';
-import { shareText } from '../../../platform/share';
 import { debugLog } from '../../../shared/logger/logger_utils';
 import { showBottomSheet } from '../../../toolkit/dialogs';
-import { showSnackbar } from '../../../toolkit/snackbar';
 import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
+import { shareWithNotice } from '../../../util/share_util';
 import { HandleSlider } from '../../../util/widget/handle_slider/handle_slider';
 import { NetImage } from '../../../util/widget/net_image';
 import { AudioPlayController, PLAYBACK_SPEEDS, speedText } from '../audio_play_controller';
@@ -37,14 +36,7 @@ export const SHARE_TEXT = '听戏曲、评书、相声就用【声韵匣】';
 const ANIMATION_SYNC_MS = 1000;
 
 function onShare(): void {
-  const text = SHARE_TEXT + settings().storeLink;
-  void shareText(text, SHARE_TEXT).then((outcome) => {
-    if (outcome === 'copied') {
-      showSnackbar('分享', '已复制到剪贴板');
-    } else if (outcome === 'failed') {
-      showSnackbar('分享', '无法分享');
-    }
-  });
+  void shareWithNotice(SHARE_TEXT + settings().storeLink, SHARE_TEXT);
 }
 
 function openPlayList(): void {

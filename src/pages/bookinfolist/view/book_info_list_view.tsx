@@ -140,7 +140,8 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
           <button
             type="button"
             className="bil-playall"
-            style={{ width: wu(160) }}
+            // At least 160 units; wider when large text needs it.
+            style={{ minWidth: wu(160) }}
             onClick={() => controller.playAll()}
           >
             <PlayCircleFilled color="#f44336" style={{ width: 25, height: 25 }} />
