@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, saveScreenshot, test } from './fixtures';
 import { Catalogue } from './pages/catalogue';
 import { Library } from './pages/library';
@@ -26,7 +27,12 @@ test.describe('listening: speed, sleep timer, position kept', () => {
     let player = await startEpisode(page, 1);
     await player.expectPlaying();
     await expect(player.speed).toHaveAccessibleName('倍速：1.0×');
-    await player.setSpeed('1.5×');
+    await player.speed.click();
+    const speeds = new ChoiceSheet(page, '倍速');
+    await expect(speeds.root.getByRole('radio')).toHaveText(['0.75×', '1.0×', '1.25×', '1.5×', '2.0×']);
+    await expect(speeds.option('1.0×')).toHaveAttribute('aria-checked', 'true');
+    await expectAccessible(page);
+    await speeds.choose('1.5×');
     await expect(player.speed).toHaveAccessibleName('倍速：1.5×');
     await expect(player.speed).toHaveText('1.5×');
     await playback.playingPast('1002001', 1);
@@ -139,9 +145,12 @@ test.describe('listening: speed, sleep timer, position kept', () => {
     await expect(sheet.option('不开启')).toHaveAttribute('aria-checked', 'true');
     await sheet.choose('15分钟');
     await expect(player.sleepTimer).toHaveText(/^1[45]:\d{2}$/);
+    await expect(player.sleepTimer).toHaveAccessibleName(/^定时关闭：1[45]:\d{2}$/);
+    await expectAccessible(page);
     await saveScreenshot(page, 'player_sleep_timer');
     await player.sleepTimer.click();
     await expect(sheet.option('15分钟')).toHaveAttribute('aria-checked', 'true');
+    await expectAccessible(page);
     await saveScreenshot(page, 'player_sleep_timer_sheet');
     await sheet.root.getByRole('radio', { name: /^15分钟/ }).press('Escape');
     await expect(sheet.root).toHaveCount(0);

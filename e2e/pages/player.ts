@@ -80,12 +80,6 @@ export class PlayerScreen {
     await new ChoiceSheet(this.page, '定时关闭').choose(choice);
   }
 
-  /** Opens the speed sheet and picks a speed ("1.5×"). */
-  async setSpeed(choice: string): Promise<void> {
-    await this.speed.click();
-    await new ChoiceSheet(this.page, '倍速').choose(choice);
-  }
-
   /** The play/pause button, whichever it shows. */
   playPause(): Locator {
     return this.root.getByRole('button', { name: /^(播放|暂停)$/ });
@@ -177,7 +171,9 @@ export class ChoiceSheet {
   }
 
   option(label: string): Locator {
-    return this.root.getByRole('radio', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+    return this.root.getByRole('radio', {
+      name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    });
   }
 
   /** Picks a choice; the sheet closes. */

@@ -75,15 +75,13 @@ describe('history keeper', () => {
 
   it('goes on after a statement that failed', async () => {
     const done: string[] = [];
-    const keeper = new HistoryKeeper(
-      {
-        insert: () => Promise.reject(new Error('disk full')),
-        delete: (id) => {
-          done.push(id);
-          return Promise.resolve();
-        },
+    const keeper = new HistoryKeeper({
+      insert: () => Promise.reject(new Error('disk full')),
+      delete: (id) => {
+        done.push(id);
+        return Promise.resolve();
       },
-    );
+    });
     await expect(keeper.write(row('1', 5))).rejects.toThrow('disk full');
     await keeper.delete('1', 'b1');
     expect(done).toEqual(['1']);

@@ -24,7 +24,7 @@ import { shareWithNotice } from '../../../util/share_util';
 import { HandleSlider } from '../../../util/widget/handle_slider/handle_slider';
 import { NetImage } from '../../../util/widget/net_image';
 import { AudioPlayController, PLAYBACK_SPEEDS, speedText } from '../audio_play_controller';
-import { END_OF_EPISODE_TEXT, SLEEP_MINUTES,type SleepChoice } from '../sleep_timer';
+import { END_OF_EPISODE_TEXT, SLEEP_MINUTES, type SleepChoice } from '../sleep_timer';
 import { AudioChoiceSheet } from './audio_choice_sheet';
 import { AudioPlayListView } from './audio_play_list_view';
 import { AudioBtn } from './child/audio_btn';
