@@ -127,8 +127,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   /** The folder downloads are saved into; unset until prepared. */
   _localPath: string | undefined = undefined;
   /**
-   * The banner of the downloaded screen. Its slot is there; starting it in `onReady` is the
-   * advertising's part (it would load one more banner at every start of the app).
+   * The banner of the downloaded screen. The controller lives for the whole run, so it loads once
+   * per start of the app, whether or not the screen is ever opened.
    */
   readonly banner: ScreenBanner;
   /** Bumped whenever the entries changed in place, so the screens follow the reports. */
@@ -172,6 +172,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       .registerCallback(REPORT_STEP)
       .catch((e: unknown) => debugLog(`download callback not registered: ${errorText(e)}`));
     this.started = this.loadDownloadList().then(() => this.startDownload());
+  }
+
+  override onReady(): void {
+    this.banner.load();
   }
 
   override onClose(): void {
