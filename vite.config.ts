@@ -3,9 +3,35 @@ import { readdirSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 
+import { metaPolicy } from './scripts/content_security_policy.mjs';
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+/**
+ * The content policy as the first element of <head>, ahead of every script it governs. A deployment
+ * that loads the ad network's script names its origins at build time (CSP_EXTRA_SCRIPT_SRC,
+ * space-separated): a header of its own can narrow this policy but never widen it.
+ */
+function contentSecurityPolicy(): Plugin {
+  const extra = (process.env.CSP_EXTRA_SCRIPT_SRC ?? '').split(/\s+/).filter((s) => s !== '');
+  const policy = metaPolicy(extra);
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const charset = '<meta charset="UTF-8" />';
+        if (!html.includes(charset)) {
+          throw new Error(`index.html must keep ${charset}: the content policy goes right after it`);
+        }
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        return html.replace(charset, `${charset}\n    ${meta}`);
+      },
+    },
+  };
+}
 
 /**
  * The service worker runs as a classic script and cannot load the app's chunks: built as one more
@@ -71,7 +97,7 @@ function publicFiles(dir: string, prefix = ''): string[] {
 // Relative base: the built app works from any static host and any folder.
 export default defineConfig({
   base: './',
-  plugins: [react(), serviceWorker('src/sw/sw.ts')],
+  plugins: [react(), contentSecurityPolicy(), serviceWorker('src/sw/sw.ts')],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -79,7 +105,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Maps for whoever debugs a build from its files; no built file points at them.
+    sourcemap: 'hidden',
     rollupOptions: {
       input: { index: 'index.html' },
       output: { entryFileNames: 'assets/[name]-[hash].js' },

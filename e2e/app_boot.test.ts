@@ -52,7 +52,10 @@ test.describe('start-up', () => {
     await page.goto('/app-config.json');
     await openBook(page, SHORT_BOOK.name);
     await page.reload();
-    await expect(page.getByRole('tab', { name: '戏曲' })).toBeVisible();
+    // A back while the category list's loading dialog is open closes that dialog, as it should:
+    // the listener here goes back once the list is on the screen.
+    await expect(page.getByRole('button', { name: /京剧/ }).first()).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     // The entries of the book and its category belong to the page before the reload.
     await page.goBack();
     await expect(page).toHaveURL(/app-config\.json$/);

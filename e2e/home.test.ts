@@ -1,30 +1,12 @@
 import { readFileSync } from 'node:fs';
 
-import type { BrowserContext, Route } from '@playwright/test';
-
 import { expect, saveScreenshot, test } from './fixtures';
-import { HomeShell } from './pages/home';
+import { HomeShell, startOffline } from './pages/home';
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 const storeLink = 'https://store.example/shengyunxia';
-
-/**
- * Serves the app's own files from the test process while the browser is offline, as an installed
- * app would have them; the app itself then starts with no network.
- */
-async function startOffline(context: BrowserContext): Promise<() => Promise<void>> {
-  await context.setOffline(true);
-  const serve = async (route: Route): Promise<void> => {
-    await route.fulfill({ response: await route.fetch() });
-  };
-  await context.route('**/*', serve);
-  return async () => {
-    await context.unroute('**/*', serve);
-    await context.setOffline(false);
-  };
-}
 
 test.describe('home shell', () => {
   test.beforeEach(({ demo }) => {

@@ -101,10 +101,10 @@ test('a replay is served from the cache, whatever its new signature', async ({
   const firstPlay = { ...demo.stats.mediaFor(demo.config.operaBucket, 'file/xiqu/1001002.mp3') };
   expect(firstPlay.gets).toBeGreaterThanOrEqual(1);
   const stored = await page.evaluate(async () => {
-    const cache = await caches.open('zelka-audio-v1');
+    const cache = await caches.open('zelka-audio-v2');
     return (await cache.keys()).map((r) => r.url);
   });
-  expect(stored).toContain(`https://audio-cache.invalid/${demo.config.operaBucket}/file/xiqu/1001002.mp3`);
+  expect(stored).toContain(`${demo.bucketUrl(demo.config.operaBucket)}/file/xiqu/1001002.mp3`);
   expect(stored.filter((u) => u.includes('?'))).toEqual([]);
 
   // A new page: the browser's own media memory is gone, and the episode is signed afresh.

@@ -264,7 +264,9 @@ test.describe('player pictures and share', () => {
     await openBook(page, SHORT_BOOK.name);
     const player = await startEpisode(page, 1);
     await player.root.getByRole('button', { name: '分享' }).click();
-    await expect(page.locator('[data-sonner-toast]', { hasText: '已复制到剪贴板' })).toBeVisible();
+    await expect(
+      page.locator('[data-sonner-toast]', { hasText: '分享内容已复制，粘贴发送给亲朋好友吧' }),
+    ).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
       /^听戏曲、评书、相声就用【声韵匣】https?:\/\//,
     );

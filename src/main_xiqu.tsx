@@ -10,6 +10,7 @@ import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
 import { MobileAds } from './platform/ads/mobile_ads';
+import { downloadManager } from './platform/downloader/download_manager';
 import { registerServiceWorker } from './platform/service_worker';
 import { installDatabaseDebugHook } from './platform/sqlite/debug_hook';
 import { setStatusBarStyle } from './platform/status_bar';
@@ -34,6 +35,8 @@ async function main_xiqu(): Promise<void> {
     MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl }),
   );
   await Persistence.init();
+  // The platform download manager; its callback is registered by the download controller.
+  await downloadManager.initialize({ debug: true, ignoreSsl: false });
   const config = ZelkaConfig.shared;
   void deployment.then(() => config.setFlavorsType());
   // A later start reads its sealed credentials: their key is read beside the first render.
@@ -45,7 +48,15 @@ async function main_xiqu(): Promise<void> {
   // An error no screen caught takes the whole tree down; the page then says so instead of going blank.
   createRoot(root, { onUncaughtError: (error) => setTimeout(() => showFailure(error), 0) }).render(<MyApp />);
   setStatusBarStyle({ transparent: true, darkIcons: true });
-  registerServiceWorker();
+  // The worker is told the deployment's buckets, so it waits for the settings too.
+  void deployment.then(() => {
+    const s = settings();
+    registerServiceWorker({
+      scheme: s.ossScheme,
+      endpoint: s.ossEndpoint,
+      buckets: [s.operaBucket, s.storytellingBucket, s.crosstalkBucket],
+    });
+  });
   installDatabaseDebugHook();
 }
 

@@ -19,9 +19,43 @@ export class Ads {
     return scope.getByRole('complementary', { name: '广告' });
   }
 
+  /** The banner of `unit` has loaded in `scope` and shows at `size` (rounded). */
+  async expectBanner(scope: Locator, unit: string, size: { width: number; height: number }): Promise<void> {
+    const banner = this.banner(scope);
+    await expect(banner.getByRole('img')).toBeVisible();
+    await expect(banner.locator(`[data-ad-unit="${unit}"]`)).toBeAttached();
+    const box = await banner.locator('[data-ad-unit]').boundingBox();
+    expect({ width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) }).toEqual(size);
+  }
+
+  /** No banner in `scope`: only the strip, with the grid right below it as without any banner. */
+  async expectOnlyStrip(scope: Locator): Promise<void> {
+    await expect(this.banner(scope)).toHaveCount(0);
+    const strip = await this.emptySlot(scope).boundingBox();
+    expect(strip!.height).toBeLessThan(1);
+    const grid = await scope.locator('.xiqu-grid').boundingBox();
+    expect(grid!.y - (strip!.y + strip!.height)).toBeLessThan(1);
+  }
+
   /** The slot while it has no banner: the 0.1-high strip (or the empty box of the settings list). */
   emptySlot(scope: Locator): Locator {
     return scope.locator('.banner-slot-empty');
+  }
+
+  /** The dialog a native ad opens by itself once it has loaded. */
+  get nativeDialog(): Locator {
+    return this.page.getByRole('dialog', { name: '广告', exact: true });
+  }
+
+  get nativeClose(): Locator {
+    return this.nativeDialog.getByRole('button', { name: '关闭广告', exact: true });
+  }
+
+  /** Waits for the native-ad dialog with its creative drawn, then closes it with its own button. */
+  async closeNativeDialog(): Promise<void> {
+    await expect(this.nativeDialog.locator('.ad-native')).toBeVisible();
+    await this.nativeClose.tap();
+    await expect(this.nativeDialog).toHaveCount(0);
   }
 
   get appOpen(): Locator {

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, type Route } from '@playwright/test';
 
 /** 首页 is the first tab of the all-families edition, where the opera edition has 戏曲. */
 export type TabLabel = '戏曲' | '首页' | '历史' | '收藏' | '设置';
@@ -39,4 +39,20 @@ export class HomeShell {
     await expect(this.tab(label)).toHaveAttribute('aria-selected', 'true');
     await expect(this.panel(label)).toBeVisible();
   }
+}
+
+/**
+ * Serves the app's own files from the test process while the browser is offline, as an installed
+ * app would have them; the app itself then starts with no network.
+ */
+export async function startOffline(context: BrowserContext): Promise<() => Promise<void>> {
+  await context.setOffline(true);
+  const serve = async (route: Route): Promise<void> => {
+    await route.fulfill({ response: await route.fetch() });
+  };
+  await context.route('**/*', serve);
+  return async () => {
+    await context.unroute('**/*', serve);
+    await context.setOffline(false);
+  };
 }

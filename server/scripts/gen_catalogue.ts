@@ -47,9 +47,15 @@ const clips: Record<string, ClipSpec> = {
   'story-b': { style: 'babble', seconds: 27, seed: 52 },
   // 42 repetitions of a 30-second pattern: one track of 21 minutes.
   'long-21min': { style: 'melody', seconds: 30, seed: 61, repeat: 42 },
+  // Whole pieces of a few minutes for the books a newcomer meets first, each encoded once and
+  // served under many object keys.
+  'piece-3min': { style: 'luogu', seconds: 30, seed: 71, repeat: 6 },
+  'piece-4min': { style: 'melody', seconds: 30, seed: 72, repeat: 8 },
+  'piece-5min': { style: 'chime', seconds: 30, seed: 73, repeat: 10 },
 };
 
 const operaClips = ['opera-a', 'opera-b', 'opera-c'];
+const pieceClips = ['piece-4min', 'piece-3min', 'piece-5min'];
 const talkClips = ['talk-a', 'talk-b'];
 const storyClips = ['story-a', 'story-b'];
 
@@ -177,6 +183,8 @@ const rotate =
 // Opera.
 
 interface BookDraft {
+  /** A fixed id, for books added in front of others whose ids tests know; the rest count on. */
+  id?: number;
   name: string;
   author: string;
   description: string;
@@ -207,6 +215,32 @@ const operaDrafts: CategoryDraft[] = [
     name: '京剧',
     icon: 'own',
     books: [
+      // The first books a newcomer opens: whole pieces of three to five minutes.
+      {
+        id: 1029,
+        name: '京韵名段·整段听',
+        author: '京韵研习社',
+        description: '每段三到五分钟的完整唱段，从导板到散板一气呵成，适合初次收听。',
+        episodes: {
+          count: 8,
+          clipFor: rotate(pieceClips),
+          sort: 'sorted',
+          unit: '段',
+        },
+      },
+      {
+        id: 1030,
+        name: '胡琴长调·夜听',
+        author: '苏墨笙',
+        description: '胡琴托腔的长调，每段四五分钟，夜里慢慢听。',
+        picture: 'icon',
+        episodes: {
+          count: 6,
+          clipFor: rotate(pieceClips, 2),
+          sort: 'sorted',
+          unit: '折',
+        },
+      },
       {
         name: '锣鼓经·小段集',
         author: '京韵研习社',
@@ -463,18 +497,21 @@ function buildClassFamily<Icon extends string>(plan: ClassFamilyPlan<Icon>): Cat
       bookclass_icon: draft.icon === 'null' ? null : `${C}/${iconKey}`,
     });
     for (const b of draft.books) {
+      const bookId = String(b.id ?? bookNo);
       const book: ClassBookRecord = {
-        book_id: String(bookNo),
+        book_id: bookId,
         book_name: b.name,
         book_description: b.description,
         book_author: b.author,
         bookclass_id: id,
         bookclass_name: draft.name,
-        book_icon: bookPicture(plan.coverFolder, String(bookNo), b.picture ?? 'own'),
+        book_icon: bookPicture(plan.coverFolder, bookId, b.picture ?? 'own'),
       };
       books.push(book);
       episodes[book.book_id] = makeEpisodes(plan.role, book, b.episodes);
-      bookNo += 1;
+      if (b.id === undefined) {
+        bookNo += 1;
+      }
     }
   });
   return { categories, books, episodes };

@@ -137,7 +137,9 @@ describe('the catalogue endpoints', () => {
     const categories = (await ok('m=xiqu&c=xiqubookclass&a=xiqubookclasslist')).result as Json[];
     expect(categories[0].bookclass_icon).toBe(`${server.config.coverBaseUrl}/xiquclassicon/1.jpg`);
     const books = (await ok('m=xiqu&c=xiqubook&a=XiquBookListForClassId&bookclass_id=1')).result as Json[];
-    expect(books[0].book_icon).toBe(`${server.config.coverBaseUrl}/book/xiqu/1001.jpg`);
+    expect(books.find((b) => b.book_id === '1001')?.book_icon).toBe(
+      `${server.config.coverBaseUrl}/book/xiqu/1001.jpg`,
+    );
     const icons = books.map((b) => b.book_icon);
     expect(icons).toContain(null);
     const authors = (await ok('m=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0')).result as Json[];

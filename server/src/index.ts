@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { headerPolicy, originOf } from '../../scripts/content_security_policy.mjs';
 import { DEMO_AD_UNITS, DemoAdServer } from './ads';
 import { Catalogue, loadCatalogue, UNKNOWN_QUERY } from './catalogue';
 import { checkEnvelopeKeys, type Credential, CredentialStore, envelope } from './credentials';
@@ -75,6 +76,11 @@ export interface DemoServerOptions {
   ads?: boolean;
   /** Further origins allowed by CORS besides the app's own (e.g. a Vite dev server on loopback). */
   corsOrigins?: string[];
+  /**
+   * Send the app's content policy header (default true). False serves the app as a plain static
+   * host would, under the policy of its index.html alone.
+   */
+  contentPolicyHeader?: boolean;
   log?: (line: string) => void;
 }
 
@@ -215,6 +221,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     };
   }
 
+  /** The app's policy with this server's exact hosts, from the configuration as it is now. */
+  function contentPolicy(): string {
+    const buckets = [config.operaBucket, config.storytellingBucket, config.crosstalkBucket].flatMap((b) =>
+      originOf(`${config.ossScheme}://${b}.${config.ossEndpoint}`),
+    );
+    const ads = typeof config.adServerUrl === 'string' ? originOf(config.adServerUrl) : [];
+    return headerPolicy({
+      connect: [...originOf(config.catalogueBaseUrl), ...buckets, ...ads],
+      images: [...originOf(config.coverBaseUrl), ...ads],
+      media: buckets,
+      scripts: [],
+    });
+  }
+
   function requestId(): string {
     return randomBytes(12).toString('hex').toUpperCase();
   }
@@ -332,6 +352,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       bytes: 0,
       range: req.headers.range,
     };
+    if (typeof req.headers.auth === 'string') {
+      entry.auth = req.headers.auth;
+    }
     record(entry);
     const fault = faults.take(ctx);
     if (fault !== undefined) {
@@ -364,6 +387,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       delete out.headers.etag;
     }
     Object.assign(out.headers, corsHeaders(req));
+    out.headers['x-content-type-options'] = 'nosniff';
     const bodyBytes = method === 'HEAD' || out.status === 304 ? 0 : out.body.length;
     entry.status = out.status;
     // A partial reply: the headers and the first bytes, then the connection is closed (drop) or
@@ -392,6 +416,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       };
       closing.signal.addEventListener('abort', end, { once: true });
       res.once('close', end);
+      return reply;
+    }
+    if (fault?.bytesPerSecond !== undefined && fault.bytesPerSecond > 0 && method !== 'HEAD') {
+      // A slow network: the body goes out in pieces twenty times a second.
+      entry.bytes = bodyBytes;
+      after?.(out.status, bodyBytes);
+      reply.hijack();
+      const res: ServerResponse<IncomingMessage> = reply.raw;
+      res.writeHead(out.status, { ...out.headers, 'content-length': String(out.body.length) });
+      const piece = Math.max(1, Math.round(fault.bytesPerSecond / 20));
+      for (let at = 0; at < out.body.length && !res.destroyed && !closing.signal.aborted; at += piece) {
+        res.write(out.body.subarray(at, at + piece));
+        await sleep(50);
+      }
+      res.end();
       return reply;
     }
     entry.bytes = bodyBytes;
@@ -535,6 +574,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           return out;
         }
         const file = await serveAppFile(distDir, path, req.headers['if-none-match']);
+        // Pages, the service worker and the SQLite worker each take the policy of their own reply.
+        if (options.contentPolicyHeader !== false) {
+          file.headers['content-security-policy'] = contentPolicy();
+        }
         return { status: file.status, headers: file.headers, body: file.body };
       });
     },

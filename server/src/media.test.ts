@@ -83,6 +83,25 @@ describe('generated audio', () => {
     expect(seconds('file/xiqu/1019001.mp3')).toBeGreaterThan(20 * 60);
   });
 
+  it('gives a newcomer whole pieces of a few minutes in the first books of the first category', () => {
+    const opera = loadCatalogue(DEFAULT_DATA_DIR).opera;
+    const first = opera.categories[0]!.bookclass_id;
+    const books = opera.books.filter((b) => b.bookclass_id === first).slice(0, 2);
+    for (const book of books) {
+      const lengths = opera.episodes[book.book_id]!.map((e) => {
+        const spec = plan.clips[plan.audio.opera[`file/xiqu/${e.bookinfo_id}.mp3`]!]!;
+        return spec.seconds * (spec.repeat ?? 1);
+      });
+      expect(lengths.length, book.book_name).toBeGreaterThanOrEqual(5);
+      expect(
+        lengths.every((s) => s >= 3 * 60 && s <= 5 * 60),
+        book.book_name,
+      ).toBe(true);
+    }
+    // The short clips the tests play to the end stay in the same category, further down.
+    expect(opera.books.find((b) => b.book_id === '1001')?.bookclass_id).toBe(first);
+  });
+
   it('renders the same bytes on every run', () => {
     expect(
       renderClip(plan.clips['short-3']).equals(readFileSync(clipPath(DEFAULT_MEDIA_DIR, 'short-3'))),

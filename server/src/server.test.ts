@@ -21,6 +21,7 @@ beforeAll(async () => {
     'sw.js': 'self.addEventListener("fetch", () => {});',
     'manifest.webmanifest': '{"name":"声韵匣"}',
     'assets/index-AbC123.js': 'console.log(1);',
+    'assets/index-AbC123.js.map': '{"sources":["../src/main_xiqu.tsx"]}',
     'assets/index-AbC123.css': 'body{}',
     'assets/sqlite3-XyZ.wasm': '\0asm',
     'assets/alef-latin-400-normal.woff2': 'font',
@@ -93,8 +94,37 @@ describe('the app host', () => {
     '/%2e%2e/package.json',
     '/assets/..%2f..%2fpackage.json',
     '/%00',
-  ])('answers 404 for %s (no file outside the build, no dot-files, no folders)', async (path) => {
-    expect((await get(server, `${server.url}${path}`)).status).toBe(404);
+    '/assets/index-AbC123.js.map',
+    '/assets/index-AbC123.JS.MAP',
+  ])(
+    'answers 404 for %s (no file outside the build, no dot-files, no folders, no source maps)',
+    async (path) => {
+      expect((await get(server, `${server.url}${path}`)).status).toBe(404);
+    },
+  );
+
+  it('sends a content policy naming exactly its own hosts, and forbids framing and sniffing', async () => {
+    const reply = await get(server, `${server.url}/`);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    const policy = new Map(
+      String(reply.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    const buckets = ['zelka-xiqu', 'zelka-pingshu', 'zelka-xiangsheng'].map(
+      (b) => `http://${b}.localhost:${server.port}`,
+    );
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'", server.url, ...buckets]);
+    expect(policy.get('img-src')).toEqual(["'self'", `http://zelka-xiqu.localhost:${server.port}`]);
+    expect(policy.get('media-src')).toEqual(["'self'", 'blob:', ...buckets]);
+    // Catalogue and storage replies are not sniffed either.
+    expect((await catalogue(server, 'm=xiqu&c=xiqubookclass&a=xiqubookclasslist')).headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+    });
   });
 
   it('refuses other methods with 405', async () => {
@@ -261,6 +291,29 @@ describe('faults', () => {
       gets: 1,
       bytes: whole.received,
     });
+  });
+
+  it('send a media body slowly, hold a reply until the test lets it go, and record the "auth" header', async () => {
+    const credential = server.issueCredential();
+    const bucket = server.config.operaBucket;
+    const key = 'file/xiqu/1002001.mp3';
+    let release = (): void => {};
+    const hold = new Promise<void>((r) => (release = r));
+    server.faults.set({ target: 'media', key, waitFor: hold, bytesPerSecond: 200_000, times: 1 });
+    let settled = false;
+    const reply = rawGet(aliSignedUrl(server, credential, bucket, key), { auth: 'hdr' }).then((r) => {
+      settled = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(settled).toBe(false);
+    release();
+    const whole = await reply;
+    expect(whole.outcome).toBe('complete');
+    expect(whole.received).toBe(whole.length);
+    expect(server.stats.log.filter((r) => r.target === 'media').map((r) => [r.auth, r.fault])).toEqual([
+      ['hdr', true],
+    ]);
   });
 
   it('fail the Nth media request with a chosen status', async () => {

@@ -10,7 +10,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
@@ -73,6 +72,10 @@ export async function serveAppFile(
   }
   const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
   if (relative.includes('\0') || relative.split('/').some((part) => part.startsWith('.'))) {
+    return notFound('Not found\n');
+  }
+  // The build keeps source maps beside its files for whoever debugs it; they are not published.
+  if (relative.toLowerCase().endsWith('.map')) {
     return notFound('Not found\n');
   }
   const base = resolve(root);

@@ -26,6 +26,8 @@ export interface ApiResponse<T> {
 export type ReplyDecoder<T> = (bodyText: string) => T | Promise<T>;
 
 export abstract class AbstractZelkaApiProvider {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'AbstractZelkaApiProvider';
   /** Base address of the catalogue script; queries are appended to it. */
   abstract resetBaseUrl(): void;
   abstract getXiquBookClassList(query: string): Promise<ApiResponse<XiquBookClassResult>>;

@@ -23,6 +23,8 @@ export class ApiError extends Error {
 }
 
 export abstract class AbStractZelkaApiRepository {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'AbStractZelkaApiRepository';
   abstract getXiquBookClassList(): Promise<XiquBookClassResult>;
   abstract getXiquBookList(bookclass_id: string): Promise<XiquBookResult>;
   /** `family` is that of the book whose episodes are asked for; each episode carries it. */

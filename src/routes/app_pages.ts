@@ -6,6 +6,8 @@ import { AudioPlayBinding } from '../pages/audio_play/audio_play_binding';
 import { AudioPlayController } from '../pages/audio_play/audio_play_controller';
 import { BookInfoListBinding } from '../pages/bookinfolist/book_info_list_binding';
 import { CollectionBinding } from '../pages/collection/collection_binding';
+import { DownloadBinding } from '../pages/downloading/download_binding';
+import { DownloadController } from '../pages/downloading/download_controller';
 import { HistoryBinding } from '../pages/history/history_binding';
 import { IndexBinding } from '../pages/index/index_binding';
 import { PsAuthorBinding } from '../pages/pingshu/ps_author_binding';
@@ -59,6 +61,7 @@ export const AppPages: { readonly routes: RoutePage[] } = {
       binding: new AudioPlayBinding(),
       transition: 'downToUp',
       fullscreenDialog: true,
+      label: '播放页',
       // The system back leaves the player like its down arrow, so the mini bar comes back when playing.
       onSystemBack: () => Registry.find(AudioPlayController).back(),
     },
@@ -91,6 +94,20 @@ export const AppPages: { readonly routes: RoutePage[] } = {
       name: AppRoutes.HistoryView,
       load: () => import('../pages/history/view/history_view').then((m) => m.HistoryView),
       binding: new HistoryBinding(),
+    },
+    {
+      name: AppRoutes.DownloadingView,
+      load: () =>
+        import('../pages/downloading/downloading_view/downloading_view').then((m) => m.DownloadingView),
+      binding: new DownloadBinding(),
+      // Leaving by the system back reads the lists again too, as the screen's own back does.
+      onSystemBack: () => Registry.find(DownloadController).closeDownloading(),
+    },
+    {
+      name: AppRoutes.DownloadedView,
+      load: () =>
+        import('../pages/downloading/downloaded_view/downloaded_view').then((m) => m.DownloadedView),
+      binding: new DownloadBinding(),
     },
     {
       name: AppRoutes.SearchView,

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
 
+import { tingshu_class_type } from '../base/zelka_enums';
 import { openMemoryConnection } from '../platform/sqlite/node_connection';
-import type { OpenedStore } from '../platform/sqlite/sql_connection';
+import { isStorageFull, type OpenedStore, SqlError } from '../platform/sqlite/sql_connection';
+import { AudioPlayHistoryModelProvider } from './provider/audio_play_history_model_provider';
 import { useFreshDatabase } from './testing/memory_database';
-import { storageNoticeTexts, ZelkaSqlManager } from './zelka_sql_manager';
+import { storageFullText, storageNoticeTexts, ZelkaSqlManager } from './zelka_sql_manager';
 
 afterEach(() => {
   ZelkaSqlManager.resetForTests();
@@ -78,5 +80,60 @@ describe('a tab that cannot keep what it records', () => {
     await ZelkaSqlManager.getCurrentDatabase();
     expect(ZelkaSqlManager.storageNotice).toBeUndefined();
     expect(heard).toEqual([]);
+  });
+});
+
+describe('a storage that refuses writes', () => {
+  const write = (id: string, name: string): Promise<number> =>
+    new AudioPlayHistoryModelProvider().insert(
+      'https://covers.example/b1.jpg',
+      '',
+      id,
+      1_700_000_000,
+      name,
+      '锁麟囊',
+      30,
+      tingshu_class_type.tingshu_xiqu,
+      60,
+      '',
+      'b1',
+      id,
+    );
+
+  test('tells the listener once, and what was stored stays as it was', async () => {
+    const { connection } = await useFreshDatabase();
+    const heard: string[] = [];
+    ZelkaSqlManager.onStorageFull((t) => heard.push(t));
+    await write('1', '第一回');
+    // The file may not grow any more, as when the browser's quota for the app is used up.
+    const pages = (await connection.query('PRAGMA page_count'))[0]!.page_count;
+    await connection.execute(`PRAGMA max_page_count = ${String(pages)}`);
+    const big = '长'.repeat(20_000);
+    await expect(write('1', big)).rejects.toThrow(/^SQLITE_FULL/);
+    await expect(write('2', big)).rejects.toThrow(/^SQLITE_FULL/);
+    expect(heard).toEqual([storageFullText]);
+    const rows = await new AudioPlayHistoryModelProvider().getHistoryList();
+    expect(rows.map((r) => [r.audioId, r.audioName])).toEqual([['1', '第一回']]);
+  });
+
+  test('a listener that comes after the refusal hears it; other failures say nothing', async () => {
+    const { connection } = await useFreshDatabase();
+    const db = await ZelkaSqlManager.getCurrentDatabase();
+    await expect(db.execute('select * from no_such_table')).rejects.toThrow();
+    await connection.execute('PRAGMA max_page_count = 1');
+    await expect(db.execute('create table t (a text)')).rejects.toThrow(/^SQLITE_FULL/);
+    const heard: string[] = [];
+    ZelkaSqlManager.onStorageFull((t) => heard.push(t));
+    expect(heard).toEqual([storageFullText]);
+  });
+
+  test.each([
+    ['SQLITE_IOERR: sqlite3 result code 10: disk I/O error', true],
+    ['SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error', true],
+    ['SQLITE_FULL: sqlite3 result code 13: database or disk is full', true],
+    ['SQLITE_CONSTRAINT_NOTNULL: NOT NULL constraint failed', false],
+    ['SQLITE_IOERRX: not a code', false],
+  ])('%s is a refused write: %s', (message, full) => {
+    expect(isStorageFull(new SqlError(message))).toBe(full);
   });
 });

@@ -1,6 +1,11 @@
 import { observable, runInAction } from 'mobx';
 
-import type { OpenedStore, SqlConnection, StoreInfo } from '../platform/sqlite/sql_connection';
+import {
+  isStorageFull,
+  type OpenedStore,
+  type SqlConnection,
+  type StoreInfo,
+} from '../platform/sqlite/sql_connection';
 import { openWorkerConnection } from '../platform/sqlite/worker_connection';
 import { debugLog } from '../shared/logger/logger_utils';
 
@@ -12,6 +17,31 @@ export const storageNoticeTexts: Readonly<Record<NonNullable<StoreInfo['reason']
   'other-tab': '此标签页无法保存播放记录：应用已在另一个标签页打开。',
   'no-opfs': '此标签页无法保存播放记录：浏览器不支持本地存储。',
 };
+
+/** What the listener is told, once, when the storage refuses a write. */
+export const storageFullText = '存储空间不足，播放记录无法保存';
+
+/**
+ * The connection, passing every call through and calling `onFull` when the storage refused one.
+ * SQLite rolls back what such a write began, so what is stored stays as it was.
+ */
+function watchStorage(inner: SqlConnection, onFull: () => void): SqlConnection {
+  const watch = <T>(work: Promise<T>): Promise<T> =>
+    work.catch((e: unknown) => {
+      if (isStorageFull(e)) {
+        onFull();
+      }
+      throw e;
+    });
+  return {
+    execute: (sql, bind) => watch(inner.execute(sql, bind)),
+    query: (sql, bind) => watch(inner.query(sql, bind)),
+    insert: (table, values) => watch(inner.insert(table, values)),
+    delete: (table, where, whereArgs) => watch(inner.delete(table, where, whereArgs)),
+    rawUpdate: (sql, bind) => watch(inner.rawUpdate(sql, bind)),
+    transaction: (steps) => watch(inner.transaction(steps)),
+  };
+}
 
 /** The databases directory of the pool; the file name is appended to it. */
 const databasesPath = '';
@@ -26,6 +56,10 @@ export class ZelkaSqlManager {
   private static opener: DatabaseOpener = openWorkerConnection;
   private static readonly notice = observable.box<string | undefined>(undefined, { deep: false });
   private static readonly noticeListeners = new Set<(text: string) => void>();
+  private static storageFullTold = false;
+  /** Refused while nobody listened: the next listener hears it. */
+  private static storageFullUnheard = false;
+  private static readonly fullListeners = new Set<(text: string) => void>();
 
   /**
    * Set when this tab works on a database in memory (another tab holds the file, or the browser
@@ -48,14 +82,30 @@ export class ZelkaSqlManager {
     };
   }
 
+  /**
+   * Calls back the first time the storage refuses a write in this tab (later refusals say nothing
+   * more); gives the unsubscribe.
+   */
+  static onStorageFull(listener: (text: string) => void): () => void {
+    if (ZelkaSqlManager.storageFullUnheard) {
+      ZelkaSqlManager.storageFullUnheard = false;
+      listener(storageFullText);
+    }
+    ZelkaSqlManager.fullListeners.add(listener);
+    return () => {
+      ZelkaSqlManager.fullListeners.delete(listener);
+    };
+  }
+
   /** Opens the file and stores the connection; concurrent first uses share one opening. */
   static init(): Promise<SqlConnection> {
     if (ZelkaSqlManager.opening === undefined) {
       const filename = databasesPath + ZelkaSqlManager.databaseName;
       const opening = ZelkaSqlManager.opener(filename).then(({ connection, info }) => {
-        ZelkaSqlManager._database = connection;
+        const watched = watchStorage(connection, () => ZelkaSqlManager.reportFull());
+        ZelkaSqlManager._database = watched;
         ZelkaSqlManager.report(info);
-        return connection;
+        return watched;
       });
       ZelkaSqlManager.opening = opening;
       // A failed opening is tried again by the next operation that finds no connection.
@@ -92,9 +142,24 @@ export class ZelkaSqlManager {
     ZelkaSqlManager._database = undefined;
     ZelkaSqlManager.opening = undefined;
     ZelkaSqlManager.noticeListeners.clear();
+    ZelkaSqlManager.fullListeners.clear();
+    ZelkaSqlManager.storageFullTold = false;
+    ZelkaSqlManager.storageFullUnheard = false;
     runInAction(() => ZelkaSqlManager.notice.set(undefined));
     if (opener !== undefined) {
       ZelkaSqlManager.opener = opener;
+    }
+  }
+
+  private static reportFull(): void {
+    if (ZelkaSqlManager.storageFullTold) {
+      return;
+    }
+    ZelkaSqlManager.storageFullTold = true;
+    debugLog(storageFullText);
+    ZelkaSqlManager.storageFullUnheard = ZelkaSqlManager.fullListeners.size === 0;
+    for (const l of [...ZelkaSqlManager.fullListeners]) {
+      l(storageFullText);
     }
   }
 

@@ -11,29 +11,112 @@ import {
   parseRange,
   resetAudioCacheForTests,
 } from './audio_cache';
+import {
+  parseStorageHosts,
+  readStoredHosts,
+  type StateCacheLike,
+  type StorageHostsMessage,
+  storeHosts,
+} from './storage_hosts';
 
-const signed = (path: string, sig = 'abc'): string =>
-  `http://zelka-xiqu.localhost:9100/${path}?OSSAccessKeyId=STS.k&Expires=1700000060&Signature=${sig}&security-token=tok`;
+const signed = (path: string, sig = 'abc', origin = 'http://zelka-xiqu.localhost:9100'): string =>
+  `${origin}/${path}?OSSAccessKeyId=STS.k&Expires=1700000060&Signature=${sig}&security-token=tok`;
+
+const demoHosts = parseStorageHosts({
+  type: 'zelka-storage-hosts',
+  scheme: 'http',
+  endpoint: 'localhost:9100',
+  buckets: ['zelka-xiqu', 'zelka-pingshu', 'zelka-xiangsheng'],
+});
 
 describe('cache key', () => {
   it.each([
-    [signed('file/xiqu/1001001.mp3'), 'https://audio-cache.invalid/zelka-xiqu/file/xiqu/1001001.mp3'],
+    [signed('file/xiqu/1001001.mp3'), 'http://zelka-xiqu.localhost:9100/file/xiqu/1001001.mp3'],
     [
-      'https://zelka-pingshu.oss-cn-hangzhou.aliyuncs.com/file/77.mp3?OSSAccessKeyId=a&Expires=1&Signature=s',
-      'https://audio-cache.invalid/zelka-pingshu/file/77.mp3',
+      'http://ZELKA-PINGSHU.localhost:9100/file/77.mp3?OSSAccessKeyId=a&Expires=1&Signature=s',
+      'http://zelka-pingshu.localhost:9100/file/77.mp3',
     ],
     ['http://zelka-xiqu.localhost:9100/book/xiqu/1001.jpg', undefined],
     ['http://zelka-xiqu.localhost:9100/file/xiqu/1.mp3', undefined],
     ['http://localhost:9100/file/xiqu/1.mp3?OSSAccessKeyId=a&Signature=s', undefined],
+    // Addresses that only look like a bucket's: another host, scheme or port, or a lookalike name.
+    [signed('file/xiqu/1.mp3', 'y', 'http://zelka-xiqu.evil.localhost:9100'), undefined],
+    [signed('file/xiqu/1.mp3', 'y', 'http://zelka-xiqu.localhost:9101'), undefined],
+    [signed('file/xiqu/1.mp3', 'y', 'https://zelka-xiqu.localhost:9100'), undefined],
+    [signed('file/xiqu/1.mp3', 'y', 'http://zelka-xiqu.localhost.evil:9100'), undefined],
+    [signed('file/xiqu/1.mp3', 'y', 'http://x.zelka-xiqu.localhost:9100'), undefined],
+    [signed('file/xiqu/1.mp3', 'y', 'http://zelka-other.localhost:9100'), undefined],
   ])('%s → %s', (url, key) => {
-    expect(audioCacheKey(new URL(url))).toBe(key);
+    expect(audioCacheKey(new URL(url), demoHosts)).toBe(key);
   });
 
   it('is the same for a fresh signature and holds no credential', () => {
-    const a = audioCacheKey(new URL(signed('file/xiqu/1.mp3', 'first')));
-    const b = audioCacheKey(new URL(signed('file/xiqu/1.mp3', 'second')));
+    const a = audioCacheKey(new URL(signed('file/xiqu/1.mp3', 'first')), demoHosts);
+    const b = audioCacheKey(new URL(signed('file/xiqu/1.mp3', 'second')), demoHosts);
     expect(a).toBe(b);
     expect(a).not.toMatch(/Signature|security-token|OSSAccessKeyId|\?/);
+  });
+
+  it('tells the buckets of two origins apart', () => {
+    const a = audioCacheKey(new URL(signed('1.mp3', 's', 'http://zelka-xiqu.localhost:9100')), demoHosts);
+    const b = audioCacheKey(new URL(signed('1.mp3', 's', 'http://zelka-pingshu.localhost:9100')), demoHosts);
+    expect(a).not.toBe(b);
+  });
+
+  it('keeps nothing before the worker knows the buckets', () => {
+    expect(audioCacheKey(new URL(signed('file/xiqu/1.mp3')), undefined)).toBeUndefined();
+  });
+
+  it('takes the default https port as the endpoint without one', () => {
+    const hosts = parseStorageHosts({
+      type: 'zelka-storage-hosts',
+      scheme: 'https',
+      endpoint: 'oss-cn-hangzhou.aliyuncs.com',
+      buckets: ['zelka-xiqu'],
+    });
+    const url =
+      'https://zelka-xiqu.oss-cn-hangzhou.aliyuncs.com:443/file/xiqu/1.mp3?OSSAccessKeyId=a&Signature=s';
+    expect(audioCacheKey(new URL(url), hosts)).toBe(
+      'https://zelka-xiqu.oss-cn-hangzhou.aliyuncs.com/file/xiqu/1.mp3',
+    );
+  });
+});
+
+describe('storage hosts message', () => {
+  const good = {
+    type: 'zelka-storage-hosts',
+    scheme: 'http',
+    endpoint: 'localhost:9100',
+    buckets: ['zelka-xiqu'],
+  };
+  it.each([
+    ['another type', { ...good, type: 'other' }],
+    ['another scheme', { ...good, scheme: 'ftp' }],
+    ['an endpoint with a path', { ...good, endpoint: 'localhost:9100/x' }],
+    ['an endpoint with credentials', { ...good, endpoint: 'user@localhost' }],
+    ['a bucket with a dot', { ...good, buckets: ['zelka.evil'] }],
+    ['a bucket with a slash', { ...good, buckets: ['a/b'] }],
+    ['no bucket', { ...good, buckets: [] }],
+    ['buckets not a list', { ...good, buckets: 'zelka-xiqu' }],
+    ['no object', 'zelka-xiqu'],
+  ])('refuses %s', (_what, message) => {
+    expect(parseStorageHosts(message)).toBeUndefined();
+  });
+
+  it('keeps what it accepted for the next run of the worker', async () => {
+    const entries = new Map<string, Response>();
+    const open = (): Promise<StateCacheLike> =>
+      Promise.resolve({
+        match: (key: string) => Promise.resolve(entries.get(key)?.clone()),
+        put: (key: string, response: Response) => {
+          entries.set(key, response);
+          return Promise.resolve();
+        },
+      });
+    expect(await readStoredHosts(open)).toBeUndefined();
+    await storeHosts(open, good as StorageHostsMessage);
+    const stored = await readStoredHosts(open);
+    expect([...(stored?.hosts.origins ?? [])]).toEqual(['http://zelka-xiqu.localhost:9100']);
   });
 });
 
@@ -126,7 +209,7 @@ const ok = (): Response =>
 
 function ask(url: string, range: string | null = 'bytes=0-'): Promise<Response> {
   const headers = range === null ? undefined : { range };
-  return audioFetch(new Request(url, { headers }), audioCacheKey(new URL(url))!, deps());
+  return audioFetch(new Request(url, { headers }), audioCacheKey(new URL(url), demoHosts)!, deps());
 }
 
 beforeEach(() => {
@@ -146,7 +229,7 @@ describe('serving episodes', () => {
     expect(new Uint8Array(await first.arrayBuffer())).toEqual(object);
     await Promise.all(pending);
     expect(calls).toEqual([{ url: signed('file/xiqu/1.mp3', 'one'), range: null, mode: 'cors' }]);
-    expect([...cache.entries.keys()]).toEqual(['https://audio-cache.invalid/zelka-xiqu/file/xiqu/1.mp3']);
+    expect([...cache.entries.keys()]).toEqual(['http://zelka-xiqu.localhost:9100/file/xiqu/1.mp3']);
 
     const again = await ask(signed('file/xiqu/1.mp3', 'two'), 'bytes=1000-1999');
     expect(again.status).toBe(206);

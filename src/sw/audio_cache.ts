@@ -1,39 +1,43 @@
 /**
  * Episode audio kept in Cache Storage by bucket and object key. A signed address changes every
  * minute, so the signature, expiry and credentials are left out of the key: a replay with a fresh
- * address is served from the stored copy. Only complete, successful replies are stored.
+ * address is served from the stored copy. Only complete, successful replies are stored, and only
+ * from the deployment's own buckets.
  */
 
 import { isSignedAddress } from '../platform/oss_client';
+import { isStorageOrigin, type StorageHosts } from './storage_hosts';
 
-export const AUDIO_CACHE = 'zelka-audio-v1';
+export const AUDIO_CACHE = 'zelka-audio-v2';
+
+/**
+ * Caches of earlier versions, dropped when the worker activates. The first one was keyed by the
+ * first host label alone, so an entry in it may hold another host's bytes.
+ */
+export const RETIRED_AUDIO_CACHES: readonly string[] = ['zelka-audio-v1'];
 
 /** Stored episodes beyond this many, or beyond this many bytes in all, are dropped, oldest first. */
 export const AUDIO_CACHE_MAX_ENTRIES = 150;
 export const AUDIO_CACHE_MAX_BYTES = 256 * 1024 * 1024;
 
-const KEY_BASE = 'https://audio-cache.invalid';
+/** An address in the form of a signed episode, whatever its host. */
+export function looksLikeSignedAudio(url: URL): boolean {
+  return (
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    url.pathname.toLowerCase().endsWith('.mp3') &&
+    isSignedAddress(url)
+  );
+}
 
 /**
- * The cache key of a signed episode address (`<bucket>.<endpoint>/<key>.mp3?…Signature…`), or
+ * The cache key of a signed episode address on one of the buckets (`<origin>/<object key>`), or
  * undefined for anything else. The key holds no query, so no credential reaches Cache Storage.
  */
-export function audioCacheKey(url: URL): string | undefined {
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+export function audioCacheKey(url: URL, hosts: StorageHosts | undefined): string | undefined {
+  if (hosts === undefined || !looksLikeSignedAudio(url) || !isStorageOrigin(hosts, url)) {
     return undefined;
   }
-  if (!url.pathname.toLowerCase().endsWith('.mp3')) {
-    return undefined;
-  }
-  if (!isSignedAddress(url)) {
-    return undefined;
-  }
-  const dot = url.hostname.indexOf('.');
-  if (dot <= 0) {
-    return undefined;
-  }
-  const bucket = url.hostname.slice(0, dot);
-  return `${KEY_BASE}/${bucket}${url.pathname}`;
+  return `${url.origin}${url.pathname}`;
 }
 
 export type ByteRange =

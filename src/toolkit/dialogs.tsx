@@ -95,6 +95,38 @@ export function DialogButton(props: {
   );
 }
 
+/**
+ * The box of a message dialog: its title (an empty one keeps its place), the message, the buttons.
+ * Called, not mounted, so the dialog's element tree holds its texts directly.
+ */
+function messageBox(
+  { Title, Description }: DialogParts,
+  props: { title: string; content: string; children: ReactNode },
+): ReactNode {
+  return (
+    <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
+      {props.title !== '' ? (
+        <Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
+          {props.title}
+        </Title>
+      ) : (
+        <>
+          {/* An empty title keeps its place; the message names the dialog. */}
+          <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }} />
+          <Title className="visually-hidden">{props.content}</Title>
+        </>
+      )}
+      <Description
+        className="tip-dialog-content"
+        style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
+      >
+        {props.content}
+      </Description>
+      {props.children}
+    </div>
+  );
+}
+
 /** A modal message with a title and one confirm button; closes on outside tap and back too. */
 export function showConfirmDialog(options: {
   title: string;
@@ -105,29 +137,47 @@ export function showConfirmDialog(options: {
   Modals.open(
     'dialog',
     options.title !== '' ? options.title : options.content,
-    (close, { Title, Description }) => (
-      <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
-        {options.title !== '' ? (
-          <Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
-            {options.title}
-          </Title>
-        ) : (
-          <>
-            {/* An empty title keeps its place; the message names the dialog. */}
-            <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }} />
-            <Title className="visually-hidden">{options.content}</Title>
-          </>
-        )}
-        <Description
-          className="tip-dialog-content"
-          style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
-        >
-          {options.content}
-        </Description>
-        <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />
-      </div>
-    ),
+    (close, parts) =>
+      messageBox(parts, {
+        title: options.title,
+        content: options.content,
+        children: <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />,
+      }),
     { className: 'modal-center', onClosed: options.onClosed },
+  );
+}
+
+/** A modal question with a cancel and a confirm button; only the confirm button runs `onConfirm`. */
+export function showChoiceDialog(options: {
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+  onConfirm: () => void;
+}): void {
+  Modals.open(
+    'dialog',
+    options.title !== '' ? options.title : options.content,
+    (close, parts) =>
+      messageBox(parts, {
+        title: options.title,
+        content: options.content,
+        children: (
+          <div className="choice-dialog-buttons">
+            <DialogButton title={options.cancelText} borderWidth={1} textColor="#000" onTap={close} />
+            <DialogButton
+              title={options.confirmText}
+              borderWidth={0}
+              textColor="#fff"
+              onTap={() => {
+                close();
+                options.onConfirm();
+              }}
+            />
+          </div>
+        ),
+      }),
+    { className: 'modal-center' },
   );
 }
 
@@ -187,12 +237,15 @@ export function openLoadingDialog(): LoadingDialogHandle {
   };
 }
 
-/** `content` may be a function of the dialog's own close, for a close button inside it. */
+/**
+ * `content` may be a function of the dialog's own close, for a close button inside it. The
+ * returned function closes the dialog from outside (nothing once it is closed).
+ */
 export function showWidgetDialog(
   content: ReactNode | ((close: () => void) => ReactNode),
   label = '对话框',
-): void {
-  Modals.open(
+): () => void {
+  const entry = Modals.open(
     'dialog',
     label,
     (close, { Title }) => (
@@ -203,6 +256,7 @@ export function showWidgetDialog(
     ),
     { className: 'modal-center' },
   );
+  return () => Modals.close(entry);
 }
 
 /** Opens a bottom sheet; the render function gets a close callback. */

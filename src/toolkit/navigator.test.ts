@@ -7,12 +7,14 @@ import { Registry } from './registry';
 /**
  * The browser's session history as Chromium behaves: push and replace happen at once, a traversal
  * runs in a later task and counts from wherever the page stands by then; a back from the first
- * entry leaves the app.
+ * entry leaves the app. With `aimWhenAsked`, a traversal the page asks for is aimed at once
+ * instead, as when the browser takes it while no other traversal is under way.
  */
 class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
   left = false;
+  aimWhenAsked = false;
   readonly listeners: ((e: { state: unknown }) => void)[] = [];
 
   get state(): unknown {
@@ -37,17 +39,27 @@ class FakeHistory {
   }
 
   go(delta: number): void {
-    setTimeout(() => {
-      const target = Math.min(this.index + delta, this.entries.length - 1);
-      if (target < 0) {
-        this.left = true;
-        return;
-      }
-      this.index = target;
-      for (const l of this.listeners) {
-        l({ state: this.state });
-      }
-    }, 0);
+    if (this.aimWhenAsked) {
+      this.traverseTo(this.index + delta);
+      return;
+    }
+    setTimeout(() => this.land(Math.min(this.index + delta, this.entries.length - 1)), 0);
+  }
+
+  /** A traversal to one entry, aimed when it was started (the listener's gesture, the browser's buttons). */
+  traverseTo(index: number): void {
+    setTimeout(() => this.land(Math.min(index, this.entries.length - 1)), 0);
+  }
+
+  private land(target: number): void {
+    if (target < 0) {
+      this.left = true;
+      return;
+    }
+    this.index = target;
+    for (const l of this.listeners) {
+      l({ state: this.state });
+    }
   }
 }
 
@@ -86,6 +98,7 @@ beforeEach(() => {
   fake.entries = [null];
   fake.index = 0;
   fake.left = false;
+  fake.aimWhenAsked = false;
   Nav.exitMs = 0;
   Nav.setRoutes(pages);
   Nav.start('/Home');
@@ -110,6 +123,25 @@ describe('system back after a reload', () => {
     expect(Nav.currentRoute).toBe('/Home');
     expect(fake.left).toBe(false);
     await systemBack();
+    expect(fake.left).toBe(true);
+  });
+
+  // A dialog that closes by itself (the category list's loading dialog) while the listener's back
+  // is on its way: the back must still leave, whichever entry the gesture was aimed at.
+  it.each([
+    ['just before the dialog opened', true],
+    ['from the open dialog', false],
+  ])('goes on when the listener went back %s and it then closed by itself', async (_when, early) => {
+    fake.entries = [0, 1, 2].map((navDepth) => ({ navDepth, life: 'earlier load' }));
+    fake.index = 2;
+    Nav.start('/Home');
+    fake.aimWhenAsked = true;
+    const beforeDialog = fake.index - 1;
+    const dialog = openDialog('加载中');
+    fake.traverseTo(early ? beforeDialog : fake.index - 1);
+    Modals.close(dialog);
+    await settle();
+    expect(openLabels()).toEqual([]);
     expect(fake.left).toBe(true);
   });
 });

@@ -19,7 +19,10 @@ export interface RoutePageBase {
   name: string;
   binding?: Bindings;
   transition?: Transition;
+  /** Shown as a full-screen dialog; `label` then names it for assistive technology. */
   fullscreenDialog?: boolean;
+  /** The screen's accessible name. */
+  label?: string;
   /**
    * What a system back (gesture, browser back) does while this route is on top and no dialog is
    * open; without it the route is popped. It is expected to leave the route itself.
@@ -65,6 +68,15 @@ export function viewOf(page: RoutePage): ComponentType {
   return view;
 }
 
+interface EntryState {
+  navDepth: number;
+  life: string;
+  /** The entry of an open dialog or sheet. */
+  modal?: boolean;
+  /** The entry of dialogs that have all closed by themselves: it stands for the route beneath. */
+  spent?: boolean;
+}
+
 /** Milliseconds a popped route stays on screen for its exit transition. */
 export const EXIT_MS = 260;
 
@@ -92,6 +104,8 @@ class NavigatorStore {
    * sheets are open: the system back then lands in the app and closes one, even on the first route.
    */
   private modalGuard = false;
+  /** The state of the history entry the page stands on, as last written or landed on. */
+  private here: EntryState | null = null;
   /** Marks the history entries of this load of the page; a reload keeps the entries of the last one. */
   private readonly life = Math.random().toString(36).slice(2);
   /** `history.length` right after an entry of ours was pushed; undefined once anything moved. */
@@ -154,7 +168,7 @@ class NavigatorStore {
     this.modalGuard = false;
     this.push(name, undefined);
     if (typeof history !== 'undefined') {
-      history.replaceState(this.entryState(0), '');
+      this.replaceEntry(this.entryState(0));
       this.noteRouteEntry();
     }
   }
@@ -166,7 +180,7 @@ class NavigatorStore {
     }
     this.push(name, options.arguments);
     if (typeof history !== 'undefined' && this.historyBound) {
-      history.pushState(this.entryState(this.stack.length - 1), '');
+      this.pushEntry(this.entryState(this.stack.length - 1));
       this.noteRouteEntry();
       this.tailLength = history.length;
     }
@@ -239,7 +253,7 @@ class NavigatorStore {
       // Nothing was added since our own last entry, and we still stand on it.
       return;
     }
-    history.pushState(this.entryState(this.stack.length - 1), '');
+    this.pushEntry(this.entryState(this.stack.length - 1));
     top.foreignSteps = true;
     this.noteRouteEntry();
     this.tailLength = history.length;
@@ -304,17 +318,28 @@ class NavigatorStore {
       return;
     }
     this.modalGuard = true;
-    history.pushState({ ...this.entryState(this.stack.length - 1), modal: true }, '');
+    const guard = { ...this.entryState(this.stack.length - 1), modal: true };
+    if (this.here?.spent === true && this.here.navDepth === guard.navDepth) {
+      // The entry of dialogs closed earlier on this route serves again.
+      this.replaceEntry(guard);
+    } else {
+      this.pushEntry(guard);
+    }
   }
 
-  /** The last dialog closed by itself: its guard entry goes, so the next back pops the route. */
+  /**
+   * The last dialog closed by itself. Its entry stays, marked spent, rather than the page going
+   * back over it: a back of the page's own would race with a back the listener may be making
+   * at that moment, and either one could then be taken for the other.
+   */
   private dropModalGuard(): void {
     if (!this.modalGuard) {
       return;
     }
     this.modalGuard = false;
-    this.ignorePops++;
-    history.back();
+    if (this.here?.modal === true) {
+      this.replaceEntry({ ...this.here, modal: undefined, spent: true });
+    }
   }
 
   /** What the system back does: closes the top modal, else leaves the top route. */
@@ -340,11 +365,22 @@ class NavigatorStore {
     this.routeHooks = [];
     this.nextId = 1;
     this.modalGuard = false;
+    this.here = null;
     this.tailLength = undefined;
   }
 
-  private entryState(navDepth: number): { navDepth: number; life: string } {
+  private entryState(navDepth: number): EntryState {
     return { navDepth, life: this.life };
+  }
+
+  private pushEntry(state: EntryState): void {
+    history.pushState(state, '');
+    this.here = state;
+  }
+
+  private replaceEntry(state: EntryState): void {
+    history.replaceState(state, '');
+    this.here = state;
   }
 
   private bindHistory(): void {
@@ -353,14 +389,17 @@ class NavigatorStore {
     }
     this.historyBound = true;
     window.addEventListener('popstate', (e: PopStateEvent) => {
-      const state = e.state as { navDepth?: number; life?: string } | null;
+      const state = e.state as EntryState | null;
+      const from = this.here;
+      this.here = state;
       const depth = state?.navDepth ?? 0;
       const ours = state?.life === this.life;
+      const dialogEntry = state?.modal === true || state?.spent === true;
       this.tailLength = undefined;
       if (this.ignorePops > 0) {
         // Our own history.back(): the stack was already popped; relabel the entry we landed on.
         this.ignorePops--;
-        history.replaceState(this.entryState(this.stack.length - 1), '');
+        this.replaceEntry({ ...this.entryState(this.stack.length - 1), spent: dialogEntry || undefined });
         this.recover();
         return;
       }
@@ -370,7 +409,7 @@ class NavigatorStore {
         this.modalGuard = false;
         this.modals[this.modals.length - 1]?.dismiss();
         if (depth < top || !ours) {
-          history.pushState(this.entryState(top), '');
+          this.pushEntry(this.entryState(top));
           this.noteRouteEntry();
         }
         if (this.modals.length > 0) {
@@ -397,8 +436,19 @@ class NavigatorStore {
         }
         return;
       }
-      const spentGuard = (state as { modal?: boolean } | null)?.modal === true;
-      if (depth > top || (spentGuard && depth === top)) {
+      if (
+        !dialogEntry &&
+        depth === top &&
+        from?.life === this.life &&
+        from.spent === true &&
+        from.navDepth === depth
+      ) {
+        // A back from the entry of dialogs that closed by themselves onto the route's own: the
+        // listener meant to leave the route, so the back goes on.
+        history.back();
+        return;
+      }
+      if (depth > top || (dialogEntry && depth === top)) {
         // A forward onto the entry of a route or dialog that has gone: step back onto the route's
         // own entry, or the next back would land on it and do nothing.
         this.ignorePops++;
@@ -406,19 +456,19 @@ class NavigatorStore {
         return;
       }
       if (depth >= top) {
-        history.replaceState(this.entryState(top), '');
+        this.replaceEntry(this.entryState(top));
         return;
       }
       if (this.modals.length > 0) {
         // Back closes the dialog; restore the entry the route still needs.
         this.handleSystemBack();
-        history.pushState(this.entryState(top), '');
+        this.pushEntry(this.entryState(top));
         this.noteRouteEntry();
         return;
       }
       if (depth === top - 1 && this.current?.page.onSystemBack !== undefined) {
         // The route leaves in its own way (and pops itself): give it back its entry first.
-        history.pushState(this.entryState(top), '');
+        this.pushEntry(this.entryState(top));
         this.noteRouteEntry();
         this.handleSystemBack();
         return;

@@ -15,6 +15,7 @@ let failures = 0;
 
 /** A screen whose controller cannot start while `failures` is above 0. */
 class FragileController extends Controller {
+  static readonly typeName = 'FragileController';
   override onInit(): void {
     if (failures > 0) {
       failures--;

@@ -26,8 +26,10 @@ const RouteFrame = observer(function RouteFrame(props: { entry: RouteEntry; isTo
       data-route={entry.name}
       aria-hidden={isTop ? undefined : true}
       inert={isTop ? undefined : true}
-      role={entry.page.fullscreenDialog === true ? 'dialog' : undefined}
+      // Each screen is the page's main landmark, or a named dialog; only the top one is exposed.
+      role={entry.page.fullscreenDialog === true ? 'dialog' : 'main'}
       aria-modal={entry.page.fullscreenDialog === true ? true : undefined}
+      aria-label={entry.page.label}
     >
       {/* Each route fails on its own: whatever a screen throws while it renders stays in its frame. */}
       <ScreenBoundary label={`route ${entry.name}`} fallback={(retry) => routeFailure(entry, retry)}>

@@ -23,6 +23,7 @@ class Recorder extends Controller {
 }
 
 abstract class AbstractRepo {
+  static readonly typeName = 'AbstractRepo';
   abstract name(): string;
 }
 class Repo extends AbstractRepo {
@@ -31,8 +32,12 @@ class Repo extends AbstractRepo {
   }
 }
 
-class Permanent extends Recorder {}
-class PerRoute extends Recorder {}
+class Permanent extends Recorder {
+  static readonly typeName = 'Permanent';
+}
+class PerRoute extends Recorder {
+  static readonly typeName = 'PerRoute';
+}
 
 const view = (): null => null;
 
@@ -94,6 +99,7 @@ describe('Registry', () => {
 
   it('disposes every controller of a route even when one fails in onClose', () => {
     class Failing extends Recorder {
+      static readonly typeName = 'Failing';
       override onClose(): void {
         throw new Error('listener already gone');
       }
@@ -107,10 +113,37 @@ describe('Registry', () => {
     expect(Registry.isRegistered(Failing)).toBe(false);
   });
 
+  it('names each class in its log lines by its own declared name, whatever the minifier made of it', () => {
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    // What a built app's class looks like: a short name of the minifier's own.
+    const Minified = {
+      u2: class extends Recorder {
+        static readonly typeName = 'AudioPlayController';
+      },
+    }.u2;
+    Registry.lazyPut(Minified, () => new Minified());
+    Registry.find(Minified, 9);
+    Registry.routeRemoved(9);
+    log.mockRestore();
+    expect(Minified.name).toBe('u2');
+    expect(lines).toEqual([
+      '** Instance "AudioPlayController" has been created [false]',
+      '** "AudioPlayController" deleted from memory [false]',
+    ]);
+  });
+
+  it('refuses a key that would log the name of the class it extends', () => {
+    class Unnamed extends PerRoute {}
+    expect(() => Registry.lazyPut(Unnamed, () => new Unnamed())).toThrow(/own static typeName/);
+    expect(() => Registry.put(Unnamed, new Unnamed())).toThrow(/own static typeName/);
+  });
+
   it('never hands out a controller whose onInit threw: it is closed and the next lookup builds anew', async () => {
     const made: Recorder[] = [];
     let fail = true;
     class Breaking extends Recorder {
+      static readonly typeName = 'Breaking';
       override onInit(): void {
         super.onInit();
         if (fail) {

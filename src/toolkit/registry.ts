@@ -1,8 +1,20 @@
 import { Logger } from '../shared/logger/logger_utils';
 import { Controller } from './controller';
 
+/**
+ * A class that serves as a registry key. It names itself with a static `typeName`: the log lines
+ * name it, and a built app's class names are the minifier's, not the program's.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type TypeKey<T> = abstract new (...args: any[]) => T;
+export type TypeKey<T> = (abstract new (...args: any[]) => T) & { readonly typeName: string };
+
+/** The key's own name; one inherited from the class it extends would name that class instead. */
+function nameOf(key: TypeKey<unknown>): string {
+  if (!Object.hasOwn(key, 'typeName')) {
+    throw new Error(`A registry key must declare its own static typeName (it extends "${key.typeName}")`);
+  }
+  return key.typeName;
+}
 
 interface Entry {
   key: TypeKey<unknown>;
@@ -46,14 +58,16 @@ export class Registry {
       routes: new Set(),
       readyScheduled: false,
     };
+    const name = nameOf(key);
     Registry.entries.set(key, entry);
-    Logger.write(`Instance "${key.name}" has been created`);
+    Logger.write(`Instance "${name}" has been created`);
     Registry.started(entry);
     return instance;
   }
 
   /** Registers a builder run at the first lookup. An existing registration stays in force. */
   static lazyPut<T>(key: TypeKey<T>, builder: () => T): void {
+    nameOf(key);
     if (Registry.entries.has(key)) {
       return;
     }
@@ -73,15 +87,15 @@ export class Registry {
   static find<T>(key: TypeKey<T>, routeId?: number): T {
     const entry = Registry.entries.get(key);
     if (entry === undefined) {
-      throw new NotRegisteredError(key.name);
+      throw new NotRegisteredError(key.typeName);
     }
     if (entry.instance === undefined) {
       const builder = entry.builder;
       if (builder === undefined) {
-        throw new NotRegisteredError(key.name);
+        throw new NotRegisteredError(key.typeName);
       }
       entry.instance = builder();
-      Logger.write(`Instance "${key.name}" has been created`);
+      Logger.write(`Instance "${key.typeName}" has been created`);
       if (routeId !== undefined) {
         entry.routes.add(routeId);
       }
@@ -136,7 +150,7 @@ export class Registry {
   private static dispose(entry: Entry): void {
     Registry.entries.delete(entry.key);
     Registry.close(entry.key, entry.instance);
-    Logger.write(`"${entry.key.name}" deleted from memory`);
+    Logger.write(`"${entry.key.typeName}" deleted from memory`);
   }
 
   private static close(key: TypeKey<unknown>, instance: unknown): void {
@@ -146,7 +160,7 @@ export class Registry {
         instance.onClose();
       } catch (e) {
         // One controller's failing clean-up must not keep the route's others alive, nor stop the pop.
-        Logger.write(`"${key.name}" onClose failed: ${e instanceof Error ? e.message : String(e)}`, true);
+        Logger.write(`"${key.typeName}" onClose failed: ${e instanceof Error ? e.message : String(e)}`, true);
       }
     }
   }

@@ -35,8 +35,8 @@ export function attachToaster(toast: Toast | undefined): void {
 }
 
 /** A short message with a title, a text and an icon. */
-export function showSnackbar(title: string, message: string, icon?: ReactNode): void {
-  send((toast) => toast(title, { description: message, icon, duration: 2500 }));
+export function showSnackbar(title: string, message: string, icon?: ReactNode, durationMs = 2500): void {
+  send((toast) => toast(title, { description: message, icon, duration: durationMs }));
 }
 
 /** Colours of a snack bar that does not take the toaster's own. */

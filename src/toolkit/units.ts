@@ -12,8 +12,8 @@ export function designFactors(width: number, height: number): { w: number; h: nu
 
 /**
  * Design units scaled to the screen: a width unit by width/375, a height unit by height/812, a
- * radius unit by the smaller factor, a font unit by the width factor. Also published as the CSS
- * variables --wu, --hu, --ru and --fu (pixels per unit).
+ * radius unit by the smaller factor, a font unit by the width factor (and the reader's text size).
+ * Also published as the CSS variables --wu, --hu, --ru (pixels per unit) and --fu (rem per unit).
  */
 class ScreenUtilStore {
   width = DESIGN_WIDTH;
@@ -32,13 +32,19 @@ class ScreenUtilStore {
       s.setProperty('--wu', `${f.w}px`);
       s.setProperty('--hu', `${f.h}px`);
       s.setProperty('--ru', `${f.r}px`);
-      s.setProperty('--fu', `${f.f}px`);
+      // Text follows the reader's text size: at the browser's default (16 px) a font unit is the
+      // width factor in pixels, at 200 % text it is twice that.
+      s.setProperty('--fu', `${f.f / 16}rem`);
     }
   }
 
-  /** Follows the window; phones are portrait, so the layout viewport is the screen. */
+  /**
+   * Follows the layout viewport; phones are portrait, so it is the screen. A pinch zoom changes
+   * only the visual viewport (which Safari reports as the window's inner size), so the layout holds.
+   */
   bindToWindow(): void {
-    const apply = (): void => this.setSize(window.innerWidth, window.innerHeight);
+    const root = document.documentElement;
+    const apply = (): void => this.setSize(root.clientWidth, root.clientHeight);
     apply();
     window.addEventListener('resize', apply);
     window.addEventListener('orientationchange', apply);

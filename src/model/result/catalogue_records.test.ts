@@ -47,7 +47,16 @@ describe.each(listReaders)('%s', (_name, read, field, entry) => {
   });
 
   it('keeps array order', () => {
-    expect(list(reply([entry, entry, entry]))).toHaveLength(3);
+    // Three entries that differ in every key, so a reordering cannot go unseen.
+    const [a, b, c] = [1, 2, 3].map((n) =>
+      Object.fromEntries(
+        Object.entries(entry).map(([k, v]) => [k, typeof v === 'number' ? n : `${String(v)}-${n}`]),
+      ),
+    );
+    const one = (e: unknown): unknown => (list(reply([e])) as unknown[])[0];
+    const read3 = list(reply([a, b, c])) as unknown[];
+    expect(new Set([one(a), one(b), one(c)].map((e) => JSON.stringify(e))).size).toBe(3);
+    expect(read3).toEqual([one(a), one(b), one(c)]);
   });
 
   it.each([

@@ -36,6 +36,8 @@ function makeHome(kinds: ConnectionKind[], extra: Partial<AppHomeServices> = {})
     isPlaying: () => playing.value,
     toolBar: () => 'bar',
     onStorageNotice: () => () => {},
+    onStorageFull: () => () => {},
+    notify: () => {},
     ...extra,
   });
   let count = 0;
@@ -183,6 +185,27 @@ describe('AppHomeController mini player bar', () => {
     expect(h.controller.storageNotice).toBe('cannot keep');
     h.controller.dismissStorageNotice();
     expect(h.controller.storageNotice).toBeUndefined();
+  });
+
+  it('passes a refused write on as a message over any screen, until closed', () => {
+    let tell: (text: string) => void = () => {};
+    let listening = false;
+    const told: string[] = [];
+    const h = makeHome(['none'], {
+      onStorageFull: (listener) => {
+        tell = listener;
+        listening = true;
+        return () => {
+          listening = false;
+        };
+      },
+      notify: (text) => told.push(text),
+    });
+    h.controller.onInit();
+    tell('存储空间不足，播放记录无法保存');
+    expect(told).toEqual(['存储空间不足，播放记录无法保存']);
+    h.controller.onClose();
+    expect(listening).toBe(false);
   });
 });
 

@@ -11,6 +11,7 @@ import { Controller } from '../../toolkit/controller';
 import { lazyView } from '../../toolkit/lazy_view';
 import { AppOverlay, OverlayEntry } from '../../toolkit/overlay';
 import { Registry } from '../../toolkit/registry';
+import { showSnackbar } from '../../toolkit/snackbar';
 import { EventBusUtil } from '../../util/event_bus_util';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { AudioPlayCD_event } from '../audio_play/audio_play_events';
@@ -40,6 +41,9 @@ export type MainStage = 'none' | 'built' | 'shown';
 /** Refresh id of the home body when the main view is first built, out of sight. */
 export const MAIN_BUILD_REFRESH = 'AppMainBuild';
 
+/** How long the full-storage message stays. */
+const STORAGE_FULL_MS = 6000;
+
 /** Pause between the credentials being ready and the main view replacing the launch view. */
 export const LAUNCH_SWITCH_MS = 1000;
 
@@ -59,6 +63,10 @@ export interface AppHomeServices {
   toolBar: () => ReactNode;
   /** Calls back once with the notice that this tab cannot keep what it records; gives the unsubscribe. */
   onStorageNotice: (listener: (text: string) => void) => () => void;
+  /** Calls back the first time the storage refuses a write; gives the unsubscribe. */
+  onStorageFull: (listener: (text: string) => void) => () => void;
+  /** A message over whatever screen is on view. */
+  notify: (text: string) => void;
   switchDelayMs: number;
   credentialStepLimitMs: number;
 }
@@ -76,6 +84,9 @@ const defaultServices = (): AppHomeServices => ({
   isPlaying: () => Registry.find(AudioPlayController).isPlaying,
   toolBar: () => createElement(AudioPlayToolBarView),
   onStorageNotice: (listener) => ZelkaSqlManager.onStorageNotice(listener),
+  onStorageFull: (listener) => ZelkaSqlManager.onStorageFull(listener),
+  // Long enough to be read: it may come while the listener looks at the player, not at a list.
+  notify: (text) => showSnackbar(text, '', undefined, STORAGE_FULL_MS),
   switchDelayMs: LAUNCH_SWITCH_MS,
   credentialStepLimitMs: CREDENTIAL_STEP_LIMIT_MS,
 });
@@ -85,6 +96,8 @@ const defaultServices = (): AppHomeServices => ({
  * every screen while a book plays and the full player is closed.
  */
 export class AppHomeController extends Controller {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'AppHomeController';
   tabIndex = 0;
   toolBarEntry: OverlayEntry | undefined = undefined;
   context: HomeViewContext | undefined = undefined;
@@ -100,6 +113,7 @@ export class AppHomeController extends Controller {
   private readonly services: AppHomeServices;
   private stopBarEvents: (() => void) | undefined;
   private stopNotice: (() => void) | undefined;
+  private stopFull: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -122,6 +136,8 @@ export class AppHomeController extends Controller {
     this.stopNotice = this.services.onStorageNotice((text) => {
       this.storageNotice = text;
     });
+    // Playback goes on; only what it would have recorded is lost, and the listener is told once.
+    this.stopFull = this.services.onStorageFull((text) => this.services.notify(text));
     void this.checkNet();
   }
 
@@ -132,6 +148,7 @@ export class AppHomeController extends Controller {
   override onClose(): void {
     this.stopBarEvents?.();
     this.stopNotice?.();
+    this.stopFull?.();
     for (const t of this.timers) {
       clearTimeout(t);
     }

@@ -82,6 +82,8 @@ function text(value: unknown): string | undefined {
 
 /** The in-app web page, route "/AppWebviewView". */
 export class AppWebviewController extends Controller {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'AppWebviewController';
   /** The address to load. */
   url = '';
   /** The caller's page key; kept, nothing shows it. */

@@ -12,6 +12,8 @@ export interface CollectionServices {
 
 /** The favourite books; read at start, at each selection of its tab and after each star tap. */
 export class CollectionController extends StateController<AudioCollectionResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'CollectionController';
   private readonly services: CollectionServices;
   readonly banner: ScreenBanner;
   private readSeq = 0;

@@ -26,6 +26,8 @@ const defaultServices = (): HistoryServices => ({
 
 /** The listening history; read at start and at each selection of its tab. */
 export class HistoryController extends StateController<AudioPlayHistoryResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'HistoryController';
   private readonly services: HistoryServices;
   readonly banner: ScreenBanner;
   /** Reads answer in the order issued; only the latest one may set the list. */

@@ -7,6 +7,8 @@ import { CatalogueListController } from '../xiqu/catalogue_controllers';
 
 /** The storytellers, route "/PsAuthorView" (opened for the storytelling and the lecture-hall family). */
 export class PsAuthorController extends CatalogueListController<PingshuAuthorResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'PsAuthorController';
   protected load(): Promise<PingshuAuthorResult> {
     // The server keeps one author list; every caller asks for class 1.
     return this.repository.getPsBookClassList('1');

@@ -9,6 +9,8 @@ import { CatalogueBooksController, openBookInfoList } from '../xiqu/catalogue_co
 
 /** One storyteller's books, route "/PsBookView"; no banner, the mini player bar stays where it is. */
 export class PsBookController extends CatalogueBooksController<PingshuAuthorModel, PingshuBookResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'PsBookController';
   constructor(repository: AbStractZelkaApiRepository) {
     super(repository, PingshuAuthorModel);
     makeObservable(this, { openBook: action });

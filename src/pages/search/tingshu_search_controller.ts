@@ -9,6 +9,8 @@ import { openBookInfoList } from '../xiqu/catalogue_controllers';
 
 /** Search across the three families, route "/SearchView". Results are not kept between visits. */
 export class TingshuSearchController extends StateController<SearchResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'TingshuSearchController';
   /** What the last search asked for; "" at start and after cancel or clear. */
   keyword = '';
   /** Counts searches, so only the newest one's answer is shown. */

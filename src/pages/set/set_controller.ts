@@ -7,8 +7,11 @@ import { type ShareOutcome, shareText } from '../../platform/share';
 import { ensureDirectory, getExternalStorageDirectory } from '../../platform/storage';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { Controller } from '../../toolkit/controller';
+import { Registry } from '../../toolkit/registry';
 import { showSnackbar } from '../../toolkit/snackbar';
 import { ScreenBanner } from '../../util/ad/screen_ads';
+import { shareWithNotice } from '../../util/share_util';
+import { DownloadController } from '../downloading/download_controller';
 
 export const shareSubject = '欢迎下载声韵匣!';
 
@@ -37,6 +40,8 @@ const defaultServices = (): SetServices => ({
 
 /** The settings tab: version, about, share, feedback. */
 export class SetController extends Controller {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'SetController';
   /** Where downloads are saved; empty until `_prepareSaveDir` has found the storage directory. */
   saveDir = '';
   version = '1.0';
@@ -82,18 +87,27 @@ export class SetController extends Controller {
     }
   }
 
+  /** The download manager made at start-up, when there is one. */
+  private get downloads(): DownloadController | undefined {
+    return Registry.isRegistered(DownloadController) ? Registry.find(DownloadController) : undefined;
+  }
+
+  /** The badge of the "我的下载" cell: episodes still to download. */
+  get downloadingCount(): number {
+    return this.downloads?.remainingCount ?? 0;
+  }
+
+  /** The "我的下载" cell opens the downloaded episodes. */
+  openDownloads(): void {
+    this.downloads?.openDownloaded();
+  }
+
   get feedbackText(): string {
     return `任何问题，建议请联系微信:${settings().feedbackContact}`;
   }
 
   /** The share sheet; without one the text is copied and a snack bar says so. */
-  async share(): Promise<ShareOutcome> {
-    const outcome = await this.services.share(shareMessage(settings().storeLink), shareSubject);
-    if (outcome === 'copied') {
-      this.services.notify('分享', '分享内容已复制，粘贴发送给亲朋好友吧');
-    } else if (outcome === 'failed') {
-      this.services.notify('分享', '无法分享，请稍后再试');
-    }
-    return outcome;
+  share(): Promise<ShareOutcome> {
+    return shareWithNotice(shareMessage(settings().storeLink), shareSubject, this.services);
   }
 }

@@ -6,6 +6,9 @@ import { CatalogueListController } from './catalogue_controllers';
 
 /** The opera categories: the first tab, also the route "/XiquBookClassView". */
 export class XiquBookClassController extends CatalogueListController<XiquBookClassResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'XiquBookClassController';
+
   protected load(): Promise<XiquBookClassResult> {
     return this.repository.getXiquBookClassList();
   }

@@ -12,6 +12,9 @@ export const TAB_BAR_OFFSET = 56.0;
 
 /** The books of one opera category, route "/XiquBookView". */
 export class XiquBookController extends CatalogueBooksController<XiquBookClassModel, XiquBookResult> {
+  /** The name the registry's log lines give (class names do not survive minifying). */
+  static readonly typeName = 'XiquBookController';
+
   constructor(
     repository: AbStractZelkaApiRepository,
     private readonly playback: () => Pick<AudioPlayController, 'update_AudioPlayCD_Positioned_Bottom'> = () =>

@@ -35,6 +35,14 @@ export class SqlError extends Error {
 }
 
 /**
+ * A write the storage refused: the file system is full or over the browser's quota for the app
+ * (the browser reports a quota refusal to SQLite as a failed write, hence the I/O error).
+ */
+export function isStorageFull(e: unknown): boolean {
+  return e instanceof Error && /^SQLITE_(FULL|IOERR)(_[A-Z_]+)?\b/.test(e.message);
+}
+
+/**
  * The one connection to the database. Every call is performed after every call issued before it,
  * and its promise settles once its statements have run.
  */

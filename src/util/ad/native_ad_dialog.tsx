@@ -24,7 +24,10 @@ export function NativeAdDialogContent(props: { ad: AdWithView; onClose: () => vo
   );
 }
 
-/** Opens the dialog of a loaded native ad; "关闭广告" closes this dialog, whatever lies above it. */
-export function showNativeAdDialog(ad: AdWithView): void {
-  showWidgetDialog((close) => <NativeAdDialogContent ad={ad} onClose={close} />, '广告');
+/**
+ * Opens the dialog of a loaded native ad; "关闭广告" closes this dialog, whatever lies above it.
+ * The returned function closes it too, for a screen that ends while its ad is on view.
+ */
+export function showNativeAdDialog(ad: AdWithView): () => void {
+  return showWidgetDialog((close) => <NativeAdDialogContent ad={ad} onClose={close} />, '广告');
 }

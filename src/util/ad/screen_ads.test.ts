@@ -7,73 +7,19 @@ import { admob_type } from '../../base/zelka_enums';
 import { Persistence } from '../../model/manager/persistence';
 import { XiquBookClassResult } from '../../model/result/xiqu_book_class_result';
 import { XiquBookClassController } from '../../pages/xiqu/xiqu_book_class_controller';
-import {
-  AdErrorCode,
-  type BannerAdListener,
-  LoadAdError,
-  NativeTemplateFontStyle,
-} from '../../platform/ads/ad_types';
+import { NativeTemplateFontStyle } from '../../platform/ads/ad_types';
 import { MemoryPreferences } from '../../platform/preferences';
-import { Modals } from '../../toolkit/dialogs';
+import { Modals, showLoadingDialog } from '../../toolkit/dialogs';
 import { Registry } from '../../toolkit/registry';
-import {
-  type MakeBanner,
-  type MakeNativeAd,
-  nativeTemplateStyle,
-  type ScreenAd,
-  ScreenBanner,
-  ScreenNativeAd,
-} from './screen_ads';
+import { nativeTemplateStyle, type ScreenAd, ScreenBanner, ScreenNativeAd } from './screen_ads';
+import { fakeScreenAds } from './testing/fake_screen_ads';
 
 const UNITS = {
   admob_index_banner: 'ca-app-pub-1000000000000001/1000000002',
   admob_native: 'ca-app-pub-1000000000000001/1000000005',
 };
 
-class FakeAd implements ScreenAd {
-  readonly element = {} as HTMLElement;
-  loads = 0;
-  disposed = false;
-  constructor(
-    readonly adUnitId: string,
-    readonly listener: BannerAdListener<ScreenAd>,
-    readonly log: string[],
-  ) {}
-  load(): Promise<void> {
-    this.loads += 1;
-    this.log.push(`load ${this.adUnitId}`);
-    return Promise.resolve();
-  }
-  dispose(): Promise<void> {
-    this.disposed = true;
-    this.log.push(`dispose ${this.adUnitId}`);
-    return Promise.resolve();
-  }
-  onShown(): void {}
-  loaded(): void {
-    this.listener.onAdLoaded?.(this);
-  }
-  fail(): void {
-    this.listener.onAdFailedToLoad?.(this, new LoadAdError(AdErrorCode.noFill, 'No fill.', undefined));
-  }
-}
-
-function fakes() {
-  const log: string[] = [];
-  const made: FakeAd[] = [];
-  const makeBanner: MakeBanner = (o) => {
-    expect(o.size.toString()).toBe('320x50');
-    const ad = new FakeAd(o.adUnitId, o.listener, log);
-    made.push(ad);
-    return ad;
-  };
-  const makeNative: MakeNativeAd = (o) => {
-    const ad = new FakeAd(o.adUnitId, o.listener, log);
-    made.push(ad);
-    return ad;
-  };
-  return { log, made, makeBanner, makeNative };
-}
+const fakes = fakeScreenAds;
 
 const nextFrame = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
@@ -115,6 +61,7 @@ describe('ScreenBanner', () => {
     ad.listener.onAdWillDismissScreen?.(ad);
     ad.listener.onAdClosed?.(ad);
     expect(banner.bannerLoaded).toBe(true);
+    expect(f.bannerSizes).toEqual(['320x50']);
     expect(lines).toEqual([
       'BannerAd loaded.',
       'BannerAd onAdOpened.',
@@ -173,7 +120,7 @@ describe('the opera category controller and its banner', () => {
     const first = Registry.find(XiquBookClassController, 1);
     // The registry runs onReady after the frame that showed the view.
     await nextFrame();
-    expect(f.log).toEqual(['list', `load ${UNITS.admob_index_banner}`]);
+    expect(f.log).toEqual(['list', `load banner ${UNITS.admob_index_banner}`]);
     f.made[0]!.loaded();
     expect(first.banner.bannerLoaded).toBe(true);
 
@@ -197,7 +144,10 @@ describe('ScreenNativeAd', () => {
     const styles: unknown[] = [];
     const presented: ScreenAd[] = [];
     const native = new ScreenNativeAd(
-      (ad) => presented.push(ad),
+      (ad) => {
+        presented.push(ad);
+        return () => {};
+      },
       (o) => {
         styles.push(o.nativeTemplateStyle);
         return f.makeNative(o);
@@ -222,7 +172,10 @@ describe('ScreenNativeAd', () => {
   it('a failed load is logged and disposed; no dialog', () => {
     const f = fakes();
     const presented: ScreenAd[] = [];
-    const native = new ScreenNativeAd((ad) => presented.push(ad), f.makeNative);
+    const native = new ScreenNativeAd((ad) => {
+      presented.push(ad);
+      return () => {};
+    }, f.makeNative);
     native.load();
     f.made[0]!.fail();
     expect(presented).toEqual([]);
@@ -230,5 +183,28 @@ describe('ScreenNativeAd', () => {
     expect(lines).toEqual([
       'NativeAd failed to load: LoadAdError(code: 3, domain: ads, message: No fill., responseInfo: null)',
     ]);
+  });
+
+  it('closing its dialog leaves the ad; disposing the ad closes its dialog, and no other', () => {
+    const f = fakes();
+    const labels = (): string[] => Modals.entries.map((e) => e.label);
+    const native = new ScreenNativeAd(undefined, f.makeNative);
+    native.load();
+    f.made[0]!.loaded();
+    expect(labels()).toEqual(['广告']);
+    Modals.close(Modals.entries[0]!);
+    expect(f.made[0]!.disposed).toBe(false);
+    // Closed by the listener already: disposing closes nothing opened since.
+    showLoadingDialog();
+    native.dispose();
+    expect(labels()).toEqual(['加载中']);
+    expect(f.made[0]!.disposed).toBe(true);
+
+    native.load();
+    f.made[1]!.loaded();
+    expect(labels()).toEqual(['加载中', '广告']);
+    native.dispose();
+    expect(labels()).toEqual(['加载中']);
+    expect(f.made[1]!.disposed).toBe(true);
   });
 });

@@ -125,18 +125,21 @@ export const nativeTemplateStyle: Readonly<NativeTemplateStyle> = Object.freeze(
 
 /**
  * A screen's native ad: `load()` in `onReady`; once it has loaded it opens its dialog by itself
- * (`present`, the native-ad dialog by default). Closing the dialog does not dispose it.
+ * (`present`, the native-ad dialog by default, gives back how to close it). Closing the dialog does
+ * not dispose the ad; disposing it closes a dialog still open, which would otherwise hold an empty
+ * frame over a screen that has ended.
  */
 export class ScreenNativeAd {
   nativeAd: ScreenAd | undefined = undefined;
+  private closeDialog: (() => void) | undefined;
 
   constructor(
-    private readonly present: (ad: ScreenAd) => void = showNativeAdDialog,
+    private readonly present: (ad: ScreenAd) => () => void = showNativeAdDialog,
     private readonly make: MakeNativeAd = (options) => new NativeAd(options),
   ) {}
 
   load(): void {
-    void this.nativeAd?.dispose();
+    this.dispose();
     const ad = this.make({
       adUnitId: unitIdOf(admob_type.admob_native),
       request: new AdManagerAdRequest(),
@@ -144,7 +147,7 @@ export class ScreenNativeAd {
       listener: {
         onAdLoaded: (loaded) => {
           if (loaded === this.nativeAd) {
-            this.present(loaded);
+            this.closeDialog = this.present(loaded);
           }
         },
         onAdFailedToLoad: (failed, error) => {
@@ -158,6 +161,8 @@ export class ScreenNativeAd {
   }
 
   dispose(): void {
+    this.closeDialog?.();
+    this.closeDialog = undefined;
     void this.nativeAd?.dispose();
     this.nativeAd = undefined;
   }

@@ -41,32 +41,25 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactNode 
   };
   // The queue's pictures are plain fields; the page is replaced whenever they change.
   void c.rrrPage;
+  const title = c.currentModel.audioName ?? '';
   return (
-    <div
+    <section
       className="audio-toolbar"
       style={barStyle}
+      aria-label="正在播放"
       data-testid="audio-play-toolbar"
       data-placement={raised ? 'raised' : 'edge'}
     >
-      <div
-        className="audio-toolbar-strip"
-        style={stripStyle}
-        role="button"
-        tabIndex={0}
-        aria-label="打开播放页"
-        onClick={openPlayer}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            openPlayer();
-          }
-        }}
-      >
+      <div className="audio-toolbar-strip" style={stripStyle}>
         <div className="audio-toolbar-row" style={{ height: hu(50), paddingRight: wu(8) }}>
-          <span style={{ flex: 'none', width: wu(90) }} />
-          <span className="audio-toolbar-title" style={{ fontSize: fu(15) }} data-testid="toolbar-title">
-            {c.currentModel.audioName ?? ''}
-          </span>
+          {/* The strip's tap target beside the play button: the title names it, as it reads. */}
+          <button type="button" className="audio-toolbar-open" onClick={openPlayer}>
+            <span style={{ flex: 'none', width: wu(90) }} />
+            <span className="audio-toolbar-title" style={{ fontSize: fu(15) }} data-testid="toolbar-title">
+              {title}
+            </span>
+            <span className="visually-hidden">，打开播放页</span>
+          </button>
           <AudioBtn
             label={c.isPlaying ? '暂停' : '播放'}
             onTap={() => c.playBtnClick()}
@@ -81,9 +74,10 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactNode 
         className="audio-toolbar-disc"
         style={{ left: wu(20), width: wu(50), height: wu(50) }}
         onClick={openPlayer}
+        aria-hidden
       >
         <AudioCD audioIcon={c.playModels.audioIcon} aliyunIconUrl={c.playModels.aliyunIconUrl} />
       </div>
-    </div>
+    </section>
   );
 });

@@ -6,10 +6,10 @@ import type { TingshuClassModelResult } from '../../../model/result/tingshu_clas
 import type { TingshuClassModel } from '../../../model/tingshu_class_model';
 import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
+import { BannerSlot } from '../../../util/ad/banner_slot';
 import { AppbarButton } from '../../../util/appbar_button';
 import { ZelkaAppBar } from '../../../util/appbar_title';
 import { CatalogueGrid, CatalogueScroll, gridSpec } from '../../xiqu/view/catalogue_grid';
-import { BannerSlot } from '../../xiqu/view/catalogue_screens';
 import { IndexController } from '../index_controller';
 import { ViewClassItem } from './view_class_item';
 
@@ -32,7 +32,7 @@ export const IndexView = observer(function IndexView(): ReactNode {
           />
         }
       />
-      <CatalogueScroll header={<BannerSlot />}>
+      <CatalogueScroll header={<BannerSlot banner={controller.banner} />}>
         <StatusView controller={controller}>
           {(result: TingshuClassModelResult) => (
             <CatalogueGrid<TingshuClassModel>

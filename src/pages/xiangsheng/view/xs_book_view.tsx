@@ -4,8 +4,9 @@ import type { ReactNode } from 'react';
 import type { XiangshengBookModel } from '../../../model/book_model';
 import type { XiangshengBookResult } from '../../../model/result/xiangsheng_book_result';
 import { useController } from '../../../toolkit/use_controller';
+import { BannerSlot } from '../../../util/ad/banner_slot';
 import { bookGrid } from '../../xiqu/view/catalogue_grid';
-import { BannerSlot, CatalogueBooksScreen, type GridContent } from '../../xiqu/view/catalogue_screens';
+import { CatalogueBooksScreen, type GridContent } from '../../xiqu/view/catalogue_screens';
 import { XsBookController } from '../xs_book_controller';
 import { XsBookItem } from './xs_book_item';
 
@@ -24,7 +25,7 @@ export const XsBookView = observer(function XsBookView(): ReactNode {
       title={controller.bookClass.bookclass_name}
       controller={controller}
       content={content}
-      header={<BannerSlot />}
+      header={<BannerSlot banner={controller.banner} />}
     />
   );
 });

@@ -7,7 +7,7 @@ import { type ReactNode, useContext } from 'react';
 import { Nav } from '../../../toolkit/navigator';
 import { RouteIdContext } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
-import { BannerSlot as ScreenBannerSlot } from '../../../util/ad/banner_slot';
+import { BannerSlot } from '../../../util/ad/banner_slot';
 import { AppbarButton } from '../../../util/appbar_button';
 import { ZelkaAppBar } from '../../../util/appbar_title';
 import { NetErrorWidget } from '../../../util/widget/net_error_widget';
@@ -17,11 +17,6 @@ import { CatalogueGrid, CatalogueScroll, type GridSpec } from './catalogue_grid'
 export const backButton = (
   <AppbarButton label="返回" icon={<ArrowLeft strokeLinecap="round" />} onTap={() => Nav.back()} />
 );
-
-/** Where a screen's banner goes; a strip 0.1 high with nothing in it until a banner has loaded. */
-export function BannerSlot(): ReactNode {
-  return <div className="xiqu-banner-slot" />;
-}
 
 /** True when the view is the page of a route pushed over the home shell, not a tab inside it. */
 function useOpenedOnTop(): boolean {
@@ -70,7 +65,7 @@ export const CatalogueListScreen = observer(function CatalogueListScreen<R, E>(
   return (
     <>
       <ZelkaAppBar title={props.title} leading={onTop ? backButton : undefined} />
-      <CatalogueScroll header={<ScreenBannerSlot banner={controller.banner} />}>
+      <CatalogueScroll header={<BannerSlot banner={controller.banner} />}>
         <StatusView
           controller={controller}
           onError={() => <NetErrorWidget onRetry={() => controller.refreshList()} />}
