@@ -52,7 +52,8 @@ export async function startOffline(context: BrowserContext): Promise<() => Promi
   };
   await context.route('**/*', serve);
   return async () => {
-    await context.unroute('**/*', serve);
+    // Requests still being served from here finish first: the app may be fetching its files.
+    await context.unrouteAll({ behavior: 'wait' });
     await context.setOffline(false);
   };
 }

@@ -10,13 +10,3 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
   const id = setTimeout(work, 0);
   return () => clearTimeout(id);
 }
-
-/** Runs `work` right after the next frame has been drawn. */
-export function afterNextPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(work, 0);
-    return;
-  }
-  // A task queued from a frame callback runs once that frame has been handed to the compositor.
-  requestAnimationFrame(() => setTimeout(work, 0));
-}

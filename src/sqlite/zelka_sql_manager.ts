@@ -6,6 +6,7 @@ import {
   type SqlConnection,
   type StoreInfo,
 } from '../platform/sqlite/sql_connection';
+import { onPageLeave } from '../platform/app_lifecycle';
 import { openWorkerConnection } from '../platform/sqlite/worker_connection';
 import { debugLog } from '../shared/logger/logger_utils';
 
@@ -56,6 +57,8 @@ export class ZelkaSqlManager {
   private static opener: DatabaseOpener = openWorkerConnection;
   private static readonly notice = observable.box<string | undefined>(undefined, { deep: false });
   private static readonly noticeListeners = new Set<(text: string) => void>();
+  private static readonly held: (() => void)[] = [];
+  private static stopWatchingLeave: (() => void) | undefined;
   private static storageFullTold = false;
   /** Refused while nobody listened: the next listener hears it. */
   private static storageFullUnheard = false;
@@ -119,7 +122,41 @@ export class ZelkaSqlManager {
     return ZelkaSqlManager.opening;
   }
 
+  /**
+   * Puts a write off until `until` settles (a play queue until its episode is heard), so it does
+   * not compete with what the listener waits for. Any other use of the database issues the writes
+   * put off first, in the order they were put off, and so does the page being left: statements
+   * still reach the connection in the order the program issued them.
+   */
+  static holdWrite<T>(write: () => Promise<T>, until: Promise<unknown>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const held = (): void => {
+        write().then(resolve, reject);
+      };
+      ZelkaSqlManager.held.push(held);
+      ZelkaSqlManager.stopWatchingLeave ??= onPageLeave(() => ZelkaSqlManager.issueHeld());
+      void until.then(
+        () => ZelkaSqlManager.issueHeld(held),
+        () => ZelkaSqlManager.issueHeld(held),
+      );
+    });
+  }
+
+  /**
+   * Issues the writes put off, in their order: all of them, or those up to `upTo` once its own
+   * wait is over (a later one never goes before an earlier one).
+   */
+  private static issueHeld(upTo?: () => void): void {
+    const held = ZelkaSqlManager.held;
+    const count = upTo === undefined ? held.length : held.indexOf(upTo) + 1;
+    // Taken off first: each write's own use of the database finds nothing more to issue.
+    for (const write of held.splice(0, count)) {
+      write();
+    }
+  }
+
   static getCurrentDatabase(): Promise<SqlConnection> {
+    ZelkaSqlManager.issueHeld();
     if (ZelkaSqlManager._database !== undefined) {
       return Promise.resolve(ZelkaSqlManager._database);
     }
@@ -139,6 +176,9 @@ export class ZelkaSqlManager {
 
   /** Tests only: forget the connection and the notice. */
   static resetForTests(opener?: DatabaseOpener): void {
+    ZelkaSqlManager.held.length = 0;
+    ZelkaSqlManager.stopWatchingLeave?.();
+    ZelkaSqlManager.stopWatchingLeave = undefined;
     ZelkaSqlManager._database = undefined;
     ZelkaSqlManager.opening = undefined;
     ZelkaSqlManager.noticeListeners.clear();

@@ -11,6 +11,7 @@ import {
   audioCacheKey,
   audioFetch,
   type CacheLike,
+  keysOf,
   looksLikeSignedAudio,
   RETIRED_AUDIO_CACHES,
 } from './audio_cache';
@@ -40,8 +41,12 @@ declare const __SHELL_FILES__: readonly string[];
 // Downloads: the page's requests, the transfers and Background Fetch's events.
 installDownloads(sw);
 
-/** Opened once per worker start: every episode request saves the open. */
-let audioCache: Promise<CacheLike> | undefined;
+/**
+ * Opened, and its keys read, as the worker starts: an episode request (the first thing a tap
+ * waits for) then finds both ready.
+ */
+const audioCache: Promise<CacheLike> = caches.open(AUDIO_CACHE);
+void audioCache.then(keysOf);
 
 const openState = (): Promise<Cache> => caches.open(SW_STATE_CACHE);
 /** The deployment's buckets, as the page last told them; until then no audio is cached. */
@@ -126,7 +131,7 @@ sw.addEventListener('fetch', (event) => {
   if (looksLikeSignedAudio(url)) {
     const fromAudioCache = (key: string): Promise<Response> =>
       audioFetch(request, key, {
-        open: () => (audioCache ??= caches.open(AUDIO_CACHE)),
+        open: () => audioCache,
         fetch: (input, init) => fetch(input, init),
         waitUntil: (done) => event.waitUntil(done),
       });

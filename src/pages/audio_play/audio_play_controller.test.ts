@@ -62,6 +62,8 @@ let el: FakeAudioElement;
 let controller: AudioPlayController;
 let history: HistoryCall[];
 let snackbars: [string, string][];
+/** Each queue the controller asked to store, with what the save may wait for. */
+let saves: { ids: (string | undefined)[]; after: Promise<unknown> | undefined }[];
 let draws: number[];
 let logLines: string[];
 let prefs: MemoryPreferences;
@@ -113,7 +115,12 @@ function build(options: BuildOptions = {}): AudioPlayController {
       return () => page.listeners.delete(listener);
     },
     playModels: new AudioPlayModels({
-      store: { saveQueue: () => Promise.resolve() },
+      store: {
+        saveQueue: (models, options) => {
+          saves.push({ ids: models.map((m) => m.audioId), after: options?.after });
+          return Promise.resolve();
+        },
+      },
       random: () => {
         const v = draws.shift();
         return v ?? Math.random();
@@ -147,6 +154,7 @@ beforeEach(async () => {
   page.listeners.clear();
   history = [];
   snackbars = [];
+  saves = [];
   draws = [];
   controller = Registry.put(AudioPlayController, build(), { permanent: true });
   await settle();
@@ -191,19 +199,23 @@ describe('start-up', () => {
     const list = book();
     AudioPlayController.playModel(undefined, list, undefined, '锁麟囊', list[0]!);
     expect(controller.currentModel).toBe(list[0]);
-    await settle();
+    await arrive(30);
     await vi.advanceTimersByTimeAsync(1);
     expect(Nav.currentRoute).toBe(AppRoutes.AudioPlayView);
   });
 });
 
 describe('opening the player screen', () => {
-  it('waits for the source to reach the element, so the screen’s first layout does not hold up the audio', async () => {
+  it('waits until the episode is heard, so the screen’s first render does not hold up the audio', async () => {
     const list = book();
     start(list, list[0]!);
     expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
     await settle();
     expect(el.loads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10);
+    // The source is with the element, but nothing can be heard yet.
+    expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
+    await arrive(30);
     await vi.advanceTimersByTimeAsync(1);
     expect(Nav.currentRoute).toBe(AppRoutes.AudioPlayView);
   });
@@ -228,6 +240,38 @@ describe('opening the player screen', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(100);
     expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
+  });
+});
+
+describe('storing the new queue', () => {
+  async function settledAfter(
+    after: Promise<unknown> | undefined,
+    step: () => Promise<unknown>,
+  ): Promise<boolean> {
+    let settled = false;
+    void after?.then(() => (settled = true));
+    await step();
+    return settled;
+  }
+
+  it('waits until its episode is heard: nothing competes with the start', async () => {
+    const list = book();
+    start(list, list[1]!);
+    const save = saves.at(-1)!;
+    expect(save.ids).toEqual(['1', '2', '3']);
+    expect(await settledAfter(save.after, () => vi.advanceTimersByTimeAsync(100))).toBe(false);
+    expect(await settledAfter(save.after, () => arrive(30))).toBe(true);
+  });
+
+  it('at the latest three seconds on, when the episode cannot be heard', async () => {
+    ZelkaConfig.shared.ossClient = {
+      signatureUrl: () => new Promise<string>(() => {}),
+    } as unknown as OssClient;
+    const list = book();
+    start(list, list[0]!);
+    const after = saves.at(-1)!.after;
+    expect(await settledAfter(after, () => vi.advanceTimersByTimeAsync(2999))).toBe(false);
+    expect(await settledAfter(after, () => vi.advanceTimersByTimeAsync(1))).toBe(true);
   });
 });
 

@@ -76,8 +76,17 @@ const HISTORY_GAP_SECONDS = 20;
 
 const LOADING_PICTURE = 'images/loading.png';
 
-/** The player screen waits at most this long for the audio to begin loading. */
+/** The player screen waits at most this long for the episode to be heard. */
 const OPEN_PLAYER_LATEST_MS = 60;
+
+/** A new queue is stored once its episode is heard, at the latest after this long. */
+const QUEUE_SAVE_LATEST_MS = 3000;
+
+/** A wait for the start under way to be heard: the player reports it loading, then ready. */
+interface HeardWait {
+  sawLoading: boolean;
+  done: (heard: boolean) => void;
+}
 
 /**
  * A signed address is worthless once its minute is over and carries the credentials that signed
@@ -148,6 +157,7 @@ export class AudioPlayController extends Controller {
   private memoryPrefs: PreferenceStore | undefined;
   /** Drops a player screen that is still waiting to open, and its timers. */
   private cancelOpenPlayer: (() => void) | undefined;
+  private readonly heardWaits = new Set<HeardWait>();
 
   constructor(deps: AudioPlayControllerDeps = {}) {
     super();
@@ -273,56 +283,76 @@ export class AudioPlayController extends Controller {
     this.keepPosition();
     EventBusUtil.fire(new AudioPlayCD_event(false));
     this.setPlayInfo(aliyunIconUrl, audioIcon, bookName);
-    this.changePlayModels(list);
-    const sourceGiven = this.playWithModel(item, { listenerAsked: true });
+    // The queue is stored once the episode is heard: nothing else competes with its start.
+    this.changePlayModels(list, this.whenHeard(QUEUE_SAVE_LATEST_MS));
+    this.playWithModel(item, { listenerAsked: true });
     if (startSecond > 0) {
       this.seek(startSecond);
     }
-    this.openPlayer(sourceGiven);
+    this.openPlayer(this.whenHeard(OPEN_PLAYER_LATEST_MS));
   }
 
   /**
-   * The player screen opens as soon as the item's source is with the audio element and the
-   * element has begun fetching it (a few milliseconds), at the latest after a short wait. The
-   * screen's first layout then runs while the audio downloads instead of holding up its start.
+   * Resolves once the start under way is heard (the player went from loading to ready), at the
+   * latest after `latestMs`.
    */
-  private openPlayer(sourceGiven: Promise<void>): void {
+  private whenHeard(latestMs: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const wait: HeardWait = {
+        sawLoading: false,
+        done: (heard) => {
+          clearTimeout(timer);
+          this.heardWaits.delete(wait);
+          resolve(heard);
+        },
+      };
+      const timer = setTimeout(() => wait.done(false), latestMs);
+      this.heardWaits.add(wait);
+    });
+  }
+
+  private noteHeard(state: ProcessingState): void {
+    for (const wait of [...this.heardWaits]) {
+      if (state === ProcessingState.loading || state === ProcessingState.buffering) {
+        wait.sawLoading = true;
+      } else if (state === ProcessingState.ready && wait.sawLoading) {
+        wait.done(true);
+      }
+    }
+  }
+
+  /**
+   * The player screen opens once the episode is heard, at the latest after a short wait: its
+   * first render and layout then never hold up the audio element's own steps on the main thread.
+   */
+  private openPlayer(heard: Promise<boolean>): void {
     this.cancelOpenPlayer?.();
     if (!Nav.hasRoute(AppRoutes.AudioPlayView)) {
       debugLog(`${AppRoutes.AudioPlayView} is not registered`);
       return;
     }
     let pending = true;
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    const later = (ms: number): void => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        open();
-      }, ms);
-      timers.add(t);
-    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const cancel = (): void => {
       pending = false;
-      for (const t of timers) {
-        clearTimeout(t);
-      }
-      timers.clear();
+      clearTimeout(timer);
       if (this.cancelOpenPlayer === cancel) {
         this.cancelOpenPlayer = undefined;
       }
     };
+    this.cancelOpenPlayer = cancel;
     const open = (): void => {
       if (pending) {
         cancel();
         Nav.toNamed(AppRoutes.AudioPlayView);
       }
     };
-    this.cancelOpenPlayer = cancel;
-    later(OPEN_PLAYER_LATEST_MS);
-    // One task later: the element's own load step, queued when its source was set, runs first.
-    void sourceGiven.finally(() => {
-      if (pending) {
-        later(0);
+    void heard.then((wasHeard) => {
+      if (wasHeard) {
+        // One task later: the element's "playing", queued with the ready state, goes first.
+        timer = setTimeout(open, 0);
+      } else {
+        open();
       }
     });
   }
@@ -364,8 +394,9 @@ export class AudioPlayController extends Controller {
     this.rrrPage = new AudioRRRPage(audioIcon ?? '', aliyunIconUrl ?? '', this.isPlaying);
   }
 
-  changePlayModels(list: readonly AudioPlayModel[]): void {
-    this.playModels.changePlayModels(list);
+  /** `saveAfter`: the queue is stored once that settles (see `AudioPlayModels.changePlayModels`). */
+  changePlayModels(list: readonly AudioPlayModel[], saveAfter?: Promise<unknown>): void {
+    this.playModels.changePlayModels(list, saveAfter);
   }
 
   playBtnClick(): void {
@@ -483,6 +514,9 @@ export class AudioPlayController extends Controller {
   override onClose(): void {
     debugLog('onClose');
     this.cancelOpenPlayer?.();
+    for (const wait of [...this.heardWaits]) {
+      wait.done(false);
+    }
     this.stopWatchingPage?.();
     this.stopWatchingPage = undefined;
     this.sleepTimer.dispose();
@@ -587,6 +621,7 @@ export class AudioPlayController extends Controller {
   }
 
   private logState(state: ProcessingState): void {
+    this.noteHeard(state);
     switch (state) {
       case ProcessingState.completed:
         debugLog('完成');

@@ -2,6 +2,7 @@ import { enumToString, type tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayModel, type AudioPlayModelRow } from '../../model/audio_play_model';
 import type { SqlConnection, SqlRow, SqlStep } from '../../platform/sqlite/sql_connection';
 import { bindable, familyOf, optInt, optText } from '../row_read';
+import { ZelkaSqlManager } from '../zelka_sql_manager';
 import { BaseDbProvider } from '../zelka_sql_provider';
 
 /** A queue entry that lacks a value its row needs; the entries before it were saved. */
@@ -182,9 +183,17 @@ export class AudioPlayModelProvider extends BaseDbProvider {
   /**
    * Writes a whole play queue in one transaction: each entry replaces the row of its (episode,
    * book) pair and the rows end in queue order. Saving stops at the first entry that lacks a
-   * required value; the entries before it are stored and the save then fails.
+   * required value; the entries before it are stored and the save then fails. With `after`, the
+   * save is put off until that settles (or the database is used otherwise first).
    */
-  async saveQueue(models: readonly AudioPlayModel[]): Promise<void> {
+  saveQueue(models: readonly AudioPlayModel[], options: { after?: Promise<unknown> } = {}): Promise<void> {
+    if (options.after !== undefined) {
+      return ZelkaSqlManager.holdWrite(() => this.saveQueueNow(models), options.after);
+    }
+    return this.saveQueueNow(models);
+  }
+
+  private async saveQueueNow(models: readonly AudioPlayModel[]): Promise<void> {
     let incomplete: QueueEntryIncompleteError | undefined;
     let count = models.length;
     for (let i = 0; i < models.length && incomplete === undefined; i++) {
