@@ -1,12 +1,12 @@
 import { observable, runInAction } from 'mobx';
 
+import { onPageLeave } from '../platform/app_lifecycle';
 import {
   isStorageFull,
   type OpenedStore,
   type SqlConnection,
   type StoreInfo,
 } from '../platform/sqlite/sql_connection';
-import { onPageLeave } from '../platform/app_lifecycle';
 import { openWorkerConnection } from '../platform/sqlite/worker_connection';
 import { debugLog } from '../shared/logger/logger_utils';
 
