@@ -7,6 +7,10 @@
 // hidden    the player open and the page hidden (the page is told so as a phone's would be:
 //           headless Chromium never hides a page of its own, so visibilityState is set and
 //           "visibilitychange" fired, on the bare page too).
+// bare + disc  the bare element with one CSS-turning disc of the record's size beside it: what
+//           the browser itself charges the main thread for the turning the player and the mini
+//           bar must show (a compositor animation still costs Chromium one main-thread task per
+//           frame), the floor under the two visible figures.
 // The figure is the renderer main thread's task time (CDP Performance.getMetrics "TaskDuration")
 // over the window, after a settling pause. Script, style and layout times are shown beside it.
 // Runs are interleaved; medians are printed with their ratios. Nothing is asserted.
@@ -26,7 +30,7 @@ const KEY = `file/xiqu/${EPISODE}.mp3`;
 
 type Win = Window & { __zelkaDebug?: { playback?: PlaybackDebugApi } };
 
-type Case = 'bare' | 'bare hidden' | 'player' | 'mini bar' | 'hidden';
+type Case = 'bare' | 'bare + disc' | 'bare hidden' | 'player' | 'mini bar' | 'hidden';
 
 interface Sample {
   task: number;
@@ -91,7 +95,22 @@ const TRACK_ELEMENT = `(() => {
   };
 })();`;
 
-async function bare(browser: Browser, demo: DemoServer, url: string, hidden: boolean): Promise<Sample> {
+const TURNING_DISC = `(() => {
+  const style = document.createElement('style');
+  style.textContent = '@keyframes t { to { transform: rotate(1turn) } } #disc { width: 352px; height: 352px; border-radius: 50%; background: radial-gradient(#444, #111); animation: t 10s linear infinite; will-change: transform }';
+  document.head.append(style);
+  const disc = document.createElement('div');
+  disc.id = 'disc';
+  document.body.append(disc);
+})()`;
+
+async function bare(
+  browser: Browser,
+  demo: DemoServer,
+  url: string,
+  hidden: boolean,
+  disc = false,
+): Promise<Sample> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript({ content: TRACK_ELEMENT });
@@ -105,6 +124,9 @@ async function bare(browser: Browser, demo: DemoServer, url: string, hidden: boo
     await playing(page);
     if (hidden) {
       await page.evaluate(HIDE);
+    }
+    if (disc) {
+      await page.evaluate(TURNING_DISC);
     }
     return await measure(page);
   } finally {
@@ -176,13 +198,15 @@ async function main(): Promise<void> {
     },
   });
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
-  const cases: Case[] = ['bare', 'player', 'mini bar', 'bare hidden', 'hidden'];
+  const cases: Case[] = ['bare', 'bare + disc', 'player', 'mini bar', 'bare hidden', 'hidden'];
   const run = async (c: Case): Promise<Sample> => {
     switch (c) {
       case 'bare':
         return bare(browser, demo, await signed(), false);
       case 'bare hidden':
         return bare(browser, demo, await signed(), true);
+      case 'bare + disc':
+        return bare(browser, demo, await signed(), false, true);
       default:
         return app(browser, demo, c);
     }
@@ -220,6 +244,10 @@ async function main(): Promise<void> {
   print(`  ratio player / bare          ${ratio('player', 'bare')} (goal <= 1.5)`);
   print(`  ratio mini bar / bare        ${ratio('mini bar', 'bare')} (goal <= 1.5)`);
   print(`  ratio hidden / bare hidden   ${ratio('hidden', 'bare hidden')} (goal <= 1.2)`);
+  print(
+    `  ratio player / bare + disc   ${ratio('player', 'bare + disc')} (the turning record charged to the browser)`,
+  );
+  print(`  ratio mini bar / bare + disc ${ratio('mini bar', 'bare + disc')}`);
 }
 
 main().catch((e: unknown) => {

@@ -69,14 +69,25 @@ async function bare(page: Page, demo: DemoServer, url: string): Promise<number> 
   return firstPlayingAfter(page, start);
 }
 
-/** The app, ready as after its launch screen: service worker in control, credentials loaded. */
+/**
+ * The app, ready as after its launch screen: the main view on view, the service worker in
+ * control, the credentials loaded, and the page idle (a listener cannot tap an episode sooner).
+ */
 async function openApp(page: Page, demo: DemoServer): Promise<void> {
   await page.goto(`${demo.url}/`);
   await page.waitForFunction(() => (window as Win).__zelkaDebug?.playback !== undefined);
+  await page.waitForFunction(
+    () => document.querySelector('[role="tablist"]')?.checkVisibility({ visibilityProperty: true }) === true,
+    undefined,
+    { timeout: 15_000 },
+  );
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 15_000,
   });
   await page.evaluate(() => (window as Win).__zelkaDebug!.playback!.prepare());
+  await page.evaluate(
+    () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2000 })),
+  );
 }
 
 type Entry = 'playModel' | 'playWithModel';

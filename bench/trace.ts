@@ -4,6 +4,9 @@
 //   npx vite build && npx tsx bench/trace.ts launch [runs]    cold start to the main view's first frame
 //   npx vite build && npx tsx bench/trace.ts tap [runs]       playModel to the first "playing", cold
 //   npx vite build && npx tsx bench/trace.ts replay [runs]    the same episode again, from the worker's cache
+//   npx vite build && npx tsx bench/trace.ts player|bar|hidden  5 s of the 21-minute episode playing
+//                                                               (player open, mini bar, page hidden):
+//                                                               every main-thread task, summed by what it ran
 // Times are milliseconds from navigation start (launch) or from the call (tap, replay).
 import { type Browser, type BrowserContext, devices, type Page } from 'playwright-core';
 
@@ -11,7 +14,7 @@ import { type DemoServer, startDemoServer } from '../server/src/index';
 import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
 import { launchQuietChromium, median, print } from './figures';
 
-const mode = (process.argv[2] ?? 'launch') as 'launch' | 'tap' | 'replay';
+const mode = (process.argv[2] ?? 'launch') as 'launch' | 'tap' | 'replay' | 'player' | 'bar' | 'hidden';
 const RUNS = Number(process.argv[3] ?? 1);
 const BOOK = '1002';
 const EPISODE = '1002001';
@@ -125,7 +128,13 @@ interface Summary {
   lines: string[];
 }
 
-function summarise(events: TraceEvent[], origin: number, end: number, lines: [number, string][]): Summary {
+function summarise(
+  events: TraceEvent[],
+  origin: number,
+  end: number,
+  lines: [number, string][],
+  minTaskUs = 1000,
+): Summary {
   const threads = new Map<string, string>();
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name !== undefined) {
@@ -148,7 +157,7 @@ function summarise(events: TraceEvent[], origin: number, end: number, lines: [nu
   const slices = onMain.filter((e) => WRAPPERS.has(e.name));
   const tasks = slices.filter(
     (t) =>
-      (t.dur ?? 0) >= 1000 &&
+      (t.dur ?? 0) >= minTaskUs &&
       !slices.some(
         (p) =>
           p !== t &&
@@ -296,9 +305,126 @@ async function playOnce(page: Page, demo: DemoServer): Promise<Summary & { shown
   };
 }
 
+const HIDE = `(() => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+  document.dispatchEvent(new Event('visibilitychange'));
+})()`;
+
+/** Every main-thread task over 5 s of the long episode playing, summed by what each one ran. */
+async function playingOnce(
+  browser: Browser,
+  demo: DemoServer,
+  kind: 'player' | 'bar' | 'hidden',
+): Promise<void> {
+  const context = await newContext(browser, 'allow');
+  try {
+    const page = await context.newPage();
+    await page.goto(`${demo.url}/`);
+    await page.getByRole('tab', { name: '戏曲' }).waitFor();
+    await page.evaluate(() => (window as Win).__zelkaDebug!.playback!.prepare());
+    const records = demo.catalogue.opera.episodes['1019']!;
+    await page.evaluate(
+      ({ records }) => {
+        const api = (window as Win).__zelkaDebug!.playback!;
+        const list = records.map((r) =>
+          api.AudioPlayModel.fromJson({ ...r }, api.tingshu_class_type.tingshu_xiqu),
+        );
+        api.AudioPlayController.playModel(
+          list[0]!.aliyunIconUrl,
+          list,
+          undefined,
+          records[0]!.bookinfo_name,
+          list[0]!,
+        );
+      },
+      { records },
+    );
+    await page.getByTestId('audio-play-view').waitFor();
+    await page.waitForFunction(() => (window as Win).__firstPlaying !== undefined, undefined, {
+      timeout: 20_000,
+    });
+    if (kind === 'bar') {
+      await page.getByRole('button', { name: '关闭播放页' }).click();
+      await page.getByTestId('audio-play-toolbar').waitFor();
+    } else if (kind === 'hidden') {
+      await page.evaluate(HIDE);
+    }
+    await page.waitForTimeout(1500);
+    let from = 0;
+    const events = await traced(browser, page, async () => {
+      from = await page.evaluate(() => {
+        performance.mark('window-start');
+        return performance.now();
+      });
+      await page.waitForTimeout(5000);
+      await page.evaluate(() => performance.mark('window-end'));
+    });
+    void from;
+    const origin = markTs(events, 'window-start')!;
+    const end = markTs(events, 'window-end')!;
+    const summary = summarise(events, origin, end, [], 0);
+    const byLabel = new Map<string, { n: number; ms: number }>();
+    for (const line of summary.lines) {
+      const m = /^\s*[\d.]+ \+\s*([\d.]+)\s+(.*)$/.exec(line);
+      if (m === null) {
+        continue;
+      }
+      const what = m[2]!.split(' | ')[0]!.replace(/ [\d.]+$/, '') || '(scheduler only)';
+      const entry = byLabel.get(what) ?? { n: 0, ms: 0 };
+      entry.n += 1;
+      entry.ms += Number(m[1]);
+      byLabel.set(what, entry);
+    }
+    if (process.env.TRACE_NAMES === '1') {
+      // Every event name on the main thread in the window, by total time (nested ones included).
+      const main = new Map<string, number>();
+      const names = new Map<string, { n: number; us: number }>();
+      for (const e of events) {
+        if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') {
+          main.set(`${e.pid}:${e.tid}`, 0);
+        }
+      }
+      for (const e of events) {
+        const key = `${e.pid}:${e.tid}`;
+        if (main.has(key) && e.ph === 'X' && e.ts >= origin && e.ts <= end) {
+          main.set(key, (main.get(key) ?? 0) + 1);
+        }
+      }
+      const thread = [...main.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+      for (const e of events) {
+        if (`${e.pid}:${e.tid}` === thread && e.ph === 'X' && e.ts >= origin && e.ts <= end) {
+          const n = names.get(e.name) ?? { n: 0, us: 0 };
+          n.n += 1;
+          n.us += e.dur ?? 0;
+          names.set(e.name, n);
+        }
+      }
+      for (const [name, { n, us }] of [...names.entries()].sort((a, b) => b[1].us - a[1].us).slice(0, 30)) {
+        print(`    ${(us / 1000).toFixed(1).padStart(7)} ms ${String(n).padStart(5)}x ${name}`);
+      }
+    }
+    print(`${kind}: main-thread tasks over 5 s while playing: ${summary.total.toFixed(1)} ms in all`);
+    for (const [what, { n, ms }] of [...byLabel.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20)) {
+      print(`  ${ms.toFixed(1).padStart(7)} ms  ${String(n).padStart(4)} tasks  ${what}`);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const demo = await startDemoServer({ port: 0 });
   const browser = await launchQuietChromium(['--autoplay-policy=no-user-gesture-required']);
+  if (mode === 'player' || mode === 'bar' || mode === 'hidden') {
+    try {
+      await playingOnce(browser, demo, mode);
+    } finally {
+      await browser.close();
+      await demo.close();
+    }
+    return;
+  }
   try {
     const results: (Summary & { shown: number })[] = [];
     for (let i = 0; i <= RUNS; i++) {

@@ -10,6 +10,7 @@ import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
 import { MobileAds } from './platform/ads/mobile_ads';
+import { markPageVisibility } from './platform/app_lifecycle';
 import { downloadManager } from './platform/downloader/download_manager';
 import { registerServiceWorker } from './platform/service_worker';
 import { installDatabaseDebugHook } from './platform/sqlite/debug_hook';
@@ -48,6 +49,7 @@ async function main_xiqu(): Promise<void> {
   // An error no screen caught takes the whole tree down; the page then says so instead of going blank.
   createRoot(root, { onUncaughtError: (error) => setTimeout(() => showFailure(error), 0) }).render(<MyApp />);
   setStatusBarStyle({ transparent: true, darkIcons: true });
+  markPageVisibility();
   // The worker is told the deployment's buckets, so it waits for the settings too.
   void deployment.then(() => {
     const s = settings();

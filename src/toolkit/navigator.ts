@@ -121,16 +121,19 @@ class NavigatorStore {
     this.table = new Map(pages.map((p) => [p.name, p]));
   }
 
-  /** Fetches the code of every split-off route; resolves when all of it is in (or failed). */
-  async preloadViews(): Promise<void> {
-    const loads: Promise<void>[] = [];
-    for (const page of this.table.values()) {
+  /**
+   * Fetches the code of every split-off route, one after another in table order; before each,
+   * `whenFree` may hold it back (on a slow line one at a time, and none while the listener waits
+   * for something else, leaves them their bandwidth). Resolves when all of it is in.
+   */
+  async preloadViews(whenFree: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+    for (const page of [...this.table.values()]) {
       if (page.load !== undefined) {
         viewOf(page);
-        loads.push(lazyViews.get(page)!.preload());
+        await whenFree();
+        await lazyViews.get(page)!.preload();
       }
     }
-    await Promise.all(loads);
   }
 
   hasRoute(name: string): boolean {

@@ -139,6 +139,26 @@ describe('NavigatorView', () => {
     expect(fetches).toBe(2);
   });
 
+  it('fetches the screens one after another, each once what the listener waits for lets it', async () => {
+    Nav.setRoutes([
+      { name: '/Home', view: Home },
+      { name: '/A', load: loadSplit },
+      { name: '/B', load: loadSplit },
+    ]);
+    const before = fetches;
+    let letGo!: () => void;
+    const preloading = Nav.preloadViews(() => new Promise<void>((resolve) => (letGo = resolve)));
+    await Promise.resolve();
+    expect(fetches).toBe(before);
+    while (fetches < before + 2) {
+      letGo();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    letGo();
+    await preloading;
+    expect(fetches).toBe(before + 2);
+  });
+
   it('a screen whose code was fetched beforehand shows in the same render as its route', async () => {
     Nav.setRoutes([...pages, { name: '/Prefetched', load: loadSplit }]);
     await Nav.preloadViews();

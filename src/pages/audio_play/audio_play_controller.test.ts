@@ -68,6 +68,14 @@ let draws: number[];
 let logLines: string[];
 let prefs: MemoryPreferences;
 
+/** The page-visibility watch the controller set up; `hide(true)` is the page going out of sight. */
+const sight = {
+  listener: undefined as ((hidden: boolean) => void) | undefined,
+  hide(hidden: boolean): void {
+    sight.listener?.(hidden);
+  },
+};
+
 /** The page-leave watch the controller set up; `leave()` is the page going out of sight. */
 const page = {
   listeners: new Set<() => void>(),
@@ -113,6 +121,13 @@ function build(options: BuildOptions = {}): AudioPlayController {
     onPageLeave: (listener) => {
       page.listeners.add(listener);
       return () => page.listeners.delete(listener);
+    },
+    onPageVisibility: (listener) => {
+      sight.listener = listener;
+      listener(false);
+      return () => {
+        sight.listener = undefined;
+      };
     },
     playModels: new AudioPlayModels({
       store: {
@@ -275,6 +290,21 @@ describe('storing the new queue', () => {
   });
 });
 
+describe('work that gives way to a start', () => {
+  it('goes on at once when nothing is starting, else once the episode is heard', async () => {
+    let done = false;
+    await controller.whenNotStarting();
+    const list = book();
+    start(list, list[0]!);
+    void controller.whenNotStarting().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(done).toBe(false);
+    await arrive(30);
+    expect(done).toBe(true);
+    await controller.whenNotStarting();
+  });
+});
+
 describe('play modes', () => {
   type Action = '_playNext' | '_playPrev' | 'completion';
   it.each([
@@ -431,6 +461,32 @@ describe('position reports', () => {
 
 describe('history', () => {
   const inserts = (): unknown[][] => history.filter((c) => c.op === 'insert').map((c) => c.args);
+
+  it('out of sight, the position comes once per history gap: the rows go on, nothing more runs', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(1800);
+    /** Plays on, the wall clock and the element together, in steps of 0.5 s. */
+    const playOn = async (seconds: number): Promise<void> => {
+      for (let i = 0; i < seconds * 2; i++) {
+        el.advance(0.5);
+        await vi.advanceTimersByTimeAsync(500);
+      }
+    };
+    await playOn(3);
+    expect(controller.position).toBe(3);
+    sight.hide(true);
+    await playOn(20);
+    // Nothing shows it: the times and the slider are left as they were.
+    expect(controller.position).toBe(3);
+    await playOn(2);
+    expect(controller.position).toBe(24);
+    expect(inserts()).toHaveLength(1);
+    sight.hide(false);
+    await settle();
+    await playOn(1);
+    expect(controller.position).toBe(25);
+  });
 
   it('is written only when more than 20 s of wall clock have passed since the last write', async () => {
     const list = book();

@@ -14,7 +14,7 @@ import { AudioPlayMode, AudioPlayModeLabel, followingAudioPlayMode } from '../..
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { Persistence } from '../../model/manager/persistence';
 import { AudioPlayModels } from '../../model/result/AudioPlayModels';
-import { onPageLeave } from '../../platform/app_lifecycle';
+import { onPageLeave, onPageVisibility } from '../../platform/app_lifecycle';
 import { ProcessingState } from '../../platform/audio_player';
 import { AudioService, type AudioServiceConfig } from '../../platform/audio_service';
 import { isSignedAddress } from '../../platform/oss_client';
@@ -50,6 +50,8 @@ export interface AudioPlayControllerDeps {
   preferences?: PreferenceStore;
   /** Watches for the page going out of sight or away; returns the remover. */
   onPageLeave?: (listener: () => void) => () => void;
+  /** Tells whether the page is out of sight, at once and at every change; returns the remover. */
+  onPageVisibility?: (listener: (hidden: boolean) => void) => () => void;
   /** Wall clock in milliseconds since the epoch. */
   now?: () => number;
   snackbar?: (title: string, message: string, icon?: ReactNode) => void;
@@ -81,6 +83,9 @@ const OPEN_PLAYER_LATEST_MS = 60;
 
 /** A new queue is stored once its episode is heard, at the latest after this long. */
 const QUEUE_SAVE_LATEST_MS = 3000;
+
+/** Work that waits for a start to be heard waits at most this long. */
+const STARTING_LATEST_MS = 15_000;
 
 /** A wait for the start under way to be heard: the player reports it loading, then ready. */
 interface HeardWait {
@@ -154,10 +159,13 @@ export class AudioPlayController extends Controller {
   private keeper: HistoryKeeper | undefined;
   private readonly now: () => number;
   private stopWatchingPage: (() => void) | undefined;
+  private stopWatchingVisibility: (() => void) | undefined;
   private memoryPrefs: PreferenceStore | undefined;
   /** Drops a player screen that is still waiting to open, and its timers. */
   private cancelOpenPlayer: (() => void) | undefined;
   private readonly heardWaits = new Set<HeardWait>();
+  /** From a start until its episode is heard. */
+  private starting = false;
 
   constructor(deps: AudioPlayControllerDeps = {}) {
     super();
@@ -256,6 +264,11 @@ export class AudioPlayController extends Controller {
     this.speed = storedSpeed(this.preferences);
     handler.setSpeed(this.speed);
     this.stopWatchingPage = (this.deps.onPageLeave ?? onPageLeave)(() => this.keepPosition());
+    // Out of sight, no screen shows the position: it is only needed for the listening history,
+    // one report per history gap. Back on view, it is reported at each whole second again.
+    this.stopWatchingVisibility = (this.deps.onPageVisibility ?? onPageVisibility)((hidden) =>
+      handler.setPositionReports(hidden ? { everyMs: (HISTORY_GAP_SECONDS + 1) * 1000 } : 'second'),
+    );
     this.audioPlayCDPositionedBottom = 56;
     const service = this.deps.service ?? new AudioService();
     this.service = service;
@@ -296,10 +309,10 @@ export class AudioPlayController extends Controller {
    * Resolves once the start under way is heard (the player went from loading to ready), at the
    * latest after `latestMs`.
    */
-  private whenHeard(latestMs: number): Promise<boolean> {
+  private whenHeard(latestMs: number, loading = false): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       const wait: HeardWait = {
-        sawLoading: false,
+        sawLoading: loading,
         done: (heard) => {
           clearTimeout(timer);
           this.heardWaits.delete(wait);
@@ -311,7 +324,23 @@ export class AudioPlayController extends Controller {
     });
   }
 
+  /**
+   * Resolves at once unless an episode is starting, else once it is heard (at the latest after a
+   * while): what can wait (code fetched ahead of need) leaves the start the bandwidth.
+   */
+  whenNotStarting(): Promise<void> {
+    if (!this.starting) {
+      return Promise.resolve();
+    }
+    const state = this.handler?.player.processingState;
+    const loading = state === ProcessingState.loading || state === ProcessingState.buffering;
+    return this.whenHeard(STARTING_LATEST_MS, loading).then(() => undefined);
+  }
+
   private noteHeard(state: ProcessingState): void {
+    if (state === ProcessingState.ready) {
+      this.starting = false;
+    }
     for (const wait of [...this.heardWaits]) {
       if (state === ProcessingState.loading || state === ProcessingState.buffering) {
         wait.sawLoading = true;
@@ -372,6 +401,7 @@ export class AudioPlayController extends Controller {
       void handler.stop().catch(() => {});
     }
     this.currentModel = item;
+    this.starting = true;
     this.playModels.insertModel(item);
     const loading = handler.loadUrl(item, options).catch((e: unknown) => debugLog(`错误啊了${errorText(e)}`));
     void handler.play().catch(() => {});
@@ -519,6 +549,8 @@ export class AudioPlayController extends Controller {
     }
     this.stopWatchingPage?.();
     this.stopWatchingPage = undefined;
+    this.stopWatchingVisibility?.();
+    this.stopWatchingVisibility = undefined;
     this.sleepTimer.dispose();
     this.service?.dispose();
     this.service = undefined;

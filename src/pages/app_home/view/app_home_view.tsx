@@ -8,7 +8,9 @@ import { whenIdle } from '../../../platform/idle';
 import { lazyView } from '../../../toolkit/lazy_view';
 import { Nav } from '../../../toolkit/navigator';
 import { AppOverlay } from '../../../toolkit/overlay';
+import { Registry } from '../../../toolkit/registry';
 import { RouteIdContext, useController, useRefreshSection } from '../../../toolkit/use_controller';
+import { AudioPlayController } from '../../audio_play/audio_play_controller';
 import { AppHomeController, AudioPlayToolBarView, MAIN_BUILD_REFRESH } from '../app_home_controller';
 import { AppLunchView } from './app_lunch_view';
 
@@ -58,7 +60,11 @@ export const AppHomeView = memo(function AppHomeView(): ReactNode {
     }
     // The other screens' code comes while the listener still looks at the launch view, so no tap
     // waits for it. (Dialogs, sheets and snack bars bring theirs with the first one.)
-    return whenIdle(() => void Promise.all([Nav.preloadViews(), AudioPlayToolBarView.preload()]));
+    // An episode starting meanwhile has the line first.
+    const player = Registry.find(AudioPlayController);
+    return whenIdle(
+      () => void AudioPlayToolBarView.preload().then(() => Nav.preloadViews(() => player.whenNotStarting())),
+    );
   }, [built]);
   const withMain = built && mainCode;
   return (
