@@ -7,7 +7,9 @@ export const FULL_LOG_KEY = 'zelkaFullLog';
  * the build was made with `VITE_FULL_LOG=1`. Read once per page load.
  */
 export function fullLogRequested(): boolean {
-  if (import.meta.env.DEV || import.meta.env.VITE_FULL_LOG === '1') {
+  // Outside a Vite build (Node: tests, benchmarks) there is no build environment.
+  const env = (import.meta as { env?: Partial<ImportMetaEnv> }).env;
+  if (env === undefined || env.DEV === true || env.VITE_FULL_LOG === '1') {
     return true;
   }
   try {

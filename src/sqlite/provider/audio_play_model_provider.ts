@@ -93,6 +93,16 @@ export class AudioPlayModelProvider extends BaseDbProvider {
       `;
   }
 
+  /**
+   * Replacing a queue deletes its rows by book and episode: with months of listening in the
+   * table, a scan of every row per save would grow without end.
+   */
+  override tableIndexSql(): readonly string[] {
+    return [
+      `create index if not exists ${this.table_name}_book_audio on ${this.table_name} (${this.columnBookId}, ${this.columnAudioId})`,
+    ];
+  }
+
   private get pairCondition(): string {
     return `${this.columnAudioId} = ? and ${this.columnBookId} = ?`;
   }
@@ -170,7 +180,9 @@ export class AudioPlayModelProvider extends BaseDbProvider {
   /** A book's rows in storage order, which is ascending id, which is the order they were written. */
   async _getProviders_bookid(db: SqlConnection, bookId: string): Promise<AudioPlayModel[]> {
     const rows = await db.query(
-      `select ${this.selectColumns} from ${this.table_name} where ${this.columnBookId} = ?`,
+      // In the order the rows were written: with the index a book's rows would otherwise come in
+      // the index's order.
+      `select ${this.selectColumns} from ${this.table_name} where ${this.columnBookId} = ? order by ${this.columnId}`,
       [bookId],
     );
     return rows.map((row) => {
@@ -242,20 +254,26 @@ export class AudioPlayModelProvider extends BaseDbProvider {
         });
       }
     }
-    for (const m of kept) {
+    // One prepared insert for every row, no row id asked for: the queue's rows in queue order.
+    const rows = kept.map((m) =>
+      this.toMap(
+        m.aliyunIconUrl,
+        m.audioIcon ?? '',
+        m.audioId,
+        m.audioName,
+        m.audioParentName,
+        m.classType,
+        m.bookId,
+        m.bookinfoSort,
+      ),
+    );
+    const columns = Object.keys(rows[0] ?? {});
+    if (rows.length > 0) {
       steps.push({
-        op: 'insert',
+        op: 'insertRows',
         table: this.table_name,
-        values: this.toMap(
-          m.aliyunIconUrl,
-          m.audioIcon ?? '',
-          m.audioId,
-          m.audioName,
-          m.audioParentName,
-          m.classType,
-          m.bookId,
-          m.bookinfoSort,
-        ),
+        columns,
+        rows: rows.map((row) => columns.map((c) => row[c] ?? null)),
       });
     }
     return steps;
