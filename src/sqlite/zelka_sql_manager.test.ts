@@ -75,6 +75,28 @@ describe('a write put off until its episode is heard', () => {
     expect(list.map((m) => m.audioId)).toEqual(['3', '2', '1']);
     await Promise.all([first, second]);
   });
+
+  test('is done before a write to another table issued after it is: a reload then finds both', async () => {
+    const { connection } = await useFreshDatabase();
+    const saving = new AudioPlayModelProvider().saveQueue([episode('1'), episode('2')], { after: never });
+    await new AudioPlayHistoryModelProvider().insert(
+      'https://covers.example/book/xiqu/b1.jpg',
+      '',
+      '2',
+      1_700_000_000,
+      '第2回',
+      '锁麟囊',
+      5,
+      tingshu_class_type.tingshu_xiqu,
+      30,
+      '',
+      'b1',
+      '2',
+    );
+    // Looked at directly, as the next page load would: the queue is there already.
+    expect(await ids(connection)).toEqual(['1', '2']);
+    await saving;
+  });
 });
 
 describe('isTableExits', () => {

@@ -46,6 +46,30 @@ export abstract class BaseDbProvider {
     return db;
   }
 
+  /**
+   * The same table check and indexes on a connection handed in: for a write put off by
+   * `ZelkaSqlManager.holdWrite`, which must not ask the manager for the connection.
+   */
+  protected async openOn(db: SqlConnection): Promise<SqlConnection> {
+    if (this.tableExists !== true) {
+      const name = this.tableName();
+      const exists = async (): Promise<boolean> =>
+        (await db.query("select * from Sqlite_master where type = 'table' and name = ?", [name])).length > 0;
+      this.tableExists = await exists();
+      if (!this.tableExists) {
+        try {
+          await db.execute(this.tableSqlString());
+        } catch (e) {
+          if (!(await exists())) {
+            throw e;
+          }
+        }
+      }
+    }
+    await this.ensureIndexes(db);
+    return db;
+  }
+
   /** The table's indexes, made once per connection (a made one is only looked for, never remade). */
   private async ensureIndexes(db: SqlConnection): Promise<void> {
     const indexes = this.tableIndexSql();

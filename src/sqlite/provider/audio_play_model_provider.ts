@@ -200,12 +200,18 @@ export class AudioPlayModelProvider extends BaseDbProvider {
    */
   saveQueue(models: readonly AudioPlayModel[], options: { after?: Promise<unknown> } = {}): Promise<void> {
     if (options.after !== undefined) {
-      return ZelkaSqlManager.holdWrite(() => this.saveQueueNow(models), options.after);
+      return ZelkaSqlManager.holdWrite(
+        (db) => this.saveQueueOn(() => this.openOn(db), models),
+        options.after,
+      );
     }
-    return this.saveQueueNow(models);
+    return this.saveQueueOn(() => this.getDataBase(), models);
   }
 
-  private async saveQueueNow(models: readonly AudioPlayModel[]): Promise<void> {
+  private async saveQueueOn(
+    connect: () => Promise<SqlConnection>,
+    models: readonly AudioPlayModel[],
+  ): Promise<void> {
     let incomplete: QueueEntryIncompleteError | undefined;
     let count = models.length;
     for (let i = 0; i < models.length && incomplete === undefined; i++) {
@@ -218,7 +224,7 @@ export class AudioPlayModelProvider extends BaseDbProvider {
     }
     const saved = models.slice(0, count);
     if (saved.length > 0) {
-      const db = await this.getDataBase();
+      const db = await connect();
       await db.transaction(this.queueSteps(saved));
     }
     if (incomplete !== undefined) {
