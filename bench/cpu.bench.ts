@@ -18,8 +18,8 @@ import { type Browser, type CDPSession, devices, type Page } from 'playwright-co
 
 import { type DemoServer, startDemoServer } from '../server/src/index';
 import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
-import { OssClient } from '../src/platform/oss_client';
-import { launchQuietChromium, median, print } from './figures';
+import { demoSigner } from './demo_signer';
+import { launchQuietChromium, median, playModelScript, print } from './figures';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const WINDOW_MS = Number(process.argv[3] ?? 10) * 1000;
@@ -148,24 +148,7 @@ async function app(
     await page.getByRole('tab', { name: '戏曲' }).waitFor();
     await page.waitForFunction(() => (window as Win).__zelkaDebug?.playback !== undefined);
     await page.evaluate(() => (window as Win).__zelkaDebug!.playback!.prepare());
-    const records = demo.catalogue.opera.episodes[BOOK]!;
-    await page.evaluate(
-      ({ records, id }) => {
-        const api = (window as Win).__zelkaDebug!.playback!;
-        const list = records.map((r) =>
-          api.AudioPlayModel.fromJson({ ...r }, api.tingshu_class_type.tingshu_xiqu),
-        );
-        const item = list.find((m) => m.audioId === id)!;
-        api.AudioPlayController.playModel(
-          item.aliyunIconUrl,
-          list,
-          undefined,
-          records[0]!.bookinfo_name,
-          item,
-        );
-      },
-      { records, id: EPISODE },
-    );
+    await page.evaluate(playModelScript(demo.catalogue.opera.episodes[BOOK]!, EPISODE));
     await page.getByTestId('audio-play-view').waitFor();
     await playing(page);
     if (kind === 'mini bar') {
@@ -184,19 +167,7 @@ async function app(
 async function main(): Promise<void> {
   const demo = await startDemoServer({ port: 0 });
   const browser = await launchQuietChromium(['--autoplay-policy=no-user-gesture-required']);
-  const signer = new OssClient({
-    endpoint: demo.config.ossEndpoint,
-    scheme: 'http',
-    credentialGetter: () => {
-      const c = demo.issueCredential();
-      return Promise.resolve({
-        accessKeyId: c.AccessKeyId,
-        accessKeySecret: c.AccessKeySecret,
-        securityToken: c.SecurityToken,
-        expirationMs: Date.parse(c.Expiration),
-      });
-    },
-  });
+  const signer = demoSigner(demo);
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
   const cases: Case[] = ['bare', 'bare + disc', 'player', 'mini bar', 'bare hidden', 'hidden'];
   const run = async (c: Case): Promise<Sample> => {
