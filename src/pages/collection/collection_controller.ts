@@ -2,6 +2,7 @@ import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository
 import { admob_type } from '../../base/zelka_enums';
 import { AudioCollectionResult } from '../../model/result/audio_collection_list';
 import { debugLog } from '../../shared/logger/logger_utils';
+import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { StateController, ViewStatus } from '../../toolkit/view_state';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 
@@ -41,6 +42,11 @@ export class CollectionController extends StateController<AudioCollectionResult>
 
   override onClose(): void {
     this.banner.dispose();
+  }
+
+  /** Where the library is, in a tab that works in memory (its list holds only this tab's rows). */
+  get libraryNotice(): string | undefined {
+    return ZelkaSqlManager.libraryNotice;
   }
 
   /** A failing read leaves the screen as it was. */

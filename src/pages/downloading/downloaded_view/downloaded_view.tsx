@@ -10,21 +10,25 @@ import { StatusView } from '../../../toolkit/view_state';
 import { BannerSlot } from '../../../util/ad/banner_slot';
 import { AppbarButton } from '../../../util/appbar_button';
 import { ZelkaAppBar } from '../../../util/appbar_title';
-import { EmptyListText } from '../../history/view/library_parts';
+import { LibraryNote } from '../../history/view/library_parts';
 import { DownloadController } from '../download_controller';
 import { DownloadedItem } from './downloaded_item';
 
-/** The app-bar action: the downloading screen, with the number of episodes still to download. */
+/**
+ * The app-bar action: the downloading screen. The badge counts the episodes still to download; the
+ * name says what they are doing.
+ */
 const DownloadingAction = observer(function DownloadingAction(props: {
   controller: DownloadController;
 }): ReactNode {
   const { controller } = props;
   const left = controller.remainingCount;
+  const words = controller.remainingWords;
   return (
     <button
       type="button"
       className="download-badge-button"
-      aria-label={left > 0 ? `正在下载 ${left}` : '正在下载'}
+      aria-label={words.length > 0 ? `未完成的下载：${words.join('，')}` : '未完成的下载'}
       onClick={() => controller.openDownloading()}
     >
       <Download size={25} strokeLinecap="round" />
@@ -55,9 +59,12 @@ export const DownloadedView = observer(function DownloadedView(): ReactNode {
           {(result) => (
             <>
               <BannerSlot banner={controller.banner} />
-              {result.audioDewnloadedList.length === 0 ? (
-                <EmptyListText text="没有下载记录" />
-              ) : (
+              <LibraryNote
+                notice={controller.libraryNotice}
+                empty={result.audioDewnloadedList.length === 0}
+                emptyText="没有下载记录"
+              />
+              {result.audioDewnloadedList.length === 0 ? null : (
                 <>
                   <div role="list" aria-label="已下载">
                     {result.audioDewnloadedList.map((entry, i) => (

@@ -8,7 +8,7 @@ import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
 import { AppbarButton } from '../../../util/appbar_button';
 import { ZelkaAppBar } from '../../../util/appbar_title';
-import { EmptyListText } from '../../history/view/library_parts';
+import { LibraryNote } from '../../history/view/library_parts';
 import { DownloadController } from '../download_controller';
 import { DownloadingItem } from './downloading_item';
 
@@ -49,25 +49,30 @@ export const DownloadingView = observer(function DownloadingView(): ReactNode {
       <PermissionNotice controller={controller} />
       <div className="library-scroll">
         <StatusView controller={controller}>
-          {(result) =>
-            result.audioDownloadingList.length === 0 ? (
-              <EmptyListText text="没有正在下载" />
-            ) : (
-              <>
-                <div role="list" aria-label="正在下载">
-                  {result.audioDownloadingList.map((entry, i) => (
-                    <DownloadingItem
-                      key={`${entry.audioPlayModel.bookId ?? ''}/${entry.audioPlayModel.audioId ?? ''}/${i}`}
-                      entry={entry}
-                      state={controller.displayState(entry)}
-                      onDelete={() => controller.askDelete(entry)}
-                    />
-                  ))}
-                </div>
-                <div className="library-tail" />
-              </>
-            )
-          }
+          {(result) => (
+            <>
+              <LibraryNote
+                notice={controller.libraryNotice}
+                empty={result.audioDownloadingList.length === 0}
+                emptyText="没有正在下载"
+              />
+              {result.audioDownloadingList.length === 0 ? null : (
+                <>
+                  <div role="list" aria-label="正在下载">
+                    {result.audioDownloadingList.map((entry, i) => (
+                      <DownloadingItem
+                        key={`${entry.audioPlayModel.bookId ?? ''}/${entry.audioPlayModel.audioId ?? ''}/${i}`}
+                        entry={entry}
+                        state={controller.displayState(entry)}
+                        onDelete={() => controller.askDelete(entry)}
+                      />
+                    ))}
+                  </div>
+                  <div className="library-tail" />
+                </>
+              )}
+            </>
+          )}
         </StatusView>
       </div>
     </>

@@ -20,14 +20,18 @@ function ListCell(props: { title: string; children: ReactNode }): ReactNode {
   );
 }
 
-/** "我的下载": opens the downloaded episodes; the badge counts those still to download. */
+/**
+ * "我的下载": opens the downloaded episodes; the badge counts those still to download, the name
+ * says what they are doing.
+ */
 const DownloadsCell = observer(function DownloadsCell(props: { controller: SetController }): ReactNode {
   const left = props.controller.downloadingCount;
+  const words = props.controller.downloadingWords;
   return (
     <button
       type="button"
       className="set-cell set-downloads"
-      aria-label={left > 0 ? `我的下载，${left} 个正在下载` : '我的下载'}
+      aria-label={words.length > 0 ? `我的下载，${words.join('，')}` : '我的下载'}
       onClick={() => props.controller.openDownloads()}
     >
       <span className="set-cell-title">我的下载</span>
