@@ -172,7 +172,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   revision = 0;
   /** Resolves once the start-up work (first list load, the sweep, first request) is done. */
   started: Promise<void> = Promise.resolve();
-  /** The start-up sweep of files and tasks that no row refers to; additions wait for it. */
+  /** The first list load and the sweep of files and tasks that no row refers to; additions wait for it. */
   private sweeping: Promise<void> = Promise.resolve();
 
   private readonly services: DownloadServices;
@@ -210,10 +210,11 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this.services.manager
       .registerCallback(REPORT_STEP)
       .catch((e: unknown) => debugLog(`download callback not registered: ${errorText(e)}`));
-    this.started = this.loadDownloadList().then(() => {
-      this.sweeping = this.removeStrays();
-      return this.sweeping.then(() => this.startDownload());
-    });
+    // Additions wait for the sweep, so a row added meanwhile never has its file taken for a stray.
+    this.sweeping = this.loadDownloadList()
+      .then(() => this.removeStrays())
+      .catch((e: unknown) => debugLog(`download start-up: ${errorText(e)}`));
+    this.started = this.sweeping.then(() => this.startDownload());
   }
 
   override onReady(): void {
