@@ -13,7 +13,7 @@ import type {
 import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
 import { episode, useFreshDatabase } from '../../sqlite/testing/memory_database';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
-import { DownloadController, DownloadsRefusedError, type DownloadServices } from './download_controller';
+import { DownloadController, type DownloadServices,DownloadsRefusedError } from './download_controller';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 20; i++) {
