@@ -7,7 +7,7 @@ import type { AudioPlayModel } from '../../model/audio_play_model';
 import { BookModel } from '../../model/book_model';
 import type { BookInfoResult } from '../../model/result/book_info_result';
 import { Nav } from '../../toolkit/navigator';
-import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { CollectionStar } from '../collection/collection_star';
 

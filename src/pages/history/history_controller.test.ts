@@ -4,7 +4,7 @@ import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository
 import { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
-import { ViewStatus } from '../../toolkit/view_state';
+import { ViewStatus } from '../../toolkit/state_controller';
 import { HistoryController } from './history_controller';
 
 const repository = {} as AbStractZelkaApiRepository;
