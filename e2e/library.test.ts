@@ -100,13 +100,16 @@ test.describe('favourites and history', () => {
     expect(saved).toBeGreaterThan(0);
     await saveScreenshot(page, 'history');
 
-    // A fresh run: nothing plays; the resume must seek.
+    // A fresh run: nothing plays; the resume must seek. The page going away wrote the row once
+    // more, where it was then.
     await page.reload();
     await c.home.waitForMain();
     await c.home.select('历史');
+    const left = await lib.playedSeconds('第一段');
+    expect(left).toBeGreaterThanOrEqual(saved);
     await lib.resume('第一段').tap();
     await expect(lib.player).toBeVisible();
-    expect(consoleLines).toContain(`slider改变播放进度${saved}`);
+    expect(consoleLines).toContain(`slider改变播放进度${left}`);
     // Playing from the start would take `saved` seconds to get there.
     await expect
       .poll(
@@ -116,6 +119,6 @@ test.describe('favourites and history', () => {
         },
         { timeout: 5000 },
       )
-      .toBeGreaterThanOrEqual(saved);
+      .toBeGreaterThanOrEqual(left);
   });
 });

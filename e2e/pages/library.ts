@@ -19,6 +19,16 @@ export class Library {
     return this.historyRows.filter({ hasText: episodeName });
   }
 
+  /** The seconds played that the episode's history row shows ("已播放00:27" gives 27). */
+  async playedSeconds(episodeName: string): Promise<number> {
+    const text = (await this.historyRow(episodeName).textContent()) ?? '';
+    const m = /已播放(?:(\d+):)?(\d{2}):(\d{2})/.exec(text);
+    if (m === null) {
+      throw new Error(`no played time in the history row ${text}`);
+    }
+    return Number(m[1] ?? 0) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+  }
+
   resume(episodeName: string): Locator {
     return this.home.panel('历史').getByRole('button', { name: `继续播放 ${episodeName}`, exact: true });
   }

@@ -142,6 +142,28 @@ export class Playback {
     return this.state();
   }
 
+  /** What the element sounds like now: its volume and rate. */
+  sound(): Promise<{ volume: number; speed: number }> {
+    return this.page.evaluate(() => {
+      const player = (window as Win).__zelkaDebug!.playback!.controller()._audioPlayerHandler.player;
+      return { volume: player.volume, speed: player.speed };
+    });
+  }
+
+  /**
+   * Seconds of the track played per second of the page's own clock, measured over `ms` in the
+   * page (no round trips in between).
+   */
+  playRate(ms: number): Promise<number> {
+    return this.page.evaluate(async (ms) => {
+      const player = (window as Win).__zelkaDebug!.playback!.controller()._audioPlayerHandler.player;
+      const p0 = player.position;
+      const t0 = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return (player.position - p0) / ((performance.now() - t0) / 1000);
+    }, ms);
+  }
+
   /** GET requests the media host received for an opera episode's object. */
   audioGets(episodeId: string): number {
     return this.demo.stats.mediaFor(this.demo.config.operaBucket, `file/xiqu/${episodeId}.mp3`).gets;

@@ -52,6 +52,9 @@ export class PlayerScreen {
   readonly previous: Locator;
   readonly next: Locator;
   readonly playList: Locator;
+  /** The sleep timer control of the share row; its name carries the time left while it runs. */
+  readonly sleepTimer: Locator;
+  readonly speed: Locator;
 
   constructor(readonly page: Page) {
     this.route = page.locator('[data-route="/AudioPlayView"]');
@@ -67,6 +70,14 @@ export class PlayerScreen {
     this.previous = this.root.getByRole('button', { name: '上一集' });
     this.next = this.root.getByRole('button', { name: '下一集' });
     this.playList = this.root.getByRole('button', { name: '播放列表' });
+    this.sleepTimer = this.root.getByRole('button', { name: /^定时关闭/ });
+    this.speed = this.root.getByRole('button', { name: /^倍速/ });
+  }
+
+  /** Opens the sleep timer's sheet and picks a choice ("15分钟", "本集结束", "不开启"). */
+  async setSleepTimer(choice: string): Promise<void> {
+    await this.sleepTimer.click();
+    await new ChoiceSheet(this.page, '定时关闭').choose(choice);
   }
 
   /** The play/pause button, whichever it shows. */
@@ -145,5 +156,29 @@ export class MiniBar {
 
   playPause(): Locator {
     return this.root.getByRole('button', { name: /^(播放|暂停)$/ });
+  }
+}
+
+/** The small sheets of the player's share row: a title over one choice per row. */
+export class ChoiceSheet {
+  readonly root: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly title: string,
+  ) {
+    this.root = page.getByRole('radiogroup', { name: title });
+  }
+
+  option(label: string): Locator {
+    return this.root.getByRole('radio', {
+      name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    });
+  }
+
+  /** Picks a choice; the sheet closes. */
+  async choose(label: string): Promise<void> {
+    await this.option(label).click();
+    await expect(this.root).toHaveCount(0);
   }
 }

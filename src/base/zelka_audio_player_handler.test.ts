@@ -623,6 +623,85 @@ describe('a working address', () => {
   });
 });
 
+describe('resuming after a pause', () => {
+  /** Plays to `at` seconds, pauses for `pausedMs` (the system's pause or the listener's), plays again. */
+  async function pauseAndResume(
+    at: number,
+    pausedMs: number,
+    options: { bySystem?: boolean; seekTo?: number } = {},
+  ): Promise<number> {
+    await start(episode('1'));
+    await arrive(600);
+    el.advance(at);
+    if (options.bySystem === true) {
+      el.systemPause();
+    } else {
+      void handler.pause();
+    }
+    await settle();
+    vi.setSystemTime(Date.now() + pausedMs);
+    if (options.seekTo !== undefined) {
+      void handler.seek(options.seekTo);
+    }
+    void handler.play();
+    await settle();
+    return el.currentTime;
+  }
+
+  it.each([
+    // paused at, paused for, plays from
+    [120, 59_999, 120],
+    [120, 60_000, 117],
+    [120, 3_599_999, 117],
+    [120, 3_600_000, 110],
+    [120, 26 * 3_600_000, 110],
+    [6, 3_600_000, 0],
+    [2, 60_000, 0],
+  ])('paused at %s s for %s ms, it plays on from %s s', async (at, pausedMs, expected) => {
+    expect(await pauseAndResume(at, pausedMs)).toBe(expected);
+  });
+
+  it('a pause by the system (a call, the headset) rewinds the same way', async () => {
+    expect(await pauseAndResume(120, 5 * 60_000, { bySystem: true })).toBe(117);
+  });
+
+  it('never after a seek made during the pause: it plays from where the listener put it', async () => {
+    expect(await pauseAndResume(120, 2 * 3_600_000, { seekTo: 50 })).toBe(50);
+  });
+
+  it('rewinds once: a pause and play at once afterwards goes back no further', async () => {
+    expect(await pauseAndResume(120, 60_000)).toBe(117);
+    void handler.pause();
+    void handler.play();
+    await settle();
+    expect(el.currentTime).toBe(117);
+  });
+});
+
+describe('speed and volume', () => {
+  it('the speed holds for every later source, pitch kept; the volume is bounded', async () => {
+    handler.setSpeed(2);
+    await start(episode('1'));
+    await arrive(100);
+    expect([el.playbackRate, el.preservesPitch]).toEqual([2, true]);
+    await start(episode('2'));
+    expect(el.playbackRate).toBe(2);
+    handler.setVolume(1.4);
+    expect(el.volume).toBe(1);
+    handler.setVolume(-0.2);
+    expect(el.volume).toBe(0);
+  });
+
+  it('the time left of the episode is in real seconds at its speed', async () => {
+    await start(episode('1'));
+    expect(handler.secondsLeftInItem()).toBeUndefined();
+    await arrive(100);
+    el.advance(40);
+    handler.setSpeed(1.5);
+    expect(handler.secondsLeftInItem()).toBe(40);
+  });
+});
+
 describe('dispose', () => {
   it('leaves no player subscription, element listener, ticker or source behind, and reports nothing more', async () => {
     const player = handler.player;

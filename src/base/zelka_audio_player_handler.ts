@@ -29,6 +29,11 @@ export interface ZelkaAudioPlayerHandlerCallbacks {
   stateCallBack: (state: ProcessingState) => void;
   isPlayingCallBack: (isPlaying: boolean) => void;
   completeCallBack: () => void;
+  /**
+   * Asked when a track ends: true keeps it where it ended, paused, instead of moving on; the next
+   * play then moves on as the play mode would have.
+   */
+  holdAtEndCallBack?: () => boolean;
 }
 
 /** The history rows the handler removes. */
@@ -70,6 +75,26 @@ export interface LoadOptions {
  * one, while an address that never plays still runs into the request limit.
  */
 const WORKING_ADDRESS_SECONDS = 1;
+
+/**
+ * How far a resume goes back after a pause of at least so long, longest first: the listener
+ * catches the thread again.
+ */
+const SMART_REWINDS: readonly { readonly pausedMs: number; readonly seconds: number }[] = [
+  { pausedMs: 60 * 60_000, seconds: 10 },
+  { pausedMs: 60_000, seconds: 3 },
+];
+
+/** Seconds a resume goes back after a pause of `pausedMs`. */
+export function smartRewindSeconds(pausedMs: number): number {
+  return SMART_REWINDS.find((r) => pausedMs >= r.pausedMs)?.seconds ?? 0;
+}
+
+/** A pause the next play may rewind from; a seek made meanwhile says where the listener wants to be. */
+interface PauseMark {
+  readonly at: number;
+  seeked: boolean;
+}
 
 export const NETWORK_FAILURE_TIP = '网络连接失败，请检查网络后重试';
 export const NO_ADDRESS_TIP = '暂时无法播放，请稍后重试';
@@ -119,6 +144,8 @@ export interface ItemLoad {
   /** Where the item's data stopped short of its stated length the last time. */
   truncatedAt: number | undefined;
   stage: LoadStage;
+  /** It ended and was held there, paused: the next play moves on instead of starting it again. */
+  heldAtEnd: boolean;
 }
 
 const browserNetwork: NetworkProbe = { isOffline, hostAnswers, onBackOnline };
@@ -134,6 +161,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   readonly stateCallBack: (state: ProcessingState) => void;
   readonly isPlayingCallBack: (isPlaying: boolean) => void;
   readonly completeCallBack: () => void;
+  readonly holdAtEndCallBack: () => boolean;
   /** The item last given to `loadUrl`. */
   audioPlayModel: AudioPlayModel | undefined;
 
@@ -143,6 +171,9 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   private readonly tip: (content: string, onClosed: () => void) => void;
   private readonly now: () => number;
   private load: ItemLoad | undefined;
+  private pauseMark: PauseMark | undefined;
+  /** The playing flag of the last playback event delivered, to tell a pause by the system. */
+  private lastEventPlaying = false;
   private subscriptions: Unsubscribe[] = [];
   /** Tips on view now: one that is still open is not shown a second time. */
   private readonly openTips = new Set<string>();
@@ -153,6 +184,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.stateCallBack = callbacks.stateCallBack;
     this.isPlayingCallBack = callbacks.isPlayingCallBack;
     this.completeCallBack = callbacks.completeCallBack;
+    this.holdAtEndCallBack = callbacks.holdAtEndCallBack ?? ((): boolean => false);
     this.player = deps.player ?? new AudioPlayer();
     this.playaudioUrl = deps.playaudioUrl ?? ((item, ignore) => AudioPlayModel.playaudioUrl(item, ignore));
     this.historyRemover = deps.history;
@@ -172,7 +204,10 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   private initialise(): void {
     this.subscriptions = [
       this.player.on('position', (position) => this.onPosition(position)),
-      this.player.on('playbackEvent', (event) => this.playbackState.set(this.transformEvent(event))),
+      this.player.on('playbackEvent', (event) => {
+        this.notePauseBySystem(event);
+        this.playbackState.set(this.transformEvent(event));
+      }),
       this.player.on('duration', (duration) => this.onDuration(duration)),
       this.player.on('failure', (failure) => this.onFailure(failure)),
       this.player.on('processingState', (state) => this.onProcessingState(state)),
@@ -203,8 +238,10 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
       pendingStart: same ? before.pendingStart : undefined,
       truncatedAt: same ? before.truncatedAt : undefined,
       stage: { kind: 'addressing' },
+      heldAtEnd: false,
     };
     this.load = load;
+    this.pauseMark = undefined;
     if (options.listenerAsked === true) {
       item.urlRequestCount = 0;
     }
@@ -251,27 +288,69 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     if (load === undefined) {
       return Promise.resolve();
     }
+    if (load.heldAtEnd) {
+      load.heldAtEnd = false;
+      this.completeCallBack();
+      return Promise.resolve();
+    }
     if (load.stage.kind === 'stalled') {
+      this.pauseMark = undefined;
       this.retry(load, true);
       return Promise.resolve();
     }
+    this.rewindAfterPause(load);
     this.isPlayingCallBack(true);
     return this.player.play();
   }
 
   override pause(): Promise<void> {
     this.keepStalledQuiet();
+    this.markPause();
     this.isPlayingCallBack(false);
     return this.player.pause();
   }
 
   override async stop(): Promise<void> {
     this.keepStalledQuiet();
+    this.pauseMark = undefined;
+    if (this.load !== undefined) {
+      this.load.heldAtEnd = false;
+    }
     this.isPlayingCallBack(false);
     await this.player.stop();
   }
 
+  /** The listener's seek (slider, lock screen, a resumed entry): no rewind on the next play. */
   override seek(position: number): Promise<void> {
+    if (this.pauseMark !== undefined) {
+      this.pauseMark.seeked = true;
+    }
+    if (this.load !== undefined) {
+      this.load.heldAtEnd = false;
+    }
+    return this.seekTo(position);
+  }
+
+  /** Applies to this source and every later one. */
+  setSpeed(speed: number): void {
+    this.player.setSpeed(speed);
+  }
+
+  setVolume(volume: number): void {
+    this.player.setVolume(volume);
+  }
+
+  /** Real seconds left of the current source at its speed; undefined until its length is known. */
+  secondsLeftInItem(): number | undefined {
+    const duration = this.player.duration;
+    if (duration === undefined || this.load?.stage.kind !== 'source') {
+      return undefined;
+    }
+    const speed = this.player.speed > 0 ? this.player.speed : 1;
+    return Math.max(0, duration - this.player.position) / speed;
+  }
+
+  private seekTo(position: number): Promise<void> {
     const load = this.load;
     if (
       load !== undefined &&
@@ -402,6 +481,48 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     }
   }
 
+  /** Notes when a playing source was paused, for the rewind on the next play. */
+  private markPause(): void {
+    if (this.load?.stage.kind === 'source' && this.player.playing) {
+      this.pauseMark = { at: this.now(), seeked: false };
+    }
+  }
+
+  /** The system paused the element (a call, an unplugged headset): a pause like the listener's. */
+  private notePauseBySystem(event: PlaybackEvent): void {
+    const wasPlaying = this.lastEventPlaying;
+    this.lastEventPlaying = event.playing;
+    const state = this.player.processingState;
+    if (
+      wasPlaying &&
+      !event.playing &&
+      this.pauseMark === undefined &&
+      !this.player.playing &&
+      (state === ProcessingState.ready || state === ProcessingState.buffering) &&
+      this.load?.stage.kind === 'source'
+    ) {
+      this.pauseMark = { at: this.now(), seeked: false };
+    }
+  }
+
+  /** After a long enough pause the source goes back a little, never before its start. */
+  private rewindAfterPause(load: ItemLoad): void {
+    const mark = this.pauseMark;
+    this.pauseMark = undefined;
+    if (
+      mark === undefined ||
+      mark.seeked ||
+      load.stage.kind !== 'source' ||
+      this.player.processingState === ProcessingState.idle
+    ) {
+      return;
+    }
+    const back = smartRewindSeconds(this.now() - mark.at);
+    if (back > 0) {
+      void this.seekTo(Math.max(0, this.player.position - back));
+    }
+  }
+
   /** A pause or stop while stalled: a coming-back connection reloads the item but does not play it. */
   private keepStalledQuiet(): void {
     const stage = this.load?.stage;
@@ -507,8 +628,17 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
       // A track heard to its end proves its address whatever the position reports said.
       finished.urlRequestCount = 0;
     }
-    void this.stop().catch(() => {});
-    this.completeCallBack();
+    const load = this.load;
+    if (load !== undefined && this.holdAtEndCallBack()) {
+      // Paused where it ended (the lock screen says paused); the next play moves on.
+      load.heldAtEnd = true;
+      this.pauseMark = undefined;
+      this.isPlayingCallBack(false);
+      void this.player.pause().catch(() => {});
+    } else {
+      void this.stop().catch(() => {});
+      this.completeCallBack();
+    }
     // The finished item's row goes; the item just started writes its own row as it plays.
     if (finished?.audioId !== undefined && finished.bookId !== undefined) {
       this.history.delete(finished.audioId, finished.bookId).catch((e: unknown) => {

@@ -28,3 +28,39 @@ export function addAppStateObserver(observer: AppStateObserver, doc: Document = 
   doc.addEventListener('visibilitychange', onChange);
   return () => doc.removeEventListener('visibilitychange', onChange);
 }
+
+/** The part of a window the page-leave watch uses; tests hand in a fake. */
+export interface PageLeaveTarget {
+  readonly document: { readonly visibilityState: string } & Pick<
+    EventTarget,
+    'addEventListener' | 'removeEventListener'
+  >;
+  addEventListener(type: 'pagehide', listener: () => void): void;
+  removeEventListener(type: 'pagehide', listener: () => void): void;
+}
+
+/**
+ * Calls back whenever the page may be about to go away without another word: it went out of
+ * sight (another app, the lock screen, a tab closed on a phone) or it is being unloaded, when
+ * only what it starts at once still gets done. Returns the remover.
+ */
+export function onPageLeave(
+  listener: () => void,
+  target: PageLeaveTarget | undefined = typeof window === 'undefined' ? undefined : window,
+): () => void {
+  if (target === undefined) {
+    return () => {};
+  }
+  const doc = target.document;
+  const onVisibility = (): void => {
+    if (doc.visibilityState === 'hidden') {
+      listener();
+    }
+  };
+  doc.addEventListener('visibilitychange', onVisibility);
+  target.addEventListener('pagehide', listener);
+  return () => {
+    doc.removeEventListener('visibilitychange', onVisibility);
+    target.removeEventListener('pagehide', listener);
+  };
+}

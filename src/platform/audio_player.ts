@@ -64,6 +64,12 @@ export interface AudioElementLike {
   readonly played: TimeRangesLike;
   readonly error: { readonly code: number; readonly message: string } | null;
   playbackRate: number;
+  /** The rate a new source starts at: loading a source sets `playbackRate` back to it. */
+  defaultPlaybackRate: number;
+  /** A faster or slower voice keeps its pitch. */
+  preservesPitch: boolean;
+  /** 0 to 1. */
+  volume: number;
   preload: string;
   play(): Promise<void>;
   pause(): void;
@@ -128,6 +134,7 @@ interface PendingLoad {
 function defaultElement(): AudioElementLike {
   const el = new Audio();
   el.preload = 'auto';
+  el.preservesPitch = true;
   return el;
 }
 
@@ -330,8 +337,20 @@ export class AudioPlayer {
     return Promise.resolve();
   }
 
+  /** Applies to this source and every later one, the voice at its own pitch. */
   setSpeed(speed: number): void {
+    this.el.preservesPitch = true;
+    this.el.defaultPlaybackRate = speed;
     this.el.playbackRate = speed;
+  }
+
+  get volume(): number {
+    return this.el.volume;
+  }
+
+  /** 0 to 1; kept across sources. */
+  setVolume(volume: number): void {
+    this.el.volume = Math.min(1, Math.max(0, volume));
   }
 
   private startElement(): Promise<void> {

@@ -146,6 +146,23 @@ describe('what the system shows', () => {
     expect(session.positions.at(-1)).toEqual({ duration: 245, position: 12, playbackRate: 1 });
   });
 
+  it('runs the position bar at the listener’s speed, playing or paused, from where it stood', async () => {
+    publishItem(245);
+    handler.playbackState.set({
+      ...stateAt(40, true),
+      processingState: AudioProcessingState.ready,
+      speed: 1.5,
+    });
+    await flush();
+    expect(session.positions.at(-1)).toEqual({ duration: 245, position: 40, playbackRate: 1.5 });
+    // Two seconds on at 1.5×: three seconds of the track.
+    vi.setSystemTime(Date.now() + 2000);
+    expect(handler.currentPosition()).toBeCloseTo(43, 5);
+    handler.playbackState.set({ ...stateAt(43, false), speed: 1.5 });
+    await flush();
+    expect(session.positions.at(-1)).toEqual({ duration: 245, position: 43, playbackRate: 1.5 });
+  });
+
   it('follows the playing flag', async () => {
     handler.playbackState.set(stateAt(0, true));
     await flush();

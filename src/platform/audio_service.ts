@@ -278,7 +278,8 @@ export class AudioService {
       session.setPositionState({
         duration,
         position: Math.min(Math.max(0, handler.currentPosition()), duration),
-        playbackRate: state.playing && state.speed > 0 ? state.speed : 1,
+        // The listener's rate also while paused: the paused state alone holds the bar still.
+        playbackRate: state.speed > 0 ? state.speed : 1,
       });
     } catch {
       // A browser that rejects the values keeps showing the previous bar; playback is unaffected.

@@ -9,15 +9,23 @@ import { AudioPlayModels } from '../../model/result/AudioPlayModels';
 import { AudioPlayer } from '../../platform/audio_player';
 import { AudioService, type MediaSessionLike } from '../../platform/audio_service';
 import type { OssClient } from '../../platform/oss_client';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences, type PreferenceStore } from '../../platform/preferences';
+import type { MemoryConnection } from '../../platform/sqlite/node_connection';
 import { FakeAudioElement } from '../../platform/testing/fake_audio_element';
 import { AppRoutes } from '../../routes/app_routes';
-import { episode } from '../../sqlite/testing/memory_database';
+import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
+import { episode, useFreshDatabase } from '../../sqlite/testing/memory_database';
+import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { Modals } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
 import { Registry } from '../../toolkit/registry';
 import { EventBusUtil } from '../../util/event_bus_util';
-import { AudioPlayController, storableAudioUrl } from './audio_play_controller';
+import {
+  AudioPlayController,
+  type AudioPlayControllerDeps,
+  kPlaybackSpeed,
+  storableAudioUrl,
+} from './audio_play_controller';
 import {
   AudioAnimationIcon_animation_event,
   AudioPlayCD_event,
@@ -53,9 +61,27 @@ let history: HistoryCall[];
 let snackbars: [string, string][];
 let draws: number[];
 let logLines: string[];
+let prefs: MemoryPreferences;
 
-function build(session: MediaSessionLike | null = null): AudioPlayController {
-  const rows = {
+/** The page-leave watch the controller set up; `leave()` is the page going out of sight. */
+const page = {
+  listeners: new Set<() => void>(),
+  leave(): void {
+    for (const l of [...page.listeners]) {
+      l();
+    }
+  },
+};
+
+interface BuildOptions {
+  session?: MediaSessionLike | null;
+  /** The table itself, instead of the recording fake. */
+  history?: AudioPlayControllerDeps['history'];
+  preferences?: PreferenceStore;
+}
+
+function build(options: BuildOptions = {}): AudioPlayController {
+  const rows = options.history ?? {
     insert: (...args: unknown[]) => {
       history.push({ op: 'insert', args });
       return Promise.resolve(history.length);
@@ -66,18 +92,23 @@ function build(session: MediaSessionLike | null = null): AudioPlayController {
     },
   };
   return new AudioPlayController({
-    makeHandler: (callbacks) =>
+    makeHandler: (callbacks, keeper) =>
       new ZelkaAudioPlayerHandler(callbacks, {
         player: new AudioPlayer({ createElement: () => el }),
-        history: rows,
+        history: keeper,
         network: {
           isOffline: () => false,
           hostAnswers: () => Promise.resolve(true),
           onBackOnline: () => () => {},
         },
       }),
-    service: new AudioService({ session, makeMetadata: (init) => init }),
+    service: new AudioService({ session: options.session ?? null, makeMetadata: (init) => init }),
     history: rows,
+    preferences: options.preferences ?? prefs,
+    onPageLeave: (listener) => {
+      page.listeners.add(listener);
+      return () => page.listeners.delete(listener);
+    },
     playModels: new AudioPlayModels({
       store: { saveQueue: () => Promise.resolve() },
       random: () => {
@@ -109,6 +140,8 @@ beforeEach(async () => {
     logLines.push(parts.map(String).join(' '));
   });
   el = new FakeAudioElement();
+  prefs = new MemoryPreferences();
+  page.listeners.clear();
   history = [];
   snackbars = [];
   draws = [];
@@ -357,18 +390,19 @@ describe('history', () => {
     start(list, list[0]!);
     await arrive(300);
     const h = controller._audioPlayerHandler;
-    const at = (s: number): void => {
+    const at = async (s: number): Promise<void> => {
       vi.setSystemTime(T0 + s * 1000);
       h.positionCallBack(s, 300);
+      await settle();
     };
-    at(5);
-    at(20);
+    await at(5);
+    await at(20);
     expect(inserts()).toHaveLength(0);
-    at(21);
+    await at(21);
     expect(inserts()).toHaveLength(1);
-    at(41);
+    await at(41);
     expect(inserts()).toHaveLength(1);
-    at(42);
+    await at(42);
     expect(inserts()).toHaveLength(2);
     expect(controller.lastHistorySecond).toBe(T0 / 1000 + 42);
   });
@@ -380,6 +414,7 @@ describe('history', () => {
     expect(list[0]!.audioUrl).toContain('Signature=');
     vi.setSystemTime(T0 + 30_000);
     controller._audioPlayerHandler.positionCallBack(30, 300);
+    await settle();
     const m = list[0]!;
     expect(inserts()).toEqual([
       [
@@ -488,7 +523,7 @@ describe('the listener’s own choice', () => {
 });
 
 describe('onClose', () => {
-  it('leaves no player-opening timer, action handler, element listener or ticker behind', async () => {
+  it('leaves no player-opening timer, sleep timer, page watch, action handler, element listener or ticker behind', async () => {
     const handlers = new Map<string, unknown>();
     const session: MediaSessionLike = {
       metadata: null,
@@ -503,7 +538,7 @@ describe('onClose', () => {
     };
     Registry.reset();
     el = new FakeAudioElement();
-    const c = Registry.put(AudioPlayController, build(session), { permanent: true });
+    const c = Registry.put(AudioPlayController, build({ session }), { permanent: true });
     // The registry's own turn for onReady.
     await vi.advanceTimersByTimeAsync(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -514,12 +549,373 @@ describe('onClose', () => {
     expect(el.listenerCount()).toBe(12);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
 
+    c.setSleepTimer(15);
+    expect(page.listeners.size).toBe(1);
+
     Registry.reset();
+    expect(page.listeners.size).toBe(0);
+    expect(c.sleepTimer.running).toBe(false);
     expect(handlers.size).toBe(0);
     expect(el.listenerCount()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(session.playbackState).toBe('none');
     await vi.advanceTimersByTimeAsync(100);
     expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
+  });
+});
+
+describe('speed', () => {
+  it('applies to the episode and the next one, pitch kept, and is kept across launches', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(300);
+    controller.setSpeed(1.5);
+    expect([el.playbackRate, el.preservesPitch]).toEqual([1.5, true]);
+    controller._playNext();
+    await arrive(300);
+    expect(lastLoadedId()).toBe('2');
+    // A new source starts at the element's default rate: the chosen one.
+    expect(el.playbackRate).toBe(1.5);
+    expect(prefs.getString(kPlaybackSpeed)).toBe('1.5');
+
+    Registry.reset();
+    el = new FakeAudioElement();
+    const again = Registry.put(AudioPlayController, build(), { permanent: true });
+    expect(again.speed).toBe(1.5);
+    expect(el.playbackRate).toBe(1.5);
+  });
+
+  it.each([['3'], ['fast'], ['0']])('a stored %j is no speed on offer: normal speed', (stored) => {
+    void prefs.setString(kPlaybackSpeed, stored);
+    Registry.reset();
+    el = new FakeAudioElement();
+    const c = Registry.put(AudioPlayController, build(), { permanent: true });
+    expect(c.speed).toBe(1);
+    c.setSpeed(3);
+    expect(c.speed).toBe(1);
+    expect(el.playbackRate).toBe(1);
+  });
+
+  it('the lock screen’s position bar runs at the chosen rate', async () => {
+    const positions: ({ playbackRate: number } | undefined)[] = [];
+    const session: MediaSessionLike = {
+      metadata: null,
+      playbackState: 'none',
+      setActionHandler: () => {},
+      setPositionState: (state) => positions.push(state),
+    };
+    Registry.reset();
+    el = new FakeAudioElement();
+    const c = Registry.put(AudioPlayController, build({ session }), { permanent: true });
+    await settle();
+    const list = book();
+    c.playModel(undefined, list, undefined, '锁麟囊', list[0]!);
+    await arrive(300);
+    c.setSpeed(1.25);
+    await settle();
+    expect(positions.at(-1)?.playbackRate).toBe(1.25);
+  });
+});
+
+describe('sleep timer', () => {
+  /** A long episode playing, so that only the timer can stop it. */
+  async function listening(): Promise<void> {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(2 * 60 * 60);
+  }
+
+  const secondsOf = async (s: number): Promise<void> => {
+    await vi.advanceTimersByTimeAsync(s * 1000);
+  };
+
+  it.each([15, 30, 45, 60, 90] as const)(
+    '%s minutes: the volume goes down over the last 10 s, then it pauses, volume whole again',
+    async (minutes) => {
+      const session: MediaSessionLike = { metadata: null, playbackState: 'none', setActionHandler: () => {} };
+      Registry.reset();
+      el = new FakeAudioElement();
+      controller = Registry.put(AudioPlayController, build({ session }), { permanent: true });
+      await settle();
+      await listening();
+      el.advance(42);
+      controller.setSleepTimer(minutes);
+      expect(controller.sleepTimer.text).toBe(`${minutes}:00`);
+      await secondsOf(minutes * 60 - 11);
+      expect(controller.sleepTimer.text).toBe('00:11');
+      expect([el.volume, controller.isPlaying, el.paused]).toEqual([1, true, false]);
+      await secondsOf(6);
+      expect(el.volume).toBeGreaterThan(0);
+      expect(el.volume).toBeLessThan(1);
+      const fading = el.volume;
+      await secondsOf(3);
+      expect(el.volume).toBeLessThan(fading);
+      expect(controller.isPlaying).toBe(true);
+      await secondsOf(2);
+      expect([controller.isPlaying, el.paused, el.volume]).toEqual([false, true, 1]);
+      expect(session.playbackState).toBe('paused');
+      expect(controller.sleepTimer.running).toBe(false);
+      // Paused, not stopped: the episode is still there, where it was.
+      expect(el.src).not.toBe('');
+      expect(el.currentTime).toBe(42);
+    },
+  );
+
+  it('counts listening time only: a pause holds it', async () => {
+    await listening();
+    controller.setSleepTimer(15);
+    await secondsOf(5 * 60);
+    controller.playBtnClick();
+    await secondsOf(30 * 60);
+    expect(controller.sleepTimer.text).toBe('10:00');
+    controller.playBtnClick();
+    await secondsOf(10 * 60 - 1);
+    expect(controller.isPlaying).toBe(true);
+    await secondsOf(1);
+    expect(controller.isPlaying).toBe(false);
+  });
+
+  it('cancelling stops it and gives the volume back at once, also in the middle of the fade', async () => {
+    await listening();
+    controller.setSleepTimer(15);
+    await secondsOf(15 * 60 - 5);
+    expect(el.volume).toBeLessThan(1);
+    controller.setSleepTimer('off');
+    expect([el.volume, controller.sleepTimer.text]).toEqual([1, undefined]);
+    await secondsOf(60);
+    expect([controller.isPlaying, el.volume]).toEqual([true, 1]);
+    expect(vi.getTimerCount()).toBe(1); // the player's own ticker
+  });
+
+  it('a new choice replaces the running one', async () => {
+    await listening();
+    controller.setSleepTimer(15);
+    await secondsOf(10 * 60);
+    controller.setSleepTimer(30);
+    await secondsOf(29 * 60);
+    expect(controller.isPlaying).toBe(true);
+    await secondsOf(60);
+    expect(controller.isPlaying).toBe(false);
+  });
+
+  it('keeps running with the player screen closed', async () => {
+    await listening();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(Nav.currentRoute).toBe(AppRoutes.AudioPlayView);
+    controller.setSleepTimer(15);
+    controller.back();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
+    await secondsOf(15 * 60);
+    expect([controller.isPlaying, el.paused, el.volume]).toEqual([false, true, 1]);
+  });
+
+  describe('本集结束', () => {
+    /** Plays `seconds` of the element in small steps, as the clock goes. */
+    async function playFor(seconds: number): Promise<void> {
+      for (let t = 0; t < seconds - 1e-9; t += 0.1) {
+        el.advance(0.1);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    }
+
+    it('fades over the episode’s last 10 s and pauses where it ends; the next does not start', async () => {
+      const list = book();
+      start(list, list[0]!);
+      await arrive(30);
+      controller.setSleepTimer('endOfEpisode');
+      expect(controller.sleepTimer.text).toBe('本集结束');
+      await playFor(19);
+      expect(el.volume).toBe(1);
+      await playFor(6);
+      expect(el.volume).toBeGreaterThan(0);
+      expect(el.volume).toBeLessThan(1);
+      await playFor(4.5);
+      const loads = el.loads.length;
+      el.end();
+      await settle();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(controller.currentModel).toBe(list[0]);
+      expect(el.loads).toHaveLength(loads);
+      expect([controller.isPlaying, el.paused, el.volume]).toEqual([false, true, 1]);
+      expect(controller.sleepTimer.running).toBe(false);
+      // A finished episode leaves the history, as any completion does.
+      expect(history.filter((c) => c.op === 'delete').map((c) => c.args)).toEqual([['1', 'b1']]);
+
+      // The next play moves on as the play mode would have.
+      controller.playBtnClick();
+      await settle();
+      expect(controller.currentModel).toBe(list[1]);
+      expect(lastLoadedId()).toBe('2');
+      expect(controller.isPlaying).toBe(true);
+    });
+
+    it('an episode with less than 10 s left when it is chosen fades from full volume', async () => {
+      const list = book();
+      start(list, list[0]!);
+      await arrive(30);
+      await playFor(26);
+      controller.setSleepTimer('endOfEpisode');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(el.volume).toBeGreaterThan(0.9);
+      await playFor(2);
+      expect(el.volume).toBeLessThan(0.5);
+    });
+
+    it('a seek back after the end plays that episode again instead of moving on', async () => {
+      const list = book();
+      start(list, list[0]!);
+      await arrive(30);
+      controller.setSleepTimer('endOfEpisode');
+      el.end();
+      await settle();
+      controller.seek(12);
+      controller.playBtnClick();
+      await settle();
+      expect(controller.currentModel).toBe(list[0]);
+      expect(el.currentTime).toBe(12);
+      expect(controller.isPlaying).toBe(true);
+    });
+
+    it('cancelled, the episode moves on at its end as usual', async () => {
+      const list = book();
+      start(list, list[0]!);
+      await arrive(30);
+      controller.setSleepTimer('endOfEpisode');
+      controller.setSleepTimer('off');
+      el.end();
+      await settle();
+      expect(controller.currentModel).toBe(list[1]);
+      expect(controller.isPlaying).toBe(true);
+    });
+  });
+});
+
+describe('the position kept besides the 20-second rule', () => {
+  let db: MemoryConnection;
+  /** Every statement the table was given, to wait for them all. */
+  let issued: Promise<unknown>[];
+
+  beforeEach(async () => {
+    ({ connection: db } = await useFreshDatabase());
+    issued = [];
+    const table = new AudioPlayHistoryModelProvider();
+    const tracked = {
+      insert: (...args: Parameters<AudioPlayHistoryModelProvider['insert']>) => {
+        const p = table.insert(...args);
+        issued.push(p);
+        return p;
+      },
+      delete: (audioId: string, bookId: string) => {
+        const p = table.delete(audioId, bookId);
+        issued.push(p);
+        return p;
+      },
+    };
+    Registry.reset();
+    el = new FakeAudioElement();
+    controller = Registry.put(AudioPlayController, build({ history: tracked }), { permanent: true });
+    await settle();
+  });
+
+  afterEach(() => {
+    ZelkaSqlManager.resetForTests();
+  });
+
+  /** The table's rows as (episode, book, second, picture), once every statement asked for is done. */
+  async function rows(): Promise<[string, string, number, string][]> {
+    for (;;) {
+      await settle();
+      const n = issued.length;
+      await Promise.allSettled(issued);
+      await settle();
+      if (issued.length === n) {
+        break;
+      }
+    }
+    const found = await db.query(
+      'select audio_id, book_id, audio_play_second, audio_icon from AudioPlayHistoryModel order by id',
+    );
+    return found.map((r) => [
+      String(r.audio_id),
+      String(r.book_id),
+      Number(r.audio_play_second),
+      String(r.audio_icon),
+    ]);
+  }
+
+  /** The episode's player reported `second` (at the controller's start time: no 20-second write). */
+  const reached = (second: number): void => controller._audioPlayerHandler.positionCallBack(second, 300);
+
+  const other = (): AudioPlayModel[] =>
+    ['7', '8'].map((id) => episode(id, { bookId: 'b2', audioUrl: undefined, audioIcon: undefined }));
+
+  it.each([
+    ['a pause', () => controller.playBtnClick()],
+    ['a pause from the lock screen', () => void controller._audioPlayerHandler.pause()],
+    ['the next episode', () => controller._playNext()],
+    ['the previous episode', () => controller._playPrev()],
+    ['a row of the play list', () => void controller.playWithModel(controller.playModels.models![2]!)],
+    [
+      'a new book',
+      () => controller.playModel('http://cover/b2.jpg', other(), 'http://icon/b2.jpg', '春秋配', other()[0]!),
+    ],
+    ['the page going out of sight or away', () => page.leave()],
+  ])('%s writes the episode’s row at its second', async (_label, act) => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(300);
+    reached(37);
+    act();
+    // The book's own picture, also when the change is to another book.
+    expect(await rows()).toEqual([['1', 'b1', 37, 'http://icon/b1.jpg']]);
+  });
+
+  it('a completion writes nothing that outlives the removal of the finished episode’s row', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(30);
+    reached(29);
+    el.end();
+    await settle();
+    expect(controller.currentModel).toBe(list[1]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('pauses, hidings and changes leave one row per episode, at the latest second', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(300);
+    reached(10);
+    controller.playBtnClick();
+    page.leave();
+    controller.playBtnClick();
+    reached(15);
+    page.leave();
+    page.leave();
+    reached(18);
+    controller.playBtnClick();
+    controller._playNext();
+    await arrive(300);
+    reached(4);
+    page.leave();
+    expect(await rows()).toEqual([
+      ['1', 'b1', 18, 'http://icon/b1.jpg'],
+      ['2', 'b1', 4, 'http://icon/b1.jpg'],
+    ]);
+  });
+
+  it('a resumed episode paused before its first report keeps its stored second', async () => {
+    const list = book();
+    const entry = Object.assign(new AudioPlayModel(), list[0]!);
+    start(list, list[2]!);
+    await arrive(300);
+    reached(50);
+    controller.playBtnClick();
+    expect(await rows()).toEqual([['3', 'b1', 50, 'http://icon/b1.jpg']]);
+    start(list, entry, 125);
+    controller.playBtnClick();
+    page.leave();
+    expect(await rows()).toEqual([['3', 'b1', 50, 'http://icon/b1.jpg']]);
   });
 });

@@ -12,10 +12,13 @@ import {
 } from '../../base/zelka_audio_player_handler';
 import { AudioPlayMode, AudioPlayModeLabel, followingAudioPlayMode } from '../../model/audio_play_mode';
 import { AudioPlayModel } from '../../model/audio_play_model';
+import { Persistence } from '../../model/manager/persistence';
 import { AudioPlayModels } from '../../model/result/AudioPlayModels';
+import { onPageLeave } from '../../platform/app_lifecycle';
 import { ProcessingState } from '../../platform/audio_player';
 import { AudioService, type AudioServiceConfig } from '../../platform/audio_service';
 import { isSignedAddress } from '../../platform/oss_client';
+import { MemoryPreferences, type PreferenceStore } from '../../platform/preferences';
 import { AppRoutes } from '../../routes/app_routes';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
@@ -31,18 +34,36 @@ import {
   AudioStylus_animation_event,
 } from './audio_play_events';
 import { AudioRRRPage } from './audio_rrr_page';
-
-/** The history rows the controller writes, in the table's argument order. */
-export type HistoryWriter = Pick<AudioPlayHistoryModelProvider, 'insert'>;
+import { HistoryKeeper, type HistoryRow, type HistoryWriter } from './history_keeper';
+import { type SleepChoice, SleepTimer } from './sleep_timer';
 
 export interface AudioPlayControllerDeps {
-  makeHandler?: (callbacks: ZelkaAudioPlayerHandlerCallbacks) => ZelkaAudioPlayerHandler;
+  /** `history` is the row keeper the handler removes rows through, in order with the writes. */
+  makeHandler?: (
+    callbacks: ZelkaAudioPlayerHandlerCallbacks,
+    history: HistoryRemover,
+  ) => ZelkaAudioPlayerHandler;
   service?: AudioService;
   history?: HistoryWriter & HistoryRemover;
   playModels?: AudioPlayModels;
+  /** The preference store (the speed); the app's own by default. */
+  preferences?: PreferenceStore;
+  /** Watches for the page going out of sight or away; returns the remover. */
+  onPageLeave?: (listener: () => void) => () => void;
   /** Wall clock in milliseconds since the epoch. */
   now?: () => number;
   snackbar?: (title: string, message: string, icon?: ReactNode) => void;
+}
+
+/** The speeds offered, slowest first. */
+export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
+
+/** The listener's speed, kept across launches. */
+export const kPlaybackSpeed = 'kPlaybackSpeed';
+
+/** "1.0×", "1.25×": at least one decimal, as speed controls write it. */
+export function speedText(speed: number): string {
+  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}×`;
 }
 
 export interface PlayModelOptions {
@@ -113,12 +134,18 @@ export class AudioPlayController extends Controller {
   audioPlayCDPositionedBottom = 0;
   /** Resolves once the audio service runs. */
   serviceReady: Promise<void> = Promise.resolve();
+  /** The listener's playback speed, for every episode. */
+  speed = 1;
+  readonly sleepTimer: SleepTimer;
 
   private handler: ZelkaAudioPlayerHandler | undefined;
   private service: AudioService | undefined;
   private readonly deps: AudioPlayControllerDeps;
   private historyProvider: (HistoryWriter & HistoryRemover) | undefined;
+  private keeper: HistoryKeeper | undefined;
   private readonly now: () => number;
+  private stopWatchingPage: (() => void) | undefined;
+  private memoryPrefs: PreferenceStore | undefined;
   /** Drops a player screen that is still waiting to open, and its timers. */
   private cancelOpenPlayer: (() => void) | undefined;
 
@@ -128,6 +155,15 @@ export class AudioPlayController extends Controller {
     this.now = deps.now ?? Date.now;
     this.historyProvider = deps.history;
     this.playModels = deps.playModels ?? new AudioPlayModels();
+    this.sleepTimer = new SleepTimer(
+      {
+        isPlaying: () => this.handler?.player.playing ?? false,
+        secondsLeftInItem: () => this.handler?.secondsLeftInItem(),
+        setVolume: (v) => this.handler?.setVolume(v),
+        pause: () => void this.handler?.pause().catch(() => {}),
+      },
+      this.now,
+    );
     makeObservable<this, 'onPosition' | 'onIsPlaying'>(this, {
       currentTimeText: observable,
       totalTimeText: observable,
@@ -139,6 +175,8 @@ export class AudioPlayController extends Controller {
       currentModel: observableRef,
       playModels: observableRef,
       audioPlayCDPositionedBottom: observable,
+      speed: observable,
+      setSpeed: action,
       onInit: action,
       playModel: action,
       playWithModel: action,
@@ -170,9 +208,25 @@ export class AudioPlayController extends Controller {
     return this.handler;
   }
 
-  private get history(): HistoryWriter & HistoryRemover {
-    this.historyProvider ??= new AudioPlayHistoryModelProvider();
-    return this.historyProvider;
+  /** The app's store once it is open; a run without one keeps the speed for the run only. */
+  private get preferences(): PreferenceStore {
+    if (this.deps.preferences !== undefined) {
+      return this.deps.preferences;
+    }
+    if (Persistence.isInitialized) {
+      return Persistence.sharedPreferences;
+    }
+    this.memoryPrefs ??= new MemoryPreferences();
+    return this.memoryPrefs;
+  }
+
+  /** Every history write and removal goes through here, one after another. */
+  private get history(): HistoryKeeper {
+    if (this.keeper === undefined) {
+      this.historyProvider ??= new AudioPlayHistoryModelProvider();
+      this.keeper = new HistoryKeeper(this.historyProvider);
+    }
+    return this.keeper;
   }
 
   override onInit(): void {
@@ -183,10 +237,15 @@ export class AudioPlayController extends Controller {
       isPlayingCallBack: (flag) => this.onIsPlaying(flag),
       // The play mode after a completion, not the listener's choice.
       completeCallBack: () => this._playNext(false),
+      holdAtEndCallBack: () => this.sleepTimer.takeEndOfItem(),
     };
     const handler =
-      this.deps.makeHandler?.(callbacks) ?? new ZelkaAudioPlayerHandler(callbacks, { history: this.history });
+      this.deps.makeHandler?.(callbacks, this.history) ??
+      new ZelkaAudioPlayerHandler(callbacks, { history: this.history });
     this.handler = handler;
+    this.speed = storedSpeed(this.preferences);
+    handler.setSpeed(this.speed);
+    this.stopWatchingPage = (this.deps.onPageLeave ?? onPageLeave)(() => this.keepPosition());
     this.audioPlayCDPositionedBottom = 56;
     const service = this.deps.service ?? new AudioService();
     this.service = service;
@@ -208,6 +267,8 @@ export class AudioPlayController extends Controller {
     options: PlayModelOptions = {},
   ): void {
     const startSecond = options.audio_play_second ?? 0;
+    // Before the book's pictures change: the row of the episode left keeps its own book's.
+    this.keepPosition();
     EventBusUtil.fire(new AudioPlayCD_event(false));
     this.setPlayInfo(aliyunIconUrl, audioIcon, bookName);
     this.changePlayModels(list);
@@ -269,6 +330,7 @@ export class AudioPlayController extends Controller {
    * address is to be had). `listenerAsked` for the listener's own choice: see `LoadOptions`.
    */
   playWithModel(item: AudioPlayModel, options: LoadOptions = {}): Promise<void> {
+    this.keepPosition();
     this.currentTimeText = '00:00';
     this.totalTimeText = '00:00';
     this.position = 0;
@@ -311,6 +373,21 @@ export class AudioPlayController extends Controller {
     } else {
       void handler.play().catch(() => {});
     }
+  }
+
+  /** One of `PLAYBACK_SPEEDS`, for this episode and every later one, kept across launches. */
+  setSpeed(speed: number): void {
+    if (!(PLAYBACK_SPEEDS as readonly number[]).includes(speed)) {
+      return;
+    }
+    this.speed = speed;
+    this.handler?.setSpeed(speed);
+    void this.preferences.setString(kPlaybackSpeed, String(speed));
+  }
+
+  /** 'off' cancels a running timer. */
+  setSleepTimer(choice: SleepChoice): void {
+    this.sleepTimer.start(choice);
   }
 
   playModeBtnClick(): void {
@@ -404,6 +481,9 @@ export class AudioPlayController extends Controller {
   override onClose(): void {
     debugLog('onClose');
     this.cancelOpenPlayer?.();
+    this.stopWatchingPage?.();
+    this.stopWatchingPage = undefined;
+    this.sleepTimer.dispose();
     this.service?.dispose();
     this.service = undefined;
     this.handler?.dispose();
@@ -431,43 +511,74 @@ export class AudioPlayController extends Controller {
       return;
     }
     this.lastHistorySecond = now;
-    const m = this.currentModel;
-    const missing = (
-      [
-        ['audioId', m.audioId],
-        ['audioName', m.audioName],
-        ['audioParentName', m.audioParentName],
-        ['aliyunIconUrl', m.aliyunIconUrl],
-        ['classType', m.classType],
-        ['bookId', m.bookId],
-        ['bookinfoSort', m.bookinfoSort],
-      ] as const
-    ).find(([, v]) => v === undefined);
-    if (missing !== undefined) {
-      debugLog(`history not written: ${m.describe()} has no ${missing[0]}`);
-      return;
+    this.writeHistory(now);
+  }
+
+  /**
+   * The current episode's row as it stands, outside the 20-second rule: on a pause, before the
+   * episode changes, and when the page goes out of sight or away. Nothing before its first
+   * played second (a resumed entry's stored second is not lost to a pause before it reports).
+   */
+  keepPosition(): void {
+    if (this.position > 0) {
+      this.writeHistory(Math.trunc(this.now() / 1000));
     }
-    this.history
-      .insert(
-        m.aliyunIconUrl,
-        // A book without any picture still gets its row; the history screen falls back to the cover.
-        m.audioIcon ?? this.playModels.audioIcon ?? '',
-        m.audioId,
-        now,
-        m.audioName,
-        m.audioParentName,
-        Math.trunc(this.position),
-        m.classType,
-        Math.trunc(this.duration),
-        storableAudioUrl(m.audioUrl),
-        m.bookId,
-        m.bookinfoSort,
-      )
-      .catch((e: unknown) => debugLog(`history not written: ${errorText(e)}`));
+  }
+
+  private writeHistory(now: number): void {
+    const row = this.historyRow(now);
+    if (row !== undefined) {
+      this.history.write(row).catch((e: unknown) => debugLog(`history not written: ${errorText(e)}`));
+    }
+  }
+
+  private historyRow(now: number): HistoryRow | undefined {
+    const m = this.currentModel;
+    const { audioId, audioName, audioParentName, aliyunIconUrl, classType, bookId, bookinfoSort } = m;
+    if (
+      audioId === undefined ||
+      audioName === undefined ||
+      audioParentName === undefined ||
+      aliyunIconUrl === undefined ||
+      classType === undefined ||
+      bookId === undefined ||
+      bookinfoSort === undefined
+    ) {
+      const missing = Object.entries({
+        audioId,
+        audioName,
+        audioParentName,
+        aliyunIconUrl,
+        classType,
+        bookId,
+        bookinfoSort,
+      }).find(([, v]) => v === undefined)?.[0];
+      debugLog(`history not written: ${m.describe()} has no ${missing}`);
+      return undefined;
+    }
+    return {
+      aliyunIconUrl,
+      // A book without any picture still gets its row; the history screen falls back to the cover.
+      audioIcon: m.audioIcon ?? this.playModels.audioIcon ?? '',
+      audioId,
+      lastHistoryTime: now,
+      audioName,
+      audioParentName,
+      playSecond: Math.trunc(this.position),
+      classType,
+      totalSecond: Math.trunc(this.duration),
+      audioUrl: storableAudioUrl(m.audioUrl),
+      bookId,
+      bookinfoSort,
+    };
   }
 
   private onIsPlaying(flag: boolean): void {
     debugLog('isPlayingCallBack');
+    if (this.isPlaying && !flag) {
+      this.keepPosition();
+    }
+    this.sleepTimer.sync();
     this.isPlaying = flag;
     EventBusUtil.fire(new AudioAnimationIcon_animation_event(flag));
     EventBusUtil.fire(new AudioStylus_animation_event(flag));
@@ -486,6 +597,12 @@ export class AudioPlayController extends Controller {
         break;
     }
   }
+}
+
+/** The stored speed when it is one of those offered, else normal speed. */
+function storedSpeed(prefs: PreferenceStore): number {
+  const stored = Number(prefs.getString(kPlaybackSpeed));
+  return (PLAYBACK_SPEEDS as readonly number[]).includes(stored) ? stored : 1;
 }
 
 function errorText(e: unknown): string {

@@ -14,7 +14,10 @@ export class FakeAudioElement implements AudioElementLike {
   paused = true;
   ended = false;
   readyState = 0;
-  playbackRate = 1;
+  private rate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = true;
+  volume = 1;
   preload = '';
   error: { code: number; message: string } | null = null;
   bufferedEnd = 0;
@@ -33,6 +36,17 @@ export class FakeAudioElement implements AudioElementLike {
     this.resetMedia();
     if (value !== '') {
       this.loads.push(value);
+    }
+  }
+
+  get playbackRate(): number {
+    return this.rate;
+  }
+
+  set playbackRate(value: number) {
+    if (value !== this.rate) {
+      this.rate = value;
+      this.dispatch('ratechange');
     }
   }
 
@@ -197,6 +211,8 @@ export class FakeAudioElement implements AudioElementLike {
     this.ended = false;
     this.error = null;
     this.bufferedEnd = 0;
+    // As the media element's load algorithm does: a source starts at the default rate.
+    this.rate = this.defaultPlaybackRate;
     // Loading a new resource leaves the element paused until play() is called again.
     this.paused = true;
   }

@@ -1,15 +1,13 @@
 import './audio_play_list.css';
 
-import { X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 
 import type { AudioPlayModel } from '../../../model/audio_play_model';
-import { fu, hu, ScreenUtil } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
 import { AudioPlayController } from '../audio_play_controller';
-import { AudioBtn } from './child/audio_btn';
 import { AudioModelItem } from './child/audio_model_item';
+import { PlayerSheetHeader } from './child/player_sheet_header';
 
 /** A row that follows the controller's current item, so the mark moves as soon as it changes. */
 const CurrentAwareRow = observer(function CurrentAwareRow(props: {
@@ -37,22 +35,7 @@ export function AudioPlayListView(props: { onClose: () => void }): ReactNode {
   const [models] = useState<readonly AudioPlayModel[]>(() => [...(controller.playModels.models ?? [])]);
   return (
     <div className="audio-play-list" data-testid="audio-play-list">
-      <header className="audio-play-list-header" style={{ height: hu(60) }}>
-        <span className="audio-play-list-side" />
-        <h2 className="audio-play-list-title" style={{ fontSize: fu(17) }}>
-          播放列表
-        </h2>
-        <span className="audio-play-list-side">
-          <AudioBtn
-            label="关闭"
-            onTap={props.onClose}
-            fillColor="transparent"
-            borderColor="transparent"
-            size={40}
-            icon={<X size={ScreenUtil.w(22)} color="rgba(0, 0, 0, 0.87)" aria-hidden="true" />}
-          />
-        </span>
-      </header>
+      <PlayerSheetHeader title="播放列表" onClose={props.onClose} />
       <ul className="audio-play-list-rows">
         {models.map((m, i) => (
           <CurrentAwareRow key={i} controller={controller} model={m} index={i + 1} />

@@ -9,6 +9,7 @@ import {
   Shuffle,
   SkipBack,
   SkipForward,
+  Timer,
 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
@@ -22,7 +23,9 @@ import { useController } from '../../../toolkit/use_controller';
 import { shareWithNotice } from '../../../util/share_util';
 import { HandleSlider } from '../../../util/widget/handle_slider/handle_slider';
 import { NetImage } from '../../../util/widget/net_image';
-import { AudioPlayController } from '../audio_play_controller';
+import { AudioPlayController, PLAYBACK_SPEEDS, speedText } from '../audio_play_controller';
+import { END_OF_EPISODE_TEXT, SLEEP_MINUTES, type SleepChoice } from '../sleep_timer';
+import { AudioChoiceSheet } from './audio_choice_sheet';
 import { AudioPlayListView } from './audio_play_list_view';
 import { AudioBtn } from './child/audio_btn';
 import { AudioRRRPageView } from './child/audio_rrr_page_view';
@@ -40,6 +43,97 @@ function openPlayList(): void {
   debugLog('列表');
   showBottomSheet('播放列表', (close) => <AudioPlayListView onClose={close} />, { background: '#fff' });
 }
+
+export const SLEEP_TIMER_NAME = '定时关闭';
+export const SPEED_NAME = '倍速';
+
+const SLEEP_CHOICES: readonly { choice: SleepChoice; label: string }[] = [
+  { choice: 'off', label: '不开启' },
+  ...SLEEP_MINUTES.map((m) => ({ choice: m, label: `${m}分钟` })),
+  { choice: 'endOfEpisode', label: END_OF_EPISODE_TEXT },
+];
+
+function openSleepTimerSheet(c: AudioPlayController): void {
+  showBottomSheet(SLEEP_TIMER_NAME, (close) => (
+    <AudioChoiceSheet
+      title={SLEEP_TIMER_NAME}
+      testId="sleep-timer-sheet"
+      rows={() =>
+        SLEEP_CHOICES.map(({ choice, label }) => ({
+          key: String(choice),
+          label,
+          detail: typeof choice === 'number' ? c.sleepTimer.text : undefined,
+        }))
+      }
+      chosen={() => String(c.sleepTimer.choice)}
+      onChoose={(key) => {
+        const picked = SLEEP_CHOICES.find((s) => String(s.choice) === key);
+        if (picked !== undefined) {
+          c.setSleepTimer(picked.choice);
+        }
+      }}
+      onClose={close}
+    />
+  ));
+}
+
+function openSpeedSheet(c: AudioPlayController): void {
+  showBottomSheet(SPEED_NAME, (close) => (
+    <AudioChoiceSheet
+      title={SPEED_NAME}
+      testId="speed-sheet"
+      rows={() => PLAYBACK_SPEEDS.map((s) => ({ key: String(s), label: speedText(s) }))}
+      chosen={() => String(c.speed)}
+      onChoose={(key) => c.setSpeed(Number(key))}
+      onClose={close}
+    />
+  ));
+}
+
+/** The row above the progress: sleep timer and speed at the left, share at the right. */
+const PlayerShareRow = observer(function PlayerShareRow(props: {
+  controller: AudioPlayController;
+}): ReactNode {
+  const c = props.controller;
+  const timerText = c.sleepTimer.text;
+  const speed = speedText(c.speed);
+  return (
+    <div className="audio-play-share" style={{ padding: `0 ${wu(10)} 0 ${wu(15)}` }}>
+      <div className="audio-play-pills" style={{ gap: wu(10) }}>
+        <button
+          type="button"
+          className="audio-play-pill"
+          data-testid="sleep-timer-control"
+          data-running={timerText !== undefined}
+          aria-label={timerText === undefined ? SLEEP_TIMER_NAME : `${SLEEP_TIMER_NAME}：${timerText}`}
+          style={{ fontSize: fu(13), height: hu(30), padding: `0 ${wu(10)}` }}
+          onClick={() => openSleepTimerSheet(c)}
+        >
+          <Timer size={ScreenUtil.w(16)} color="#fff" aria-hidden="true" />
+          <span className="audio-play-pill-text">{timerText ?? SLEEP_TIMER_NAME}</span>
+        </button>
+        <button
+          type="button"
+          className="audio-play-pill"
+          data-testid="speed-control"
+          aria-label={`${SPEED_NAME}：${speed}`}
+          style={{ fontSize: fu(13), height: hu(30), padding: `0 ${wu(10)}` }}
+          onClick={() => openSpeedSheet(c)}
+        >
+          <span className="audio-play-pill-text">{c.speed === 1 ? SPEED_NAME : speed}</span>
+        </button>
+      </div>
+      <AudioBtn
+        label="分享"
+        onTap={onShare}
+        fillColor="transparent"
+        borderColor="transparent"
+        size={44}
+        icon={<Share2 size={ScreenUtil.w(22)} color="#fff" aria-hidden="true" />}
+      />
+    </div>
+  );
+});
 
 const ModeIcon = observer(function ModeIcon(props: {
   controller: AudioPlayController;
@@ -210,16 +304,7 @@ export function AudioPlayView(): ReactNode {
       <div className="audio-play-front">
         <PlayerTexts controller={controller} />
         <PlayerTurntable controller={controller} />
-        <div className="audio-play-share" style={{ paddingRight: wu(10) }}>
-          <AudioBtn
-            label="分享"
-            onTap={onShare}
-            fillColor="transparent"
-            borderColor="transparent"
-            size={44}
-            icon={<Share2 size={ScreenUtil.w(22)} color="#fff" aria-hidden="true" />}
-          />
-        </div>
+        <PlayerShareRow controller={controller} />
         <PlayerProgress controller={controller} />
         <PlayerControls controller={controller} />
       </div>
