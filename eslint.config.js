@@ -73,19 +73,20 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const tsxViews = readdirSync(`${root}src`, { recursive: true, withFileTypes: true })
   .filter((e) => e.isFile() && e.name.endsWith('.tsx') && !e.name.endsWith('.test.tsx'))
   .map((e) => relative(root, `${e.parentPath}/${e.name}`).replaceAll('\\', '/'))
-  .filter((path) => !controllerCalls.has(path) && !path.includes('/view/'))
+  .filter((path) => !controllerCalls.has(path) && !/\/(\w+_)?view\//.test(path))
   .map((path) => path.slice(path.lastIndexOf('/') + 1, -'.tsx'.length))
   .sort();
 const controllerBoundary = {
   files: ['src/pages/**/*.ts', 'src/toolkit/controller.ts', 'src/toolkit/state_controller.ts'],
-  ignores: ['src/pages/**/view/**'],
+  ignores: ['src/pages/**/view/**', 'src/pages/**/*_view/**'],
   rules: {
     'no-restricted-imports': [
       'error',
       {
         patterns: [
           {
-            regex: '(^|/)view(/|$)',
+            // A view folder: view/, or one named for its screen (downloaded_view/).
+            regex: '(^|/)(view(/|$)|\\w+_view/)',
             message:
               'A controller never imports a view: the view reads the controller, or hands it what it must show (as HomeViewContext.miniBar).',
           },

@@ -13,7 +13,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { findChromium } from '../scripts/chromium.mjs';
 import { type DemoServer, startDemoServer } from '../server/src/index';
 import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
-import { OssClient } from '../src/platform/oss_client';
+import { demoSigner } from './demo_signer';
 
 const RUNS = Number(process.argv[2] ?? 9);
 const BOOK = '1002';
@@ -133,19 +133,7 @@ async function main(): Promise<void> {
     executablePath: findChromium(),
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
   });
-  const signer = new OssClient({
-    endpoint: demo.config.ossEndpoint,
-    scheme: 'http',
-    credentialGetter: () => {
-      const c = demo.issueCredential();
-      return Promise.resolve({
-        accessKeyId: c.AccessKeyId,
-        accessKeySecret: c.AccessKeySecret,
-        securityToken: c.SecurityToken,
-        expirationMs: Date.parse(c.Expiration),
-      });
-    },
-  });
+  const signer = demoSigner(demo);
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
   const gets = (): number => demo.stats.mediaFor(demo.config.operaBucket, KEY).gets;
 

@@ -1,5 +1,6 @@
 import { expect, saveScreenshot, test } from './fixtures';
 import { Ads, DEMO_AD_UNITS } from './pages/ads';
+import { Downloads } from './pages/downloads';
 import { HomeShell, type TabLabel } from './pages/home';
 import { Playback } from './pages/playback';
 
@@ -27,15 +28,32 @@ test.describe('banners', () => {
         await saveScreenshot(page, 'home_xiqu_banner');
       }
     }
-    // One banner per tab controller, each counted once when it came into view.
+    // One banner per tab controller and one for the downloads (a controller of the whole run),
+    // each counted once when it came into view.
     expect(demo.stats.ads.requestsByUnit).toEqual({
       [DEMO_AD_UNITS.admob_index_banner]: 1,
-      [DEMO_AD_UNITS.admob_history_banner]: 2,
+      [DEMO_AD_UNITS.admob_history_banner]: 3,
       [DEMO_AD_UNITS.admob_setting_banner]: 1,
     });
     await expect.poll(() => ads.impressions(DEMO_AD_UNITS.admob_setting_banner)).toBe(1);
     expect(ads.impressions(DEMO_AD_UNITS.admob_index_banner)).toBe(1);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('the downloaded screen shows the banner its controller loaded at start-up', async ({ page, demo }) => {
+    const home = new HomeShell(page);
+    const ads = new Ads(page, demo);
+    const downloads = new Downloads(page);
+    await home.open();
+    await expect.poll(() => ads.requests(DEMO_AD_UNITS.admob_history_banner)).toBe(3);
+    await downloads.openDownloaded();
+    await ads.expectBanner(downloads.downloadedScreen, DEMO_AD_UNITS.admob_history_banner, {
+      width: page.viewportSize()!.width,
+      height: 50,
+    });
+    await expect.poll(() => ads.impressions(DEMO_AD_UNITS.admob_history_banner)).toBeGreaterThanOrEqual(1);
+    // Opening the screen starts no banner of its own.
+    expect(ads.requests(DEMO_AD_UNITS.admob_history_banner)).toBe(3);
   });
 
   test('a banner that loads after its screen is visible shows in its slot at once', async ({
@@ -112,7 +130,8 @@ test.describe('banners', () => {
           () =>
             consoleLines.filter((l) => l.startsWith('BannerAd failedToLoad: ') && l.includes(logged)).length,
         )
-        .toBe(4);
+        // The four tabs' banners and the downloads' one.
+        .toBe(5);
       await expect(ads.banner(page.locator('body'))).toHaveCount(0);
       await ads.expectOnlyStrip(panel);
     });
@@ -216,7 +235,8 @@ test('with every unit id empty, no ad request leaves the app and no slot shows',
             (l) => l.startsWith('BannerAd failedToLoad: ') && l.includes('Ad unit id is empty.'),
           ).length,
       )
-      .toBe(4);
+      // The four tabs' banners and the downloads' one.
+      .toBe(5);
     await page.clock.fastForward(16_000);
     await expect
       .poll(() => consoleLines.filter((l) => l.startsWith('AppOpenAd failed to load: ')).length)

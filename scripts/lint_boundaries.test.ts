@@ -25,6 +25,11 @@ describe('import boundaries', () => {
     ['src/pages/set/set_controller.ts', './view/set_view', /A controller never imports a view:/],
     ['src/pages/set/set_binding.ts', '../xiqu/view/catalogue_grid', /A controller never imports a view:/],
     [
+      'src/pages/downloading/download_controller.ts',
+      './downloaded_view/downloaded_item',
+      /A controller never imports a view:/,
+    ],
+    [
       'src/pages/set/set_controller.ts',
       '../../toolkit/spinner',
       /A controller never imports a view \(\.tsx\)/,
@@ -32,8 +37,10 @@ describe('import boundaries', () => {
     ['src/toolkit/state_controller.ts', './view_state', /A controller never imports a view \(\.tsx\)/],
     ['src/pages/set/set_controller.ts', '../../toolkit/dialogs', undefined],
     ['src/pages/set/set_controller.ts', '../../toolkit/state_controller', undefined],
+    ['src/pages/app_webview/app_webview_controller.ts', '../../platform/web_view', undefined],
     // Views may import views.
     ['src/pages/set/view/set_view.tsx', '../../../toolkit/view_state', undefined],
+    ['src/pages/downloading/downloaded_view/downloaded_view.tsx', '../download_parts', undefined],
   ])('%s importing %s', async (filePath, from, expected) => {
     const messages = await boundaryMessages(filePath, from);
     if (expected === undefined) {

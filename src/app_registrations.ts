@@ -4,6 +4,8 @@ import { AppHomeController } from './pages/app_home/app_home_controller';
 import { AudioPlayController } from './pages/audio_play/audio_play_controller';
 import { installPlaybackDebugHook } from './pages/audio_play/debug_hook';
 import { CollectionController } from './pages/collection/collection_controller';
+import { installDownloadDebugHook } from './pages/downloading/debug_hook';
+import { DownloadController } from './pages/downloading/download_controller';
 import { HistoryController } from './pages/history/history_controller';
 import { IndexController } from './pages/index/index_controller';
 import { SetController } from './pages/set/set_controller';
@@ -21,6 +23,8 @@ export function registerGlobalDependencies(): void {
   installPlaybackDebugHook();
   installRoutesDebugHook();
   Registry.lazyPut(AbstractZelkaApiProvider, () => new ZelkaApiProvider());
+  Registry.put(DownloadController, new DownloadController(), { permanent: true });
+  installDownloadDebugHook();
   Registry.lazyPut(
     AbStractZelkaApiRepository,
     () => new ZelkaApiRepository(Registry.find(AbstractZelkaApiProvider)),

@@ -10,6 +10,7 @@ import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
 import { MobileAds } from './platform/ads/mobile_ads';
+import { downloadManager } from './platform/downloader/download_manager';
 import { registerServiceWorker } from './platform/service_worker';
 import { setStatusBarStyle } from './platform/status_bar';
 import { debugLog } from './shared/logger/logger_utils';
@@ -31,6 +32,8 @@ async function main_xiqu(): Promise<void> {
   // The ads layer starts beside the rest (it needs the settings for its network); never waited for.
   void MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl });
   await Persistence.init();
+  // The platform download manager; its callback is registered by the download controller.
+  await downloadManager.initialize({ debug: true, ignoreSsl: false });
   ZelkaConfig.shared.setFlavorsType();
   const root = document.getElementById('root');
   if (root === null) {

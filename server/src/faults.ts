@@ -28,6 +28,8 @@ export interface FaultSpec {
   drop?: boolean;
   /** media: send the headers and this many body bytes, then close the connection. */
   dropAfterBytes?: number;
+  /** media: send the body no faster than this (a slow network), in small pieces. */
+  bytesPerSecond?: number;
   /**
    * Send the headers and this many body bytes (0: headers only), then nothing more: the connection
    * stays open until the client gives up or the server closes.

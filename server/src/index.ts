@@ -352,6 +352,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       bytes: 0,
       range: req.headers.range,
     };
+    if (typeof req.headers.auth === 'string') {
+      entry.auth = req.headers.auth;
+    }
     record(entry);
     const fault = faults.take(ctx);
     if (fault !== undefined) {
@@ -413,6 +416,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       };
       closing.signal.addEventListener('abort', end, { once: true });
       res.once('close', end);
+      return reply;
+    }
+    if (fault?.bytesPerSecond !== undefined && fault.bytesPerSecond > 0 && method !== 'HEAD') {
+      // A slow network: the body goes out in pieces twenty times a second.
+      entry.bytes = bodyBytes;
+      after?.(out.status, bodyBytes);
+      reply.hijack();
+      const res: ServerResponse<IncomingMessage> = reply.raw;
+      res.writeHead(out.status, { ...out.headers, 'content-length': String(out.body.length) });
+      const piece = Math.max(1, Math.round(fault.bytesPerSecond / 20));
+      for (let at = 0; at < out.body.length && !res.destroyed && !closing.signal.aborted; at += piece) {
+        res.write(out.body.subarray(at, at + piece));
+        await sleep(50);
+      }
+      res.end();
       return reply;
     }
     entry.bytes = bodyBytes;

@@ -285,4 +285,17 @@ describe('CORS on the media host', () => {
     });
     expect(refused.status).toBe(403);
   });
+
+  it('allows the "auth" header the download manager sends', async () => {
+    const ok = await get(server, `${server.bucketUrl(operaBucket())}/${OPERA_KEY}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: server.url,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'auth',
+      },
+    });
+    expect(ok.status).toBe(204);
+    expect(String(ok.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toContain('auth');
+  });
 });

@@ -293,6 +293,29 @@ describe('faults', () => {
     });
   });
 
+  it('send a media body slowly, hold a reply until the test lets it go, and record the "auth" header', async () => {
+    const credential = server.issueCredential();
+    const bucket = server.config.operaBucket;
+    const key = 'file/xiqu/1002001.mp3';
+    let release = (): void => {};
+    const hold = new Promise<void>((r) => (release = r));
+    server.faults.set({ target: 'media', key, waitFor: hold, bytesPerSecond: 200_000, times: 1 });
+    let settled = false;
+    const reply = rawGet(aliSignedUrl(server, credential, bucket, key), { auth: 'hdr' }).then((r) => {
+      settled = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(settled).toBe(false);
+    release();
+    const whole = await reply;
+    expect(whole.outcome).toBe('complete');
+    expect(whole.received).toBe(whole.length);
+    expect(server.stats.log.filter((r) => r.target === 'media').map((r) => [r.auth, r.fault])).toEqual([
+      ['hdr', true],
+    ]);
+  });
+
   it('fail the Nth media request with a chosen status', async () => {
     const credential = server.issueCredential();
     const address = (): string =>

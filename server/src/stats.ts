@@ -17,6 +17,8 @@ export interface RequestRecord {
   fault?: boolean;
   /** "dropped" when the connection was closed without (a complete) reply. */
   outcome?: 'dropped' | 'stalled';
+  /** The "auth" request header the download manager sends, when there was one. */
+  auth?: string;
 }
 
 export interface MediaCount {

@@ -30,7 +30,11 @@ export interface AppSettings {
   blockedWebPrefix: string;
   notificationChannelId: string;
   notificationChannelName: string;
-  /** Value of the "auth" header sent with downloads. */
+  /**
+   * Value of the "auth" header sent with downloads; empty sends none. A header like it makes a
+   * request to another origin need a CORS preflight, which Background Fetch cannot send, so such
+   * downloads are streamed by the service worker instead of handed to the browser.
+   */
   downloadAuthHeader: string;
   fastForwardIntervalSeconds: number;
   rewindIntervalSeconds: number;
@@ -68,7 +72,7 @@ export const defaultSettings: Readonly<AppSettings> = Object.freeze({
   blockedWebPrefix: 'https://shengyunxia.example/blocked',
   notificationChannelId: 'com.zelka.soundcask.channel.audio',
   notificationChannelName: 'Audio playback',
-  downloadAuthHeader: '',
+  downloadAuthHeader: 'mock_hdr_value_xyzpqw',
   fastForwardIntervalSeconds: 10,
   rewindIntervalSeconds: 10,
   notificationIcon: 'mipmap/ic_launcher',

@@ -20,6 +20,7 @@ import type { Unsubscribe } from '../platform/event_stream';
 import { debugLog } from '../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
 import { showConfirmDialog } from '../toolkit/dialogs';
+import { playableAudioUrl } from './downloaded_audio';
 
 /** Played seconds and total seconds, both whole. */
 export type PositionCallBack = (played: number, total: number) => void;
@@ -186,7 +187,8 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.completeCallBack = callbacks.completeCallBack;
     this.holdAtEndCallBack = callbacks.holdAtEndCallBack ?? ((): boolean => false);
     this.player = deps.player ?? new AudioPlayer();
-    this.playaudioUrl = deps.playaudioUrl ?? ((item, ignore) => AudioPlayModel.playaudioUrl(item, ignore));
+    // A downloaded episode plays from its file; any other from a signed address.
+    this.playaudioUrl = deps.playaudioUrl ?? playableAudioUrl;
     this.historyRemover = deps.history;
     this.network = deps.network ?? browserNetwork;
     this.tip =

@@ -16,7 +16,7 @@ export interface AudioPlayModelRow {
 }
 
 /** Addresses one item object may hand out in its lifetime. */
-const MAX_URL_REQUESTS = 4;
+export const MAX_URL_REQUESTS = 4;
 
 /** One playable episode, shared by the catalogue, the tables, the queue, the handler and the screens. */
 export class AudioPlayModel {

@@ -1,8 +1,10 @@
+import { folderNames, PRIVATE_ROOT } from './downloader/protocol';
+
 /**
  * The app's "external storage directory": the root of the origin-private file system. Paths
  * below it are written like the platform's ("<root>/Download").
  */
-export const externalStorageRoot = 'opfs:';
+export const externalStorageRoot = PRIVATE_ROOT;
 
 /** Asks the browser to keep this origin's storage under pressure; false when refused or unknown. */
 export async function requestPersistentStorage(): Promise<boolean> {
@@ -39,18 +41,26 @@ export async function getExternalStorageDirectory(): Promise<string | undefined>
  * missing level. Only plain folder names are accepted, so a path can never leave the root.
  */
 export async function ensureDirectory(path: string): Promise<void> {
-  if (!path.startsWith(`${externalStorageRoot}/`)) {
-    throw new Error(`not under the external storage directory: ${path}`);
-  }
-  const names = path
-    .slice(externalStorageRoot.length + 1)
-    .split('/')
-    .filter((n) => n !== '');
-  if (names.some((n) => n === '.' || n === '..' || n.includes('\\'))) {
-    throw new Error(`bad folder name in ${path}`);
-  }
-  let dir = await navigator.storage.getDirectory();
+  await openDirectory(path, true);
+}
+
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The private file system's root; the same for the whole life of the page. */
+function privateRoot(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((e: unknown) => {
+    root = undefined;
+    throw e;
+  });
+  return root;
+}
+
+/** The folder at `path` (under the external storage directory); missing levels are made when `create`. */
+export async function openDirectory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  const names = folderNames(path, externalStorageRoot);
+  let dir = await privateRoot();
   for (const name of names) {
-    dir = await dir.getDirectoryHandle(name, { create: true });
+    dir = await dir.getDirectoryHandle(name, { create });
   }
+  return dir;
 }

@@ -11,6 +11,10 @@ import { BookInfoListBinding } from '../pages/bookinfolist/book_info_list_bindin
 import { BookInfoListView } from '../pages/bookinfolist/view/book_info_list_view';
 import { CollectionBinding } from '../pages/collection/collection_binding';
 import { CollectionView } from '../pages/collection/view/collection_view';
+import { DownloadBinding } from '../pages/downloading/download_binding';
+import { DownloadController } from '../pages/downloading/download_controller';
+import { DownloadedView } from '../pages/downloading/downloaded_view/downloaded_view';
+import { DownloadingView } from '../pages/downloading/downloading_view/downloading_view';
 import { HistoryBinding } from '../pages/history/history_binding';
 import { HistoryView } from '../pages/history/view/history_view';
 import { IndexBinding } from '../pages/index/index_binding';
@@ -62,6 +66,14 @@ export const AppPages: { readonly routes: RoutePage[] } = {
     { name: AppRoutes.PsAuthorView, view: PsAuthorView, binding: new PsAuthorBinding() },
     { name: AppRoutes.PsBookView, view: PsBookView, binding: new PsBookBinding() },
     { name: AppRoutes.HistoryView, view: HistoryView, binding: new HistoryBinding() },
+    {
+      name: AppRoutes.DownloadingView,
+      view: DownloadingView,
+      binding: new DownloadBinding(),
+      // Leaving by the system back reads the lists again too, as the screen's own back does.
+      onSystemBack: () => Registry.find(DownloadController).closeDownloading(),
+    },
+    { name: AppRoutes.DownloadedView, view: DownloadedView, binding: new DownloadBinding() },
     { name: AppRoutes.SearchView, view: SearchView, binding: new SearchBinding() },
     { name: AppRoutes.CollectionView, view: CollectionView, binding: new CollectionBinding() },
     { name: AppRoutes.AppWebviewView, view: AppWebviewView, binding: new AppWebviewBinding() },

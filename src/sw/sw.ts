@@ -14,6 +14,7 @@ import {
   looksLikeSignedAudio,
   RETIRED_AUDIO_CACHES,
 } from './audio_cache';
+import { installDownloads } from './downloads/install_downloads';
 import { SHELL_CACHE, shellFetch } from './shell_cache';
 import {
   parseStorageHosts,
@@ -25,6 +26,9 @@ import {
 } from './storage_hosts';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
+
+// Downloads: the page's requests, the transfers and Background Fetch's events.
+installDownloads(sw);
 
 /** Opened once per worker start: every episode request saves the open. */
 let audioCache: Promise<CacheLike> | undefined;

@@ -91,6 +91,35 @@ export function DialogButton(props: {
   );
 }
 
+/**
+ * The box of a message dialog: its title (an empty one keeps its place), the message, the buttons.
+ * Called, not mounted, so the dialog's element tree holds its texts directly.
+ */
+function messageBox(props: { title: string; content: string; children: ReactNode }): ReactNode {
+  return (
+    <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
+      {props.title !== '' ? (
+        <Dialog.Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
+          {props.title}
+        </Dialog.Title>
+      ) : (
+        <>
+          {/* An empty title keeps its place; the message names the dialog. */}
+          <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }} />
+          <Dialog.Title className="visually-hidden">{props.content}</Dialog.Title>
+        </>
+      )}
+      <Dialog.Description
+        className="tip-dialog-content"
+        style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
+      >
+        {props.content}
+      </Dialog.Description>
+      {props.children}
+    </div>
+  );
+}
+
 /** A modal message with a title and one confirm button; closes on outside tap and back too. */
 export function showConfirmDialog(options: {
   title: string;
@@ -101,29 +130,47 @@ export function showConfirmDialog(options: {
   Modals.open(
     'dialog',
     options.title !== '' ? options.title : options.content,
-    (close) => (
-      <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
-        {options.title !== '' ? (
-          <Dialog.Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
-            {options.title}
-          </Dialog.Title>
-        ) : (
-          <>
-            {/* An empty title keeps its place; the message names the dialog. */}
-            <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }} />
-            <Dialog.Title className="visually-hidden">{options.content}</Dialog.Title>
-          </>
-        )}
-        <Dialog.Description
-          className="tip-dialog-content"
-          style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
-        >
-          {options.content}
-        </Dialog.Description>
-        <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />
-      </div>
-    ),
+    (close) =>
+      messageBox({
+        title: options.title,
+        content: options.content,
+        children: <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />,
+      }),
     { className: 'modal-center', onClosed: options.onClosed },
+  );
+}
+
+/** A modal question with a cancel and a confirm button; only the confirm button runs `onConfirm`. */
+export function showChoiceDialog(options: {
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+  onConfirm: () => void;
+}): void {
+  Modals.open(
+    'dialog',
+    options.title !== '' ? options.title : options.content,
+    (close) =>
+      messageBox({
+        title: options.title,
+        content: options.content,
+        children: (
+          <div className="choice-dialog-buttons">
+            <DialogButton title={options.cancelText} borderWidth={1} textColor="#000" onTap={close} />
+            <DialogButton
+              title={options.confirmText}
+              borderWidth={0}
+              textColor="#fff"
+              onTap={() => {
+                close();
+                options.onConfirm();
+              }}
+            />
+          </div>
+        ),
+      }),
+    { className: 'modal-center' },
   );
 }
 

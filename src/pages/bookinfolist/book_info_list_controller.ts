@@ -6,16 +6,33 @@ import { tingshu_class_type } from '../../base/zelka_enums';
 import type { AudioPlayModel } from '../../model/audio_play_model';
 import { BookModel } from '../../model/book_model';
 import type { BookInfoResult } from '../../model/result/book_info_result';
+import { debugLog } from '../../shared/logger/logger_utils';
 import { Nav } from '../../toolkit/navigator';
+import { Registry } from '../../toolkit/registry';
+import { showSnackbar } from '../../toolkit/snackbar';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { CollectionStar } from '../collection/collection_star';
+import { DownloadController, pairKey } from '../downloading/download_controller';
 
 /** The argument map of "/BookInfoListView". */
 export interface BookInfoListArguments {
   model: BookModel;
   tingshuclasstype: tingshu_class_type;
 }
+
+/** What the episode list's download actions use. */
+export interface EpisodeDownloads {
+  /** The download manager made at start-up, when there is one. */
+  controller: () => DownloadController | undefined;
+  notify: (title: string, message: string) => void;
+}
+
+const defaultDownloads: EpisodeDownloads = {
+  controller: () =>
+    Registry.isRegistered(DownloadController) ? Registry.find(DownloadController) : undefined,
+  notify: (title, message) => showSnackbar(title, message),
+};
 
 /** The episode list of one book, route "/BookInfoListView". */
 export class BookInfoListController extends StateController<BookInfoResult> {
@@ -31,6 +48,7 @@ export class BookInfoListController extends StateController<BookInfoResult> {
     private readonly play: typeof AudioPlayController.playModel = (...args) =>
       AudioPlayController.playModel(...args),
     private readonly makeStar: (book: BookModel) => CollectionStar = (book) => new CollectionStar(book),
+    private readonly downloads: EpisodeDownloads = defaultDownloads,
   ) {
     super();
     this.star = makeStar(this.book);
@@ -112,6 +130,43 @@ export class BookInfoListController extends StateController<BookInfoResult> {
     const first = this.episodes[0];
     if (first !== undefined) {
       this.playEpisode(first);
+    }
+  }
+
+  /** True when the episode's file is stored (the "已下载" mark). */
+  isDownloaded(item: AudioPlayModel): boolean {
+    return this.downloads.controller()?.downloadedPairs.has(pairKey(item)) ?? false;
+  }
+
+  /** The row's download action. */
+  downloadEpisode(item: AudioPlayModel): Promise<void> {
+    return this.addDownloads([item]);
+  }
+
+  /** "下载全部": every episode of the book; nothing when there are none. */
+  downloadAll(): Promise<void> {
+    return this.episodes.length === 0 ? Promise.resolve() : this.addDownloads(this.episodes);
+  }
+
+  /** Adds the episodes not yet in the download list and says how many went in. */
+  private async addDownloads(items: readonly AudioPlayModel[]): Promise<void> {
+    const manager = this.downloads.controller();
+    if (manager === undefined) {
+      return;
+    }
+    try {
+      const added = await manager.addEpisodes(items, this.book.book_icon ?? '');
+      this.downloads.notify(
+        '下载',
+        added > 0
+          ? `已添加 ${added} 集到下载列表`
+          : items.length === 1
+            ? '这一集已在下载列表中'
+            : '这些节目都已在下载列表中',
+      );
+    } catch (e) {
+      debugLog(`downloads not added: ${e instanceof Error ? e.message : String(e)}`);
+      this.downloads.notify('下载', '添加下载失败，请稍后再试');
     }
   }
 }

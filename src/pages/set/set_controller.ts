@@ -7,9 +7,11 @@ import { type ShareOutcome, shareText } from '../../platform/share';
 import { ensureDirectory, getExternalStorageDirectory } from '../../platform/storage';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { Controller } from '../../toolkit/controller';
+import { Registry } from '../../toolkit/registry';
 import { showSnackbar } from '../../toolkit/snackbar';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 import { shareWithNotice } from '../../util/share_util';
+import { DownloadController } from '../downloading/download_controller';
 
 export const shareSubject = '欢迎下载声韵匣!';
 
@@ -85,6 +87,21 @@ export class SetController extends Controller {
     } catch (e) {
       debugLog('download folder not made', e instanceof Error ? e.message : String(e));
     }
+  }
+
+  /** The download manager made at start-up, when there is one. */
+  private get downloads(): DownloadController | undefined {
+    return Registry.isRegistered(DownloadController) ? Registry.find(DownloadController) : undefined;
+  }
+
+  /** The badge of the "我的下载" cell: episodes still to download. */
+  get downloadingCount(): number {
+    return this.downloads?.remainingCount ?? 0;
+  }
+
+  /** The "我的下载" cell opens the downloaded episodes. */
+  openDownloads(): void {
+    this.downloads?.openDownloaded();
   }
 
   get feedbackText(): string {

@@ -21,7 +21,7 @@ afterEach(() => {
   ZelkaSqlManager.resetForTests();
 });
 
-/** Nothing in the app adds download rows, so the tests write them as a future addition would. */
+/** Rows written directly, so a row of any content (a stored address, an old row) can be set up. */
 async function addRow(audioId: string, overrides: SqlRow = {}): Promise<void> {
   await new AudioDownloadModelProvider().getDataBase();
   await connection.insert('AudioDownloadModel', {
@@ -122,5 +122,60 @@ describe('rows that cannot be read', () => {
     await addRow('A');
     await addRow('B', { ...overrides, is_downloaded: '0' });
     await expect(AudioDownloadResult.sqlite_downloadlist()).rejects.toThrow(error);
+  });
+});
+
+describe('adding rows to download', () => {
+  const model = (id: string, overrides: Partial<AudioPlayModel> = {}): AudioPlayModel =>
+    Object.assign(new AudioPlayModel(), {
+      audioId: id,
+      audioName: `第${id}段`,
+      audioParentName: '马三立相声选',
+      bookId: 'b1',
+      classType: tingshu_class_type.tingshu_xiangsheng,
+      aliyunIconUrl: 'https://covers.example/b1.jpg',
+      audioUrl: `https://media.example/${id}.mp3?Signature=secret`,
+      ...overrides,
+    });
+
+  test('writes one row per new pair, still to download and with no address, and skips pairs already there', async () => {
+    await addRow('A');
+    const p = new AudioDownloadModelProvider();
+    expect(
+      await p.insertToDownload(
+        [model('A'), model('B'), model('B'), model('C', { bookinfoSort: '3' })],
+        'icon',
+      ),
+    ).toBe(2);
+    expect(await lists()).toEqual({ downloading: ['b1/A', 'b1/B', 'b1/C'], downloaded: [] });
+    const rows = await connection.query(
+      "select audio_id, is_downloaded, audio_url, audio_icon, tingshu_class_type, bookinfo_sort from AudioDownloadModel where audio_id != 'A' order by id",
+    );
+    expect(rows).toEqual([
+      {
+        audio_id: 'B',
+        is_downloaded: '0',
+        audio_url: '',
+        audio_icon: 'icon',
+        tingshu_class_type: 'tingshu_xiangsheng',
+        bookinfo_sort: 'B',
+      },
+      {
+        audio_id: 'C',
+        is_downloaded: '0',
+        audio_url: '',
+        audio_icon: 'icon',
+        tingshu_class_type: 'tingshu_xiangsheng',
+        bookinfo_sort: '3',
+      },
+    ]);
+  });
+
+  test('an episode that cannot be stored adds nothing of its batch', async () => {
+    const p = new AudioDownloadModelProvider();
+    await expect(
+      p.insertToDownload([model('A'), model('B', { classType: undefined })], ''),
+    ).rejects.toThrow();
+    expect(await lists()).toEqual({ downloading: [], downloaded: [] });
   });
 });

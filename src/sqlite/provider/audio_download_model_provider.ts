@@ -1,7 +1,7 @@
 import { enumToString, type tingshu_class_type } from '../../base/zelka_enums';
 import { AudioDownloadModel } from '../../model/audio_download_model';
-import type { AudioPlayModelRow } from '../../model/audio_play_model';
-import type { SqlConnection, SqlRow } from '../../platform/sqlite/sql_connection';
+import type { AudioPlayModel, AudioPlayModelRow } from '../../model/audio_play_model';
+import type { SqlConnection, SqlRow, SqlStep } from '../../platform/sqlite/sql_connection';
 import { familyOf, optInt, optText } from '../row_read';
 import { BaseDbProvider } from '../zelka_sql_provider';
 
@@ -75,9 +75,9 @@ export class AudioDownloadModelProvider extends BaseDbProvider {
     return `${this.columnAudioId} = ? and ${this.columnBookId} = ?`;
   }
 
-  private get allColumns(): string {
+  /** The columns of a row besides its id, in CREATE order. */
+  private get rowColumns(): string[] {
     return [
-      this.columnId,
       this.columnAudioId,
       this.columnIsDownloaded,
       this.columnAudioName,
@@ -88,7 +88,11 @@ export class AudioDownloadModelProvider extends BaseDbProvider {
       this.columnClassType,
       this.columnBookId,
       this.columnBookinfoSort,
-    ].join(', ');
+    ];
+  }
+
+  private get allColumns(): string {
+    return [this.columnId, ...this.rowColumns].join(', ');
   }
 
   /** The entries still to download, in row order. */
@@ -136,6 +140,49 @@ export class AudioDownloadModelProvider extends BaseDbProvider {
   async delete(audioId: string, bookId: string): Promise<number> {
     const db = await this.getDataBase();
     return db.delete(this.table_name, this.pairCondition, [audioId, bookId]);
+  }
+
+  /**
+   * Adds one row to download ("0") per episode whose pair is not in the table yet, all in one
+   * transaction. The address column stays empty: a fresh signed address is made when the episode
+   * is fetched, and none is ever stored. Gives how many rows were added.
+   */
+  async insertToDownload(models: readonly AudioPlayModel[], audioIcon: string): Promise<number> {
+    const db = await this.getDataBase();
+    const columns = this.rowColumns;
+    const sql =
+      `insert into ${this.table_name} (${columns.join(', ')}) ` +
+      `select ${columns.map(() => '?').join(', ')} ` +
+      `where not exists (select 1 from ${this.table_name} where ${this.pairCondition})`;
+    const steps: SqlStep[] = [];
+    for (const m of models) {
+      if (m.audioId === undefined || m.bookId === undefined || m.classType === undefined) {
+        throw new TypeError(`episode cannot be downloaded: ${m.describe()}`);
+      }
+      steps.push({
+        op: 'rawUpdate',
+        sql,
+        bind: [
+          m.audioId,
+          '0',
+          m.audioName ?? '',
+          m.audioParentName ?? '',
+          '',
+          m.audioIcon ?? audioIcon,
+          m.aliyunIconUrl ?? '',
+          enumToString(m.classType),
+          m.bookId,
+          m.bookinfoSort ?? m.audioId,
+          m.audioId,
+          m.bookId,
+        ],
+      });
+    }
+    if (steps.length === 0) {
+      return 0;
+    }
+    const results = await db.transaction(steps);
+    return results.reduce<number>((n, r) => n + (typeof r === 'number' ? r : 0), 0);
   }
 
   fromMap(map: SqlRow): void {

@@ -1,30 +1,37 @@
+import { Download } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import type { AudioPlayModel } from '../../../model/audio_play_model';
-import { fu, hu, wu } from '../../../toolkit/units';
-import { PlayCircleFilled } from './play_circle_filled';
+import { fu, wu } from '../../../toolkit/units';
+import { RowIconButton, RowPlayButton } from './play_circle_filled';
 
 export function episodeLabel(item: AudioPlayModel): string {
   return `${item.bookinfoSort ?? 'null'}.${item.audioName ?? 'null'}`;
 }
 
-/** One episode row; only its play icon reacts to taps. */
-export function BookInfoListItem(props: { item: AudioPlayModel; onPlay: () => void }): ReactNode {
+/** One episode row; only its icons react to taps: download (or the "已下载" mark) and play. */
+export function BookInfoListItem(props: {
+  item: AudioPlayModel;
+  onPlay: () => void;
+  downloaded: boolean;
+  onDownload: () => void;
+}): ReactNode {
   const label = episodeLabel(props.item);
   return (
     <div className="bil-row" style={{ paddingLeft: wu(16), paddingRight: wu(16) }}>
       <span className="bil-row-label" style={{ fontSize: fu(18) }}>
         {label}
       </span>
-      <button
-        type="button"
-        className="bil-row-play"
-        aria-label={`播放 ${label}`}
-        style={{ width: wu(40), height: hu(50) }}
-        onClick={props.onPlay}
-      >
-        <PlayCircleFilled color="var(--cyan)" style={{ width: wu(35), height: wu(35) }} />
-      </button>
+      {props.downloaded ? (
+        <span className="bil-row-downloaded" style={{ fontSize: fu(11) }}>
+          已下载
+        </span>
+      ) : (
+        <RowIconButton name={`下载 ${label}`} className="bil-row-download" onTap={props.onDownload}>
+          <Download strokeLinecap="round" style={{ width: wu(22), height: wu(22) }} />
+        </RowIconButton>
+      )}
+      <RowPlayButton label={label} className="bil-row-play" onTap={props.onPlay} />
     </div>
   );
 }

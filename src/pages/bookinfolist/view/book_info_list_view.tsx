@@ -1,7 +1,7 @@
 import './book_info_list.css';
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ArrowLeft } from 'lucide-react';
+import { ArrowLeft, Download } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import {
   type CSSProperties,
@@ -153,6 +153,13 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
               ({episodes.length})
             </span>
           </button>
+          <span className="bil-playall-rest" />
+          {episodes.length > 0 ? (
+            <button type="button" className="bil-download-all" onClick={() => void controller.downloadAll()}>
+              <Download strokeLinecap="round" style={{ width: 18, height: 18 }} />
+              <span style={{ fontSize: fu(14) }}>下载全部</span>
+            </button>
+          ) : null}
         </div>
       </PinnedHeader>
       <div ref={listRef} className="bil-rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
@@ -171,7 +178,12 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
               className="bil-row-slot"
               style={{ height: rowHeight, transform: `translateY(${row.start - scrollMargin}px)` }}
             >
-              <BookInfoListItem item={item} onPlay={() => controller.playEpisode(item)} />
+              <BookInfoListItem
+                item={item}
+                onPlay={() => controller.playEpisode(item)}
+                downloaded={controller.isDownloaded(item)}
+                onDownload={() => void controller.downloadEpisode(item)}
+              />
             </div>
           );
         })}

@@ -1,5 +1,7 @@
 import './set.css';
+import '../../downloading/downloading.css';
 
+import { ChevronRight } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
@@ -18,6 +20,27 @@ function ListCell(props: { title: string; children: ReactNode }): ReactNode {
   );
 }
 
+/** "我的下载": opens the downloaded episodes; the badge counts those still to download. */
+const DownloadsCell = observer(function DownloadsCell(props: { controller: SetController }): ReactNode {
+  const left = props.controller.downloadingCount;
+  return (
+    <button
+      type="button"
+      className="set-cell set-downloads"
+      aria-label={left > 0 ? `我的下载，${left} 个正在下载` : '我的下载'}
+      onClick={() => props.controller.openDownloads()}
+    >
+      <span className="set-cell-title">我的下载</span>
+      {left > 0 ? (
+        <span className="download-badge set-downloads-badge" aria-hidden>
+          {left}
+        </span>
+      ) : null}
+      <ChevronRight className="set-downloads-chevron" aria-hidden />
+    </button>
+  );
+});
+
 const VersionText = observer(function VersionText(props: { controller: SetController }): ReactNode {
   return <>{props.controller.version}</>;
 });
@@ -30,6 +53,7 @@ export const SetView = observer(function SetView(): ReactNode {
       <ZelkaAppBar title="设置" />
       <div className="set-scroll">
         <div style={{ height: hu(16), flex: 'none' }} />
+        <DownloadsCell controller={controller} />
         <ListCell title="版本号">
           <VersionText controller={controller} />
         </ListCell>

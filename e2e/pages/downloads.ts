@@ -1,0 +1,164 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { Catalogue } from './catalogue';
+
+/** Background Fetch gone from the browser: every download is streamed by the service worker. */
+export const WITHOUT_BACKGROUND_FETCH = `
+  Object.defineProperty(ServiceWorkerRegistration.prototype, 'backgroundFetch', { get: () => undefined });
+`;
+
+/** Every report the page hears on the download channel, in order, on window.__reports. */
+export const RECORD_REPORTS = `
+  window.__reports = [];
+  new BroadcastChannel('downloader_send_port').onmessage = (e) => window.__reports.push(e.data);
+`;
+
+export type Report = [taskId: string, status: string, progress: number];
+
+/**
+ * The episode list's download actions, the settings cell, the downloaded and downloading screens,
+ * and what the private file system holds.
+ */
+export class Downloads {
+  readonly catalogue: Catalogue;
+
+  constructor(readonly page: Page) {
+    this.catalogue = new Catalogue(page);
+  }
+
+  /**
+   * The browser keeps this origin's storage, so downloads may run (a fresh profile is refused). The
+   * grant lasts as long as the session that made it, so the session stays open.
+   */
+  async grantStorage(origin: string): Promise<void> {
+    const session = await this.page.context().newCDPSession(this.page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    await session.detach();
+    const browserSession = await this.page.context().browser()!.newBrowserCDPSession();
+    await browserSession.send('Browser.grantPermissions', {
+      origin,
+      permissions: ['durableStorage'],
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
+
+  episodeDownload(label: string): Locator {
+    return this.catalogue.episodes.getByRole('button', { name: `下载 ${label}`, exact: true });
+  }
+
+  /** The "已下载" mark of an episode row. */
+  downloadedMark(label: string): Locator {
+    return this.catalogue.episodes
+      .locator('.bil-row')
+      .filter({ has: this.page.getByText(label, { exact: true }) })
+      .getByText('已下载', { exact: true });
+  }
+
+  get downloadAll(): Locator {
+    return this.catalogue.episodes.getByRole('button', { name: '下载全部' });
+  }
+
+  get settingsCell(): Locator {
+    return this.catalogue.home.panel('设置').getByRole('button', { name: /^我的下载/ });
+  }
+
+  get downloadedScreen(): Locator {
+    return this.catalogue.route('/DownloadedView');
+  }
+
+  get downloadingScreen(): Locator {
+    return this.catalogue.route('/DownloadingView');
+  }
+
+  /** The downloaded screen's app-bar action, named with the number still to download. */
+  get downloadingAction(): Locator {
+    return this.downloadedScreen.getByRole('button', { name: /^正在下载/ });
+  }
+
+  get downloadedRows(): Locator {
+    return this.downloadedScreen.getByRole('listitem');
+  }
+
+  get downloadingRows(): Locator {
+    return this.downloadingScreen.getByRole('listitem');
+  }
+
+  downloadingRow(label: string): Locator {
+    return this.downloadingRows.filter({ hasText: label });
+  }
+
+  async openDownloaded(): Promise<void> {
+    await this.catalogue.home.select('设置');
+    await this.settingsCell.tap();
+    await expect(this.downloadedScreen.getByRole('heading', { name: '已下载' })).toBeVisible();
+  }
+
+  /** From a book's episode list: back to the tabs, then the downloaded screen. */
+  async openDownloadedFromEpisodes(): Promise<void> {
+    await this.catalogue.back(this.catalogue.episodes);
+    await this.catalogue.back(this.catalogue.books);
+    await this.openDownloaded();
+  }
+
+  async openDownloading(): Promise<void> {
+    await this.downloadingAction.tap();
+    await expect(this.downloadingScreen.getByRole('heading', { name: '正在下载' })).toBeVisible();
+  }
+
+  async back(from: Locator): Promise<void> {
+    await from.getByRole('button', { name: '返回', exact: true }).tap();
+    await expect(from).toHaveCount(0);
+  }
+
+  /** The reports recorded by RECORD_REPORTS since the page loaded. */
+  reports(): Promise<Report[]> {
+    return this.page.evaluate(() => (window as unknown as { __reports: Report[] }).__reports);
+  }
+
+  /** Name and size of every file in the downloads folder. */
+  files(): Promise<Record<string, number>> {
+    return this.page.evaluate(async () => {
+      const out: Record<string, number> = {};
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Download');
+      } catch {
+        return out;
+      }
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'file') {
+          out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+        }
+      }
+      return out;
+    });
+  }
+
+  /** The file an opera episode's download is saved as: bucket and object key. */
+  static fileOf(bucket: string, episodeId: string): string {
+    return `${bucket}_file_xiqu_${episodeId}.mp3`;
+  }
+
+  /** The download table's rows, as pairs with their flag. */
+  rows(): Promise<{ audio_id: string; is_downloaded: string; audio_url: string }[]> {
+    return this.page.evaluate(async () => {
+      const db = (
+        window as unknown as {
+          __zelkaDebug: {
+            db: {
+              ZelkaSqlManager: { getCurrentDatabase(): Promise<{ query(sql: string): Promise<unknown[]> }> };
+            };
+          };
+        }
+      ).__zelkaDebug.db;
+      const conn = await db.ZelkaSqlManager.getCurrentDatabase();
+      try {
+        return (await conn.query(
+          'select audio_id, is_downloaded, audio_url from AudioDownloadModel order by id',
+        )) as { audio_id: string; is_downloaded: string; audio_url: string }[];
+      } catch {
+        return [];
+      }
+    });
+  }
+}

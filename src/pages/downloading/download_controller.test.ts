@@ -1,0 +1,458 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { applySettings, resetSettings } from '../../base/settings';
+import { DownloadState } from '../../model/audio_download_model';
+import type { AudioPlayModel } from '../../model/audio_play_model';
+import type {
+  DownloadReport,
+  DownloadTaskInfo,
+  EnqueueOptions,
+  PlatformDownloadManager,
+} from '../../platform/downloader/download_manager';
+import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
+import { episode, useFreshDatabase } from '../../sqlite/testing/memory_database';
+import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
+import { DownloadController, type DownloadServices } from './download_controller';
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+  }
+};
+
+/** The platform manager as the controller sees it: each enqueue gets the next id ("t1", "t2" ...). */
+class FakeManager implements PlatformDownloadManager {
+  readonly enqueued: EnqueueOptions[] = [];
+  readonly removed: string[] = [];
+  tasks: DownloadTaskInfo[] = [];
+  listFails = false;
+  /** While set, enqueues wait for it. */
+  gate: Promise<void> | undefined;
+  refuse = false;
+  step: number | undefined;
+
+  async initialize(): Promise<void> {}
+
+  async registerCallback(step: number): Promise<void> {
+    this.step = step;
+  }
+
+  /** While set, task lists wait for it. */
+  listGate: Promise<void> | undefined;
+
+  async loadTasks(): Promise<DownloadTaskInfo[]> {
+    await this.listGate;
+    if (this.listFails) {
+      throw new Error('no service worker');
+    }
+    return this.tasks;
+  }
+
+  async enqueue(options: EnqueueOptions): Promise<string | undefined> {
+    this.enqueued.push(options);
+    await this.gate;
+    return this.refuse ? undefined : `t${this.enqueued.length}`;
+  }
+
+  /** Enqueues wait until the function given back is called. */
+  hold(): () => void {
+    let open = (): void => {};
+    this.gate = new Promise((r) => (open = r));
+    return open;
+  }
+
+  async remove(taskId: string): Promise<void> {
+    this.removed.push(taskId);
+  }
+}
+
+interface Harness {
+  c: DownloadController;
+  manager: FakeManager;
+  report: (report: DownloadReport) => void;
+  permissionAsks: () => number;
+  addresses: { id: string | undefined; fresh: boolean }[];
+  notes: string[];
+  removedFiles: string[];
+}
+
+function harness(extra: Partial<DownloadServices> & { granted?: boolean } = {}): Harness {
+  const manager = new FakeManager();
+  let listener: ((r: DownloadReport) => void) | undefined;
+  let asks = 0;
+  const addresses: Harness['addresses'] = [];
+  const notes: string[] = [];
+  const removedFiles: string[] = [];
+  const c = new DownloadController({
+    manager,
+    listen: (name, onReport) => {
+      expect(name).toBe('downloader_send_port');
+      listener = onReport;
+      return () => {
+        listener = undefined;
+      };
+    },
+    checkPermission: async () => {
+      asks++;
+      return extra.granted ?? true;
+    },
+    storageDirectory: async () => 'opfs:',
+    makeDirectory: async () => {},
+    addressFor: async (item, fresh) => {
+      addresses.push({ id: item.audioId, fresh });
+      return `http://zelka-xiqu.localhost:9/file/xiqu/${item.audioId ?? ''}.mp3?Signature=s${addresses.length}`;
+    },
+    removeFile: async (_dir, address) => {
+      removedFiles.push(address);
+    },
+    notify: (title, message) => notes.push(`${title}|${message}`),
+    confirm: (_content, onConfirm) => onConfirm(),
+    play: () => {},
+    ...extra,
+  });
+  return {
+    c,
+    manager,
+    report: (r) => listener?.(r),
+    permissionAsks: () => asks,
+    addresses,
+    notes,
+    removedFiles,
+  };
+}
+
+async function addRows(...ids: string[]): Promise<void> {
+  await new AudioDownloadModelProvider().insertToDownload(
+    ids.map((id) => episode(id)),
+    '',
+  );
+}
+
+async function flags(): Promise<string[]> {
+  const r = await (
+    await ZelkaSqlManager.getCurrentDatabase()
+  ).query('select audio_id, is_downloaded from AudioDownloadModel order by id');
+  return r.map((row) => `${String(row.audio_id)}:${String(row.is_downloaded)}`);
+}
+
+/** A task of the manager for the object of episode "A". */
+function taskOfA(fields: Pick<DownloadTaskInfo, 'taskId' | 'status' | 'progress' | 'via'>): DownloadTaskInfo {
+  return {
+    url: 'http://zelka-xiqu.localhost:9/file/xiqu/A.mp3',
+    savedDir: 'opfs:/Download',
+    filename: 'zelka-xiqu_file_xiqu_A.mp3',
+    timeCreated: 1,
+    ...fields,
+  };
+}
+
+const requested = (h: Harness): (string | undefined)[] => h.addresses.map((a) => a.id);
+
+beforeEach(async () => {
+  await useFreshDatabase();
+  applySettings({ ossScheme: 'http', ossEndpoint: 'localhost:9', operaBucket: 'zelka-xiqu' });
+});
+
+afterEach(() => {
+  ZelkaSqlManager.resetForTests();
+  resetSettings();
+});
+
+describe('start-up', () => {
+  it('with an empty table asks no permission and requests nothing', async () => {
+    const h = harness();
+    h.c.onInit();
+    await h.c.started;
+    expect(h.c.status).toBe('success');
+    expect(h.permissionAsks()).toBe(0);
+    expect(h.manager.enqueued).toEqual([]);
+    expect(h.manager.step).toBe(10);
+  });
+
+  it('enqueues the first of three entries with the values the manager is given', async () => {
+    await addRows('A', 'B', 'C');
+    applySettings({ downloadAuthHeader: 'hdr' });
+    const h = harness();
+    h.c.onInit();
+    await h.c.started;
+    await flush();
+    expect(h.permissionAsks()).toBe(1);
+    expect(h.manager.enqueued).toHaveLength(1);
+    expect(h.manager.enqueued[0]).toMatchObject({
+      savedDir: 'opfs:/Download',
+      headers: { auth: 'hdr' },
+      showNotification: true,
+      openFileFromNotification: true,
+      requiresStorageNotLow: true,
+      saveInPublicStorage: false,
+      timeout: 15000,
+      allowCellular: true,
+    });
+    expect(h.c.downloading.map((e) => e.taskId)).toEqual(['t1', undefined, undefined]);
+  });
+
+  it('sends no "auth" header when the setting is empty', async () => {
+    await addRows('A');
+    applySettings({ downloadAuthHeader: '' });
+    const h = harness();
+    h.c.onInit();
+    await flush();
+    expect(h.manager.enqueued[0]?.headers).toEqual({});
+  });
+
+  it.each([
+    { name: 'the permission is refused', granted: false, listFails: false },
+    { name: 'the task list cannot be read', granted: true, listFails: true },
+  ])('requests nothing when $name', async ({ granted, listFails }) => {
+    await addRows('A');
+    const h = harness({ granted });
+    h.manager.listFails = listFails;
+    h.c.onInit();
+    await flush();
+    expect(h.manager.enqueued).toEqual([]);
+    expect(h.permissionAsks()).toBe(listFails ? 0 : 1);
+    // Nothing can run: the entry says it has not started rather than that it is queued.
+    expect(h.c.displayState(h.c.downloading[0]!)).toBe(DownloadState.undefined);
+  });
+
+  it('matches running tasks by object and requests nothing while one is under way', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    h.manager.tasks = [taskOfA({ taskId: 'old', status: 'running', progress: 40, via: 'stream' })];
+    h.c.onInit();
+    await flush();
+    expect(h.manager.enqueued).toEqual([]);
+    const [a, b] = h.c.downloading;
+    expect([a?.taskId, a?.status, a?.progress]).toEqual(['old', DownloadState.running, 40]);
+    expect(h.c.displayState(b!)).toBe(DownloadState.enqueued);
+  });
+
+  it('marks an entry whose task completed while no screen listened, and goes on with the next', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    h.manager.tasks = [taskOfA({ taskId: 'done', status: 'complete', progress: 100, via: 'background' })];
+    h.c.onInit();
+    await flush();
+    expect(await flags()).toEqual(['A:1', 'B:0']);
+    expect(requested(h)).toEqual(['B']);
+  });
+});
+
+describe('reports', () => {
+  async function running(ids: string[]): Promise<Harness> {
+    await addRows(...ids);
+    const h = harness();
+    h.c.onInit();
+    await flush();
+    return h;
+  }
+
+  it('100 percent marks the entry downloaded and requests the next; 99 does not', async () => {
+    const h = await running(['A', 'B', 'C']);
+    h.report(['t1', 'running', 99]);
+    await flush();
+    expect(await flags()).toEqual(['A:0', 'B:0', 'C:0']);
+    expect(h.manager.enqueued).toHaveLength(1);
+    expect(h.c.downloading[0]?.progress).toBe(99);
+
+    h.report(['t1', 'complete', 100]);
+    await flush();
+    expect(await flags()).toEqual(['A:1', 'B:0', 'C:0']);
+    expect(requested(h)).toEqual(['A', 'B']);
+    // The completed entry stays listed, as complete, until the next load; it no longer counts.
+    expect(h.c.downloading.map((e) => e.status)).toEqual([
+      DownloadState.complete,
+      DownloadState.enqueued,
+      DownloadState.undefined,
+    ]);
+    expect(h.c.remainingCount).toBe(2);
+    expect(h.c.downloadedPairs.size).toBe(1);
+  });
+
+  it('a report of an unknown task changes nothing', async () => {
+    const h = await running(['A']);
+    const before = h.c.revision;
+    h.report(['nobody', 'complete', 100]);
+    await flush();
+    expect(h.c.revision).toBe(before);
+    expect(await flags()).toEqual(['A:0']);
+    expect(h.c.downloading[0]?.status).toBe(DownloadState.enqueued);
+  });
+
+  it('a report that comes before its task id is known is applied once the id is', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    const open = h.manager.hold();
+    h.c.onInit();
+    await flush();
+    h.report(['t1', 'complete', 100]);
+    open();
+    await flush();
+    expect(await flags()).toEqual(['A:1', 'B:0']);
+    expect(requested(h)).toEqual(['A', 'B']);
+  });
+
+  it('a report that comes while the lists are read again is applied once they are matched with the tasks', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    h.manager.tasks = [taskOfA({ taskId: 'old', status: 'running', progress: 40, via: 'stream' })];
+    let open = (): void => {};
+    h.manager.listGate = new Promise((r) => (open = r));
+    h.c.onInit();
+    await flush();
+    // The worker finished and said so before its answer to the list (still "running") came in.
+    h.report(['old', 'running', 90]);
+    h.report(['old', 'complete', 100]);
+    open();
+    await flush();
+    expect(await flags()).toEqual(['A:1', 'B:0']);
+    expect(h.c.downloading[0]?.status).toBe(DownloadState.complete);
+    expect(requested(h)).toEqual(['B']);
+  });
+
+  it('a failed task is renewed once with a fresh address, then the next entry goes; the next start tries it again', async () => {
+    const h = await running(['A', 'B']);
+    h.report(['t1', 'failed', 30]);
+    await flush();
+    expect(h.addresses).toEqual([
+      { id: 'A', fresh: false },
+      { id: 'A', fresh: true },
+    ]);
+    h.report(['t2', 'failed', 0]);
+    await flush();
+    expect(requested(h)).toEqual(['A', 'A', 'B']);
+    expect(h.c.displayState(h.c.downloading[0]!)).toBe(DownloadState.failed);
+    h.report(['t3', 'complete', 100]);
+    await flush();
+    // A stays failed for this run: nothing more is requested.
+    expect(requested(h)).toEqual(['A', 'A', 'B']);
+
+    // Asked for again from the episode list, it gets another turn in this run.
+    await h.c.addEpisodes([episode('A')], '');
+    await flush();
+    expect(requested(h)).toEqual(['A', 'A', 'B', 'A']);
+
+    const next = harness();
+    next.c.onInit();
+    await flush();
+    expect(requested(next)).toEqual(['A']);
+  });
+
+  it('an enqueue the manager refuses moves on to the next entry', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    h.manager.refuse = true;
+    h.c.onInit();
+    await flush();
+    expect(requested(h)).toEqual(['A', 'B']);
+    expect(h.c.downloading.map((e) => e.status)).toEqual([DownloadState.failed, DownloadState.failed]);
+  });
+
+  it('never requests two entries at once, however often it is asked', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    const open = h.manager.hold();
+    h.c.onInit();
+    await flush();
+    h.c.startDownload();
+    await h.c.addEpisodes([episode('C')], '');
+    h.c.startDownload();
+    open();
+    await flush();
+    expect(requested(h)).toEqual(['A']);
+  });
+});
+
+describe('delete', () => {
+  it('removes the running entry with its task and file, says so, and starts the next', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    h.c.onInit();
+    await flush();
+    const [a] = h.c.downloading;
+    h.c.askDelete(a!);
+    await flush();
+    expect(h.manager.removed).toEqual(['t1']);
+    expect(h.removedFiles).toEqual(['http://zelka-xiqu.localhost:9/file/xiqu/A.mp3']);
+    expect(await flags()).toEqual(['B:0']);
+    expect(h.notes).toEqual(['提示|已删除"第A回"']);
+    expect(h.c.downloading.map((e) => e.audioPlayModel.audioId)).toEqual(['B']);
+    expect(requested(h)).toEqual(['A', 'B']);
+  });
+
+  it('an entry without a task loses its row and its file', async () => {
+    await addRows('A');
+    const h = harness({ granted: false });
+    h.c.onInit();
+    await flush();
+    await h.c.delete(h.c.downloading[0]!);
+    expect(h.manager.removed).toEqual([]);
+    expect(h.removedFiles).toHaveLength(1);
+    expect(await flags()).toEqual([]);
+    expect(h.notes).toEqual(['提示|已删除"第A回"']);
+  });
+
+  it('an entry deleted while its request is on its way takes the task with it', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    const open = h.manager.hold();
+    h.c.onInit();
+    await flush();
+    const deleting = h.c.delete(h.c.downloading[0]!);
+    await flush();
+    open();
+    await deleting;
+    await flush();
+    expect(h.manager.removed).toEqual(['t1']);
+    expect(requested(h)).toEqual(['A', 'B']);
+  });
+
+  it('asks first: the question names the episode, and only the confirm answer deletes', async () => {
+    await addRows('A');
+    const asked: string[] = [];
+    const h = harness({ confirm: (content) => asked.push(content) });
+    h.c.onInit();
+    await flush();
+    h.c.askDelete(h.c.downloading[0]!);
+    await flush();
+    expect(asked).toEqual(['确定删除"第A回？"']);
+    expect(await flags()).toEqual(['A:0']);
+  });
+});
+
+describe('adding', () => {
+  it('adds only pairs not yet in the table, with no address stored, and starts when idle', async () => {
+    await addRows('A');
+    const h = harness();
+    h.c.onInit();
+    await flush();
+    h.report(['t1', 'complete', 100]);
+    await flush();
+    const added = await h.c.addEpisodes([episode('A'), episode('B'), episode('B')], 'icon');
+    await flush();
+    expect(added).toBe(1);
+    expect(await flags()).toEqual(['A:1', 'B:0']);
+    const urls = await (
+      await ZelkaSqlManager.getCurrentDatabase()
+    ).query('select audio_url from AudioDownloadModel');
+    expect(urls.map((r) => r.audio_url)).toEqual(['', '']);
+    expect(requested(h)).toEqual(['A', 'B']);
+  });
+
+  it('plays a downloaded entry with every downloaded episode as the queue', async () => {
+    await addRows('A', 'B', 'C');
+    const p = new AudioDownloadModelProvider();
+    for (const id of ['A', 'B', 'C']) {
+      await p.update_is_downloaded(id, 'b1');
+    }
+    const calls: { queue: (string | undefined)[]; item: string | undefined }[] = [];
+    const h = harness({
+      play: (_cover, list: readonly AudioPlayModel[], _icon, _name, item) =>
+        calls.push({ queue: list.map((m) => m.audioId), item: item.audioId }),
+    });
+    h.c.onInit();
+    await flush();
+    h.c.playDownloaded(h.c.downloaded[1]!);
+    expect(calls).toEqual([{ queue: ['A', 'B', 'C'], item: 'B' }]);
+  });
+});

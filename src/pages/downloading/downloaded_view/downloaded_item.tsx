@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+
+import type { AudioDownloadModel } from '../../../model/audio_download_model';
+import { fu, hu, wu } from '../../../toolkit/units';
+import { RowPlayButton } from '../../bookinfolist/view/play_circle_filled';
+import { DeleteButton, downloadLabel } from '../download_parts';
+
+/** One downloaded episode: its label, play and delete. */
+export function DownloadedItem(props: {
+  entry: AudioDownloadModel;
+  onPlay: () => void;
+  onDelete: () => void;
+}): ReactNode {
+  const label = downloadLabel(props.entry);
+  return (
+    <div className="download-row" role="listitem" style={{ minHeight: hu(66), paddingLeft: wu(16) }}>
+      <div className="download-main" style={{ minHeight: hu(65) }}>
+        <span className="download-label" style={{ fontSize: fu(14) }}>
+          {label}
+        </span>
+      </div>
+      <span style={{ width: wu(8), flex: 'none' }} />
+      <RowPlayButton label={label} className="download-play" onTap={props.onPlay} />
+      <DeleteButton label={label} onTap={props.onDelete} />
+    </div>
+  );
+}

@@ -1,0 +1,564 @@
+import {
+  downloadFileName,
+  type DownloadReport,
+  type DownloadRequest,
+  type DownloadTaskInfo,
+  type DownloadTaskStatus,
+  folderNames,
+  objectAddressOf,
+  PARTIAL_SUFFIX,
+  percentOf,
+  PRIVATE_ROOT,
+} from '../../platform/downloader/protocol';
+import type { TaskStore } from './task_store';
+
+/** What the downloader needs of a file being written. */
+export interface WritableLike {
+  write(chunk: Uint8Array | Blob): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export interface FileLike {
+  createWritable(): Promise<WritableLike>;
+  getFile(): Promise<{ size: number }>;
+  /** Renames the file within its folder, replacing a file of that name. */
+  move(name: string): Promise<void>;
+}
+
+export interface FolderLike {
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileLike>;
+  removeEntry(name: string): Promise<void>;
+}
+
+/** A Background Fetch registration as the worker sees it. */
+export interface BackgroundFetchLike {
+  readonly id: string;
+  /** "" while running, then "success" or "failure". */
+  readonly result: string;
+  readonly downloaded: number;
+  readonly downloadTotal: number;
+  addEventListener(type: 'progress', listener: () => void): void;
+  removeEventListener(type: 'progress', listener: () => void): void;
+  abort(): Promise<boolean>;
+}
+
+export interface DownloaderDeps {
+  store: TaskStore;
+  report(report: DownloadReport): void;
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  /** The folder of the private file system named by the folder names of a save directory. */
+  folder(names: readonly string[]): Promise<FolderLike>;
+  /** The browser's Background Fetch registration of a task, where it has one. */
+  backgroundFetch(taskId: string): Promise<BackgroundFetchLike | undefined>;
+  /** Free bytes of this origin's quota; undefined when the browser does not say. */
+  freeBytes(): Promise<number | undefined>;
+  now(): number;
+  newId(): string;
+  log(line: string): void;
+}
+
+/** How long a task begun for Background Fetch may wait for the page to start it (it probes the length first). */
+const BACKGROUND_START_MS = 30_000;
+
+/** Room left beside the file when storage must not run low. */
+const LOW_STORAGE_MARGIN = 32 * 1024 * 1024;
+
+/** How a transfer ended short of a stored file. */
+class TransferFailed extends Error {}
+
+/** A transfer the worker runs itself; its abort ends it from `remove`. */
+interface LiveStream {
+  abort: AbortController;
+  done: Promise<void>;
+}
+
+/**
+ * The worker's side of the download manager: keeps the task list, streams a download into the
+ * private file system or stores what Background Fetch received, and reports (task id, state,
+ * percent) at every step of `step` percent. A task is complete only once its file has the full
+ * length of the object and sits under its final name; until then the bytes live in a ".part" file.
+ */
+export class Downloader {
+  private step = 10;
+  private debug = false;
+  private readonly live = new Map<string, LiveStream>();
+  /** Background Fetch tasks whose progress this worker instance follows. */
+  private readonly watched = new Set<string>();
+  /** Headers stay in memory only; the auth value is never written to the task list. */
+  private readonly headers = new Map<
+    string,
+    { headers: Record<string, string>; timeoutMs: number; lowCheck: boolean }
+  >();
+  private readonly removed = new Set<string>();
+  /** Tasks begun for Background Fetch that the page has not started yet, with when they were begun. */
+  private readonly starting = new Map<string, number>();
+  /** Task-list changes run one after another, so a late progress write never revives a removed task. */
+  private serial: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: DownloaderDeps) {}
+
+  /**
+   * Answers one request of the page. `keepAlive` is handed the work that goes on after the answer
+   * (a transfer), so the worker is not stopped under it.
+   */
+  async handle(
+    request: DownloadRequest,
+    keepAlive: (work: Promise<unknown>) => void,
+  ): Promise<{
+    tasks?: DownloadTaskInfo[];
+    taskId?: string;
+    existing?: boolean;
+  }> {
+    switch (request.op) {
+      case 'configure':
+        this.step = Math.max(1, Math.min(100, Math.trunc(request.step)));
+        this.debug = request.debug;
+        return {};
+      case 'list':
+        return { tasks: await this.list(keepAlive) };
+      case 'begin':
+        return this.begin(request, keepAlive);
+      case 'track':
+        this.starting.delete(request.taskId);
+        keepAlive(this.track(request.taskId, request.total));
+        return {};
+      case 'stream': {
+        const task = await this.deps.store.get(request.taskId);
+        this.starting.delete(request.taskId);
+        if (task === undefined || this.removed.has(task.taskId)) {
+          return {};
+        }
+        await this.change(task.taskId, { via: 'stream' });
+        keepAlive(this.startStream({ ...task, via: 'stream' }, request.url));
+        return {};
+      }
+      case 'fail':
+        this.starting.delete(request.taskId);
+        await this.finish(request.taskId, 'failed');
+        return {};
+      case 'remove':
+        await this.remove(request.taskId, request.deleteContent);
+        return {};
+    }
+  }
+
+  /**
+   * Every task, oldest first. A task that says it is under way but whose transfer is gone (the
+   * worker or the browser was stopped under it) is failed here, so it is requested again.
+   */
+  async list(keepAlive: (work: Promise<unknown>) => void): Promise<DownloadTaskInfo[]> {
+    const tasks = await this.deps.store.all();
+    for (const task of tasks) {
+      if (task.status !== 'enqueued' && task.status !== 'running') {
+        continue;
+      }
+      if (task.via === 'stream') {
+        if (!this.live.has(task.taskId)) {
+          task.status = 'failed';
+          await this.change(task.taskId, { status: 'failed' });
+        }
+        continue;
+      }
+      if (this.isStarting(task.taskId)) {
+        continue;
+      }
+      const reg = await this.deps.backgroundFetch(task.taskId).catch(() => undefined);
+      if (reg === undefined || reg.result === 'failure') {
+        task.status = 'failed';
+        await this.change(task.taskId, { status: 'failed' });
+      } else if (reg.result === '') {
+        keepAlive(this.track(task.taskId, undefined));
+      }
+    }
+    return tasks;
+  }
+
+  private async begin(
+    request: Extract<DownloadRequest, { op: 'begin' }>,
+    keepAlive: (work: Promise<unknown>) => void,
+  ): Promise<{ taskId: string; existing: boolean }> {
+    const url = objectAddressOf(request.url);
+    if (url === undefined) {
+      throw new Error('not a download address');
+    }
+    const names = folderNames(request.savedDir, PRIVATE_ROOT);
+    const earlier = (await this.deps.store.all()).filter((t) => t.url === url);
+    for (const t of earlier) {
+      if ((t.status === 'enqueued' || t.status === 'running') && (await this.isLive(t))) {
+        // The same object is on its way already: one transfer, one task.
+        return { taskId: t.taskId, existing: true };
+      }
+    }
+    for (const old of earlier) {
+      await this.forget(old.taskId);
+    }
+    const task: DownloadTaskInfo = {
+      taskId: this.deps.newId(),
+      url,
+      status: 'enqueued',
+      progress: 0,
+      savedDir: `${PRIVATE_ROOT}/${names.join('/')}`,
+      filename: downloadFileName(url),
+      via: request.background ? 'background' : 'stream',
+      timeCreated: this.deps.now(),
+    };
+    this.headers.set(task.taskId, {
+      headers: request.headers,
+      timeoutMs: request.timeoutMs,
+      lowCheck: request.requiresStorageNotLow,
+    });
+    await this.deps.store.put(task);
+    this.send(task.taskId, 'enqueued', 0);
+    if (request.background) {
+      this.starting.set(task.taskId, this.deps.now());
+    } else {
+      keepAlive(this.startStream(task, request.url));
+    }
+    return { taskId: task.taskId, existing: false };
+  }
+
+  private async isLive(task: DownloadTaskInfo): Promise<boolean> {
+    if (task.via === 'stream') {
+      return this.live.has(task.taskId);
+    }
+    if (this.isStarting(task.taskId)) {
+      return true;
+    }
+    const reg = await this.deps.backgroundFetch(task.taskId).catch(() => undefined);
+    return reg !== undefined && reg.result === '';
+  }
+
+  /** Begun for Background Fetch and not yet started by the page, but not for longer than it may take. */
+  private isStarting(taskId: string): boolean {
+    const since = this.starting.get(taskId);
+    if (since === undefined) {
+      return false;
+    }
+    if (this.deps.now() - since > BACKGROUND_START_MS) {
+      this.starting.delete(taskId);
+      return false;
+    }
+    return true;
+  }
+
+  private startStream(task: DownloadTaskInfo, signedUrl: string): Promise<void> {
+    const abort = new AbortController();
+    const entry: LiveStream = { abort, done: Promise.resolve() };
+    entry.done = this.stream(task, signedUrl, abort.signal).finally(() => {
+      if (this.live.get(task.taskId) === entry) {
+        this.live.delete(task.taskId);
+      }
+    });
+    this.live.set(task.taskId, entry);
+    return entry.done;
+  }
+
+  private async stream(task: DownloadTaskInfo, signedUrl: string, signal: AbortSignal): Promise<void> {
+    const options = this.headers.get(task.taskId) ?? { headers: {}, timeoutMs: 15_000, lowCheck: false };
+    let progress = 0;
+    try {
+      const response = await this.withLimit(
+        options.timeoutMs,
+        signal,
+        this.deps.fetch(signedUrl, {
+          headers: options.headers,
+          mode: 'cors',
+          credentials: 'omit',
+          cache: 'no-store',
+          signal,
+        }),
+      );
+      if (response.status !== 200 || response.body === null) {
+        void response.body?.cancel().catch(() => {});
+        throw new TransferFailed(`status ${response.status}`);
+      }
+      const total = contentLength(response);
+      if (options.lowCheck) {
+        await this.checkRoom(total);
+      }
+      await this.change(task.taskId, { status: 'running', progress: 0 });
+      this.send(task.taskId, 'running', 0);
+      const reader = response.body.getReader();
+      signal.addEventListener('abort', () => void reader.cancel().catch(() => {}), { once: true });
+      await this.save(
+        task,
+        total,
+        async (write) => {
+          for (;;) {
+            const { done, value } = await this.withLimit(options.timeoutMs, signal, reader.read());
+            if (done) {
+              return;
+            }
+            await write(value);
+          }
+        },
+        (p) => {
+          progress = p;
+        },
+      );
+    } catch (e) {
+      if (this.removed.has(task.taskId)) {
+        return;
+      }
+      this.logLine(`download ${task.taskId} failed: ${e instanceof Error ? e.message : String(e)}`);
+      await this.finish(task.taskId, 'failed', progress);
+    } finally {
+      this.headers.delete(task.taskId);
+    }
+  }
+
+  /**
+   * Writes the bytes `pump` hands over into the task's ".part" file, reporting every step, and
+   * moves the file under its final name only when it has `total` bytes (when the length is known).
+   * Anything short removes the partial file and fails the task.
+   */
+  private async save(
+    task: DownloadTaskInfo,
+    total: number | undefined,
+    pump: (write: (chunk: Uint8Array | Blob) => Promise<void>) => Promise<void>,
+    /** Steps are reported while the bytes come from the network, not while a finished body is copied. */
+    onProgress?: (percent: number) => void,
+  ): Promise<void> {
+    const folder = await this.deps.folder(folderNames(task.savedDir, PRIVATE_ROOT));
+    const partName = `${task.filename}${PARTIAL_SUFFIX}`;
+    const part = await folder.getFileHandle(partName, { create: true });
+    const writable = await part.createWritable();
+    let written = 0;
+    let reported = 0;
+    try {
+      await pump(async (chunk) => {
+        if (this.removed.has(task.taskId)) {
+          throw new TransferFailed('removed');
+        }
+        await writable.write(chunk);
+        written += chunk instanceof Blob ? chunk.size : chunk.byteLength;
+        const p = percentOf(written, total);
+        if (onProgress !== undefined && p >= reported + this.step) {
+          reported = p - (p % this.step);
+          onProgress(reported);
+          await this.change(task.taskId, { status: 'running', progress: reported });
+          this.send(task.taskId, 'running', reported);
+        }
+      });
+      if (total !== undefined && written !== total) {
+        throw new TransferFailed(`stopped at ${written} of ${total} bytes`);
+      }
+      if (this.removed.has(task.taskId)) {
+        throw new TransferFailed('removed');
+      }
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      await folder.removeEntry(partName).catch(() => {});
+      throw e;
+    }
+    const size = (await part.getFile()).size;
+    if (total !== undefined && size !== total) {
+      await folder.removeEntry(partName).catch(() => {});
+      throw new TransferFailed(`stored ${size} of ${total} bytes`);
+    }
+    await part.move(task.filename);
+    if (this.removed.has(task.taskId)) {
+      // Removed while the file was being put in place: it goes with its task.
+      await folder.removeEntry(task.filename).catch(() => {});
+      return;
+    }
+    await this.finish(task.taskId, 'complete', 100);
+  }
+
+  /** Follows a Background Fetch task until the browser has its body; ends when the fetch does. */
+  async track(taskId: string, total: number | undefined): Promise<void> {
+    if (this.watched.has(taskId)) {
+      return;
+    }
+    const reg = await this.deps.backgroundFetch(taskId).catch(() => undefined);
+    if (reg === undefined || reg.result !== '') {
+      return;
+    }
+    this.watched.add(taskId);
+    const known = total ?? (reg.downloadTotal > 0 ? reg.downloadTotal : undefined);
+    let reported = -this.step;
+    try {
+      await new Promise<void>((resolve) => {
+        const onProgress = (): void => {
+          if (reg.result !== '' || this.removed.has(taskId)) {
+            reg.removeEventListener('progress', onProgress);
+            resolve();
+            return;
+          }
+          const p = percentOf(reg.downloaded, known);
+          if (p >= reported + this.step) {
+            reported = p - (p % this.step);
+            void this.change(taskId, { status: 'running', progress: reported });
+            this.send(taskId, 'running', reported);
+          }
+        };
+        reg.addEventListener('progress', onProgress);
+        onProgress();
+      });
+    } finally {
+      this.watched.delete(taskId);
+    }
+  }
+
+  /** The browser has the whole body of a Background Fetch task: it goes into the task's file. */
+  async backgroundSucceeded(taskId: string, requestUrl: string, response: Response): Promise<void> {
+    let task = await this.deps.store.get(taskId);
+    if (task === undefined) {
+      const url = objectAddressOf(requestUrl);
+      if (url === undefined || this.removed.has(taskId)) {
+        return;
+      }
+      // The fetch ended before the page had told about it (a small file): the task is made now.
+      task = {
+        taskId,
+        url,
+        status: 'running',
+        progress: 0,
+        savedDir: `${PRIVATE_ROOT}/Download`,
+        filename: downloadFileName(url),
+        via: 'background',
+        timeCreated: this.deps.now(),
+      };
+      await this.deps.store.put(task);
+    }
+    if (response.status !== 200 || response.body === null) {
+      await this.finish(taskId, 'failed', task.progress);
+      return;
+    }
+    try {
+      // The browser holds the whole body on disk already: it goes into the file in one write.
+      const blob = await response.blob();
+      await this.save(task, contentLength(response), (write) => write(blob));
+    } catch (e) {
+      if (!this.removed.has(taskId)) {
+        this.logLine(`download ${taskId} not stored: ${e instanceof Error ? e.message : String(e)}`);
+        await this.finish(taskId, 'failed', task.progress);
+      }
+    }
+  }
+
+  async backgroundFailed(taskId: string): Promise<void> {
+    const task = await this.deps.store.get(taskId);
+    if (task !== undefined && !this.removed.has(taskId)) {
+      await this.finish(taskId, 'failed', task.progress);
+    }
+  }
+
+  /** Cancelled from the browser's own download UI. */
+  async backgroundAborted(taskId: string): Promise<void> {
+    const task = await this.deps.store.get(taskId);
+    if (task !== undefined && !this.removed.has(taskId)) {
+      await this.finish(taskId, 'canceled', task.progress);
+    }
+  }
+
+  /** Stops the task's transfer, forgets the task and, when asked, deletes its file. */
+  async remove(taskId: string, deleteContent: boolean): Promise<void> {
+    const task = await this.deps.store.get(taskId);
+    this.removed.add(taskId);
+    this.starting.delete(taskId);
+    const live = this.live.get(taskId);
+    if (live !== undefined) {
+      live.abort.abort();
+      await live.done.catch(() => {});
+    }
+    const reg = await this.deps.backgroundFetch(taskId).catch(() => undefined);
+    if (reg !== undefined && reg.result === '') {
+      await reg.abort().catch(() => false);
+    }
+    await this.forget(taskId);
+    if (deleteContent && task !== undefined) {
+      const folder = await this.deps.folder(folderNames(task.savedDir, PRIVATE_ROOT)).catch(() => undefined);
+      await folder?.removeEntry(task.filename).catch(() => {});
+      await folder?.removeEntry(`${task.filename}${PARTIAL_SUFFIX}`).catch(() => {});
+    }
+  }
+
+  private async forget(taskId: string): Promise<void> {
+    await this.queue(() => this.deps.store.delete(taskId));
+  }
+
+  private async finish(taskId: string, status: DownloadTaskStatus, progress?: number): Promise<void> {
+    const changed = await this.change(taskId, progress === undefined ? { status } : { status, progress });
+    if (changed !== undefined) {
+      this.send(taskId, status, changed.progress);
+    }
+  }
+
+  /** Applies a change to a stored task; nothing for a task that is gone. */
+  private change(taskId: string, patch: Partial<DownloadTaskInfo>): Promise<DownloadTaskInfo | undefined> {
+    return this.queue(async () => {
+      if (this.removed.has(taskId)) {
+        return undefined;
+      }
+      const task = await this.deps.store.get(taskId);
+      if (task === undefined) {
+        return undefined;
+      }
+      const next = { ...task, ...patch };
+      await this.deps.store.put(next);
+      return next;
+    });
+  }
+
+  private queue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.serial.then(work, work);
+    this.serial = run.catch(() => {});
+    return run;
+  }
+
+  private async checkRoom(total: number | undefined): Promise<void> {
+    const free = await this.deps.freeBytes().catch(() => undefined);
+    if (free !== undefined && free < (total ?? 0) + LOW_STORAGE_MARGIN) {
+      throw new TransferFailed('storage is low');
+    }
+  }
+
+  /** `work`, or a failure once `ms` pass without it settling (or on abort). */
+  private withLimit<T>(ms: number, signal: AbortSignal, work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new TransferFailed(`no data for ${ms} ms`)), ms);
+      const onAbort = (): void => reject(new TransferFailed('aborted'));
+      if (signal.aborted) {
+        onAbort();
+      }
+      signal.addEventListener('abort', onAbort, { once: true });
+      work.then(resolve, reject).finally(() => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+      });
+    });
+  }
+
+  private send(taskId: string, status: DownloadTaskStatus, progress: number): void {
+    if (this.removed.has(taskId)) {
+      return;
+    }
+    this.logLine(
+      `Background Isolate Callback: task (${taskId}) is in status (${status}) and process (${progress})`,
+    );
+    this.deps.report([taskId, status, progress]);
+  }
+
+  private logLine(line: string): void {
+    if (this.debug) {
+      this.deps.log(line);
+    }
+  }
+}
+
+/** The body's length as it arrives; unknown for an encoded body, whose stated length is the encoded one. */
+function contentLength(response: Response): number | undefined {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.toLowerCase() !== 'identity') {
+    return undefined;
+  }
+  const text = response.headers.get('content-length');
+  if (text === null) {
+    return undefined;
+  }
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
