@@ -161,22 +161,22 @@ test.describe('ads on the home index and the family catalogues', () => {
       await ads.expectOnlyStrip(screen.root);
     };
     await f.open();
-    // The four tabs' banners and the index's native ad.
-    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(4);
+    // The four tabs' banners, the downloads' one and the index's native ad.
+    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(5);
     await expect.poll(() => failures('NativeAd failed to load: ')).toBe(1);
     await expectStrip(f.index, '戏曲');
 
     const categories = await f.openTile(f.index, '相声', '/XsBookClassView', '相声');
     await expect.poll(() => failures('NativeAd failed to load: ')).toBe(2);
-    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(5);
+    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(6);
     await expectStrip(categories, '对口相声');
     const books = await f.openTile(categories, '对口相声', '/XsBookView', '对口相声');
-    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(6);
+    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(7);
     await expectStrip(books, '笑谈古今');
     await f.leave(books);
     await f.leave(categories);
     const authors = await f.openTile(f.index, '评书', '/PsAuthorView', '评书');
-    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(7);
+    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(8);
     await expectStrip(authors, '钟一声');
     await expect(ads.nativeDialog).toHaveCount(0);
   });
@@ -208,8 +208,8 @@ test('with every unit id empty, the index and the family catalogues show no ad a
     await f.leave(categories);
     const authors = await f.openTile(f.index, '评书', '/PsAuthorView', '评书');
     await expect(authors.tile('钟一声')).toBeVisible();
-    // The four tabs, the crosstalk categories and books, the storytellers.
-    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(7);
+    // The four tabs, the downloads, the crosstalk categories and books, the storytellers.
+    await expect.poll(() => failures('BannerAd failedToLoad: ')).toBe(8);
     await expect(ads.banner(authors.root)).toHaveCount(0);
     await expect(ads.nativeDialog).toHaveCount(0);
     expect(demo.stats.log.filter((r) => r.target === 'ads')).toEqual([]);
