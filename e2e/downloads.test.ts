@@ -363,7 +363,7 @@ test.describe('downloads', () => {
             page.evaluate(async () => {
               const db = (
                 window as unknown as {
-                  __zelkaDebug: { db: import('../src/platform/sqlite/debug_hook').DatabaseDebugApi };
+                  __zelkaDebug: { db: import('../src/sqlite/debug_hook').DatabaseDebugApi };
                 }
               ).__zelkaDebug.db;
               const r = await db.AudioPlayHistoryResult.sqlite_historylist();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { DemoServer } from '../server/src/index';
-import type { DatabaseDebugApi } from '../src/platform/sqlite/debug_hook';
+import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { Downloads } from './pages/downloads';

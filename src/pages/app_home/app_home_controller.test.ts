@@ -34,12 +34,12 @@ function makeHome(kinds: ConnectionKind[], extra: Partial<AppHomeServices> = {})
     probe: () => Promise.resolve(queue.shift() ?? 'none'),
     aliyunConfig,
     isPlaying: () => playing.value,
-    toolBar: () => 'bar',
     onStorageNotice: () => () => {},
     onStorageFull: () => () => {},
     notify: () => {},
     ...extra,
   });
+  controller.context = { routeId: undefined, overlay: AppOverlay, miniBar: () => 'bar' };
   let count = 0;
   controller.onRefresh('AppView', () => count++);
   return { controller, refreshes: () => count, lines, playing, aliyunConfig };

@@ -1,5 +1,5 @@
-import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
-import { createElement, type ReactNode } from 'react';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import type { ReactNode } from 'react';
 
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { ZelkaConfig } from '../../base/zelka_config';
@@ -16,7 +16,6 @@ import { showSnackbar } from '../../toolkit/snackbar';
 import { EventBusUtil } from '../../util/event_bus_util';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { AudioPlayCD_event } from '../audio_play/audio_play_events';
-import { AudioPlayToolBar } from '../audio_play/view/audio_play_toolbar';
 import { CollectionController } from '../collection/collection_controller';
 import { HistoryController } from '../history/history_controller';
 
@@ -24,6 +23,8 @@ import { HistoryController } from '../history/history_controller';
 export interface HomeViewContext {
   routeId: number | undefined;
   overlay: typeof AppOverlay;
+  /** The mini player bar the shell lays over every screen; a view, so the view names it. */
+  miniBar?: () => ReactNode;
 }
 
 /** The diagnostic line of each connection kind. */
@@ -54,7 +55,6 @@ export interface AppHomeServices {
   probe: () => Promise<ConnectionKind>;
   aliyunConfig: () => Promise<void>;
   isPlaying: () => boolean;
-  toolBar: () => ReactNode;
   /** Calls back once with the notice that this tab cannot keep what it records; gives the unsubscribe. */
   onStorageNotice: (listener: (text: string) => void) => () => void;
   /** Calls back the first time the storage refuses a write; gives the unsubscribe. */
@@ -74,7 +74,6 @@ const defaultServices = (): AppHomeServices => ({
   probe: checkConnectivity,
   aliyunConfig: () => ZelkaConfig.shared.aliyunConfig(),
   isPlaying: () => Registry.find(AudioPlayController).isPlaying,
-  toolBar: () => createElement(AudioPlayToolBar),
   onStorageNotice: (listener) => ZelkaSqlManager.onStorageNotice(listener),
   onStorageFull: (listener) => ZelkaSqlManager.onStorageFull(listener),
   // Long enough to be read: it may come while the listener looks at the player, not at a list.
@@ -116,6 +115,7 @@ export class AppHomeController extends Controller {
       netType: observable,
       storageNotice: observableRef,
       selectTab: action,
+      dismissStorageNotice: action,
     });
   }
 
@@ -128,7 +128,9 @@ export class AppHomeController extends Controller {
       }
     });
     this.stopNotice = this.services.onStorageNotice((text) => {
-      this.storageNotice = text;
+      runInAction(() => {
+        this.storageNotice = text;
+      });
     });
     // Playback goes on; only what it would have recorded is lost, and the listener is told once.
     this.stopFull = this.services.onStorageFull((text) => this.services.notify(text));
@@ -174,7 +176,9 @@ export class AppHomeController extends Controller {
       kind = 'none';
     }
     debugLog(netLines[kind]);
-    this.netType = kind === 'none' ? NetType.noNet : NetType.yesNet;
+    runInAction(() => {
+      this.netType = kind === 'none' ? NetType.noNet : NetType.yesNet;
+    });
     if (this.netType !== NetType.yesNet) {
       return;
     }
@@ -214,10 +218,11 @@ export class AppHomeController extends Controller {
     if (!this.services.isPlaying()) {
       return;
     }
-    if (this.toolBarEntry?.mounted === true) {
+    const miniBar = this.context?.miniBar;
+    if (miniBar === undefined || this.toolBarEntry?.mounted === true) {
       return;
     }
-    const entry = new OverlayEntry(this.services.toolBar);
+    const entry = new OverlayEntry(miniBar);
     this.toolBarEntry = entry;
     (this.context?.overlay ?? AppOverlay).insert(entry);
   }

@@ -10,7 +10,7 @@ import { debugLog } from '../../shared/logger/logger_utils';
 import { Nav } from '../../toolkit/navigator';
 import { Registry } from '../../toolkit/registry';
 import { showSnackbar } from '../../toolkit/snackbar';
-import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { CollectionStar } from '../collection/collection_star';
 import { DownloadController, DownloadsRefusedError, pairKey } from '../downloading/download_controller';

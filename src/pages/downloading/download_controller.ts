@@ -33,7 +33,7 @@ import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { showChoiceDialog } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
 import { showTintedSnackbar } from '../../toolkit/snackbar';
-import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 

@@ -5,7 +5,7 @@ import { tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
-import { ViewStatus } from '../../toolkit/view_state';
+import { ViewStatus } from '../../toolkit/state_controller';
 import { HistoryKeeper, type HistoryRow } from '../audio_play/history_keeper';
 import { HistoryController } from './history_controller';
 

@@ -7,7 +7,7 @@ import { debugLog } from '../../shared/logger/logger_utils';
 import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { Registry } from '../../toolkit/registry';
-import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 

@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 
 import { settings } from '../../base/settings';
 import { admob_type } from '../../base/zelka_enums';
@@ -67,7 +67,9 @@ export class SetController extends Controller {
     void this._prepareSaveDir();
     this.services.version().then(
       (v) => {
-        this.version = v;
+        runInAction(() => {
+          this.version = v;
+        });
       },
       () => {},
     );

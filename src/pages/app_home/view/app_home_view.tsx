@@ -5,6 +5,7 @@ import { memo, type ReactNode, useContext, useRef } from 'react';
 import { NetType } from '../../../base/zelka_enums';
 import { AppOverlay } from '../../../toolkit/overlay';
 import { RouteIdContext, useController, useRefreshSection } from '../../../toolkit/use_controller';
+import { AudioPlayToolBar } from '../../audio_play/view/audio_play_toolbar';
 import { AppHomeController } from '../app_home_controller';
 import { AppHomeMainView } from './app_home_main_view';
 import { AppLunchView } from './app_lunch_view';
@@ -19,7 +20,7 @@ export const AppHomeView = memo(function AppHomeView(): ReactNode {
   const routeId = useContext(RouteIdContext);
   useRefreshSection(controller, 'AppView');
   if (controller.context === undefined) {
-    controller.context = { routeId, overlay: AppOverlay };
+    controller.context = { routeId, overlay: AppOverlay, miniBar: () => <AudioPlayToolBar /> };
   }
   const mainShown = useRef(false);
   if (controller.netType === NetType.yesNet) {

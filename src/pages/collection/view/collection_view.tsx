@@ -3,13 +3,10 @@ import './collection.css';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
-import { AppRoutes } from '../../../routes/app_routes';
-import { Nav } from '../../../toolkit/navigator';
 import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
 import { BannerSlot } from '../../../util/ad/banner_slot';
 import { ZelkaAppBar } from '../../../util/appbar_title';
-import type { BookInfoListArguments } from '../../bookinfolist/book_info_list_controller';
 import { LibraryNote } from '../../history/view/library_parts';
 import { CollectionController } from '../collection_controller';
 import { CollectionItem } from './collection_item';
@@ -37,13 +34,7 @@ export const CollectionView = observer(function CollectionView(): ReactNode {
                       <CollectionItem
                         key={`${entry.bookModel.book_id ?? ''}/${entry.bookModel.bookclass_id ?? ''}/${i}`}
                         entry={entry}
-                        onTap={() => {
-                          const args: BookInfoListArguments = {
-                            model: entry.bookModel,
-                            tingshuclasstype: entry.bookModel.classType,
-                          };
-                          Nav.toNamed(AppRoutes.BookInfoListView, { arguments: args });
-                        }}
+                        onTap={() => controller.openBook(entry)}
                       />
                     ))}
                   </div>
