@@ -127,7 +127,7 @@ for (const path of ['background', 'stream'] as const) {
           await expect(page.getByText('已添加 1 集到下载列表').last()).toBeVisible();
         }
         await d.openDownloadedFromEpisodes();
-        await expect(d.downloadingAction).toHaveAccessibleName('未完成的下载：3 个排队中');
+        await expect(d.downloadingAction).toHaveAccessibleName('下载队列，3 个排队中');
         await expect(d.badge(d.downloadingAction)).toHaveText('3');
         await d.openDownloading();
 
@@ -150,7 +150,7 @@ for (const path of ['background', 'stream'] as const) {
         await expect(d.downloadingRows).toHaveCount(3);
         await d.back(d.downloadingScreen);
         await expect(d.downloadedRows).toHaveText(EPISODES.map((id) => label(demo, id)));
-        await expect(d.downloadingAction).toHaveAccessibleName('未完成的下载');
+        await expect(d.downloadingAction).toHaveAccessibleName('下载队列');
         await expect(d.badge(d.downloadingAction)).toHaveCount(0);
 
         // One transfer at a time: no task reports between another's first and last report.
@@ -286,7 +286,7 @@ test.describe('downloads', () => {
     await openBook(d, demo);
     await d.openDownloadedFromEpisodes();
     await expect(d.downloadedScreen.getByText('没有下载记录')).toBeVisible();
-    await expect(d.downloadingAction).toHaveAccessibleName('未完成的下载');
+    await expect(d.downloadingAction).toHaveAccessibleName('下载队列');
     await expectAccessible(page);
     await saveScreenshot(page, 'downloaded_empty');
     await d.openDownloading();
@@ -314,7 +314,7 @@ test.describe('downloads', () => {
     await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[0]!), label(demo, EPISODES[1]!)]);
     // One under way (or about to be), the other two waiting their turn.
     await expect(d.downloadingAction).toHaveAccessibleName(
-      /^未完成的下载：(1 个正在下载，2 个排队中|3 个排队中)$/,
+      /^下载队列，(3 个未完成：1 个正在下载，2 个排队中|3 个排队中)$/,
     );
     await expect(d.badge(d.downloadingAction)).toHaveText('3');
     await expectAccessible(page);
@@ -456,11 +456,13 @@ test.describe('downloads', () => {
     await d.catalogue.back(d.catalogue.books);
     await d.catalogue.home.select('设置');
     // Each is tried twice (the second time with a fresh signature), then given up for this run.
-    await expect(d.settingsCell).toHaveAccessibleName('我的下载，2 个下载失败', { timeout: 30_000 });
+    await expect(d.settingsCell).toHaveAccessibleName('我的下载 2 个下载失败', { timeout: 30_000 });
     await expect(d.badge(d.settingsCell)).toHaveText('2');
+    await expectAccessible(page);
     await d.settingsCell.tap();
-    await expect(d.downloadingAction).toHaveAccessibleName('未完成的下载：2 个下载失败');
+    await expect(d.downloadingAction).toHaveAccessibleName('下载队列，2 个下载失败');
     await expect(d.badge(d.downloadingAction)).toHaveText('2');
+    await expectAccessible(page);
     await d.openDownloading();
     await expect(d.downloadingRows).toHaveText([/^4\.冲头\(\d+%\)下载失败$/, /^5\.水底鱼\(\d+%\)下载失败$/]);
   });

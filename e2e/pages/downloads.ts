@@ -72,7 +72,7 @@ export class Downloads {
 
   /** The downloaded screen's app-bar action, named with what the unfinished downloads are doing. */
   get downloadingAction(): Locator {
-    return this.downloadedScreen.getByRole('button', { name: /^未完成的下载/ });
+    return this.downloadedScreen.getByRole('button', { name: /^下载队列/ });
   }
 
   /** The number on a badge (the app-bar action's or the settings cell's). */

@@ -13,7 +13,7 @@ import type {
 import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
 import { episode, useFreshDatabase } from '../../sqlite/testing/memory_database';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
-import { DownloadController, type DownloadServices,DownloadsRefusedError } from './download_controller';
+import { DownloadController, type DownloadServices, DownloadsRefusedError } from './download_controller';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 20; i++) {
@@ -616,13 +616,17 @@ describe('a tab whose rows live in memory', () => {
 
 describe('the unfinished downloads in words', () => {
   it('names failed downloads as failed, and those under way or waiting as such', async () => {
+    const h0 = harness();
+    h0.c.onInit();
+    await h0.c.started;
+    expect(h0.c.remainingSummary).toBeUndefined();
     await addRows('A', 'B', 'C', 'D');
     const h = harness();
     h.c.onInit();
     await flush();
-    expect(h.c.remainingWords).toEqual(['4 个排队中']);
+    expect(h.c.remainingSummary).toBe('4 个排队中');
     h.report(['t1', 'running', 10]);
-    expect(h.c.remainingWords).toEqual(['1 个正在下载', '3 个排队中']);
+    expect(h.c.remainingSummary).toBe('4 个未完成：1 个正在下载，3 个排队中');
     // A fails twice (the attempt and its renewal), then B twice.
     h.report(['t1', 'failed', 10]);
     await flush();
@@ -635,6 +639,6 @@ describe('the unfinished downloads in words', () => {
     h.report(['t5', 'complete', 100]);
     await flush();
     expect(h.c.remainingCount).toBe(3);
-    expect(h.c.remainingWords).toEqual(['1 个排队中', '2 个下载失败']);
+    expect(h.c.remainingSummary).toBe('3 个未完成：1 个排队中，2 个下载失败');
   });
 });

@@ -265,6 +265,18 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     );
   }
 
+  /**
+   * The unfinished entries in one phrase for a control's name, undefined when there are none. With
+   * several kinds the count of all comes first, as the badge beside the name shows it.
+   */
+  get remainingSummary(): string | undefined {
+    const words = this.remainingWords;
+    if (words.length <= 1) {
+      return words[0];
+    }
+    return `${this.remainingCount} 个未完成：${words.join('，')}`;
+  }
+
   /** Where the library is, in a tab that works in memory (its lists hold only this tab's rows). */
   get libraryNotice(): string | undefined {
     return this.services.libraryNotice();

@@ -100,8 +100,8 @@ export class SetController extends Controller {
   }
 
   /** What the unfinished downloads are doing, in words ("2 个下载失败"). */
-  get downloadingWords(): string[] {
-    return this.downloads?.remainingWords ?? [];
+  get downloadingSummary(): string | undefined {
+    return this.downloads?.remainingSummary;
   }
 
   /** The "我的下载" cell opens the downloaded episodes. */

@@ -23,12 +23,12 @@ const DownloadingAction = observer(function DownloadingAction(props: {
 }): ReactNode {
   const { controller } = props;
   const left = controller.remainingCount;
-  const words = controller.remainingWords;
+  const summary = controller.remainingSummary;
   return (
     <button
       type="button"
       className="download-badge-button"
-      aria-label={words.length > 0 ? `未完成的下载：${words.join('，')}` : '未完成的下载'}
+      aria-label={summary === undefined ? '下载队列' : `下载队列，${summary}`}
       onClick={() => controller.openDownloading()}
     >
       <Download size={25} strokeLinecap="round" />

@@ -26,15 +26,16 @@ function ListCell(props: { title: string; children: ReactNode }): ReactNode {
  */
 const DownloadsCell = observer(function DownloadsCell(props: { controller: SetController }): ReactNode {
   const left = props.controller.downloadingCount;
-  const words = props.controller.downloadingWords;
+  const summary = props.controller.downloadingSummary;
   return (
     <button
       type="button"
       className="set-cell set-downloads"
-      aria-label={words.length > 0 ? `我的下载，${words.join('，')}` : '我的下载'}
+      // The name holds the visible words in order ("我的下载 2"), then what the badge counts.
+      aria-label={summary === undefined ? '我的下载' : `我的下载 ${summary}`}
       onClick={() => props.controller.openDownloads()}
     >
-      <span className="set-cell-title">我的下载</span>
+      <span className="set-cell-title">我的下载</span>{' '}
       {left > 0 ? (
         <span className="download-badge set-downloads-badge" aria-hidden>
           {left}
