@@ -7,7 +7,7 @@ import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
 import { BannerSlot } from '../../../util/ad/banner_slot';
 import { ZelkaAppBar } from '../../../util/appbar_title';
-import { LibraryNote } from '../../history/view/library_parts';
+import { LibraryRows } from '../../history/view/library_parts';
 import { CollectionController } from '../collection_controller';
 import { CollectionItem } from './collection_item';
 
@@ -22,25 +22,20 @@ export const CollectionView = observer(function CollectionView(): ReactNode {
           {(result) => (
             <>
               <BannerSlot banner={controller.banner} />
-              <LibraryNote
+              <LibraryRows
                 notice={controller.libraryNotice}
-                empty={result.audioCollectionList.length === 0}
                 emptyText="没有收藏记录"
-              />
-              {result.audioCollectionList.length === 0 ? null : (
-                <>
-                  <div role="list" aria-label="收藏记录">
-                    {result.audioCollectionList.map((entry, i) => (
-                      <CollectionItem
-                        key={`${entry.bookModel.book_id ?? ''}/${entry.bookModel.bookclass_id ?? ''}/${i}`}
-                        entry={entry}
-                        onTap={() => controller.openBook(entry)}
-                      />
-                    ))}
-                  </div>
-                  <div className="library-tail" />
-                </>
-              )}
+                label="收藏记录"
+                items={result.audioCollectionList}
+              >
+                {(entry, i) => (
+                  <CollectionItem
+                    key={`${entry.bookModel.book_id ?? ''}/${entry.bookModel.bookclass_id ?? ''}/${i}`}
+                    entry={entry}
+                    onTap={() => controller.openBook(entry)}
+                  />
+                )}
+              </LibraryRows>
             </>
           )}
         </StatusView>

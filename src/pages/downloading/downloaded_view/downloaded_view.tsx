@@ -10,7 +10,7 @@ import { StatusView } from '../../../toolkit/view_state';
 import { BannerSlot } from '../../../util/ad/banner_slot';
 import { AppbarButton } from '../../../util/appbar_button';
 import { ZelkaAppBar } from '../../../util/appbar_title';
-import { LibraryNote } from '../../history/view/library_parts';
+import { LibraryRows } from '../../history/view/library_parts';
 import { DownloadController } from '../download_controller';
 import { DownloadedItem } from './downloaded_item';
 
@@ -59,26 +59,21 @@ export const DownloadedView = observer(function DownloadedView(): ReactNode {
           {(result) => (
             <>
               <BannerSlot banner={controller.banner} />
-              <LibraryNote
+              <LibraryRows
                 notice={controller.libraryNotice}
-                empty={result.audioDewnloadedList.length === 0}
                 emptyText="没有下载记录"
-              />
-              {result.audioDewnloadedList.length === 0 ? null : (
-                <>
-                  <div role="list" aria-label="已下载">
-                    {result.audioDewnloadedList.map((entry, i) => (
-                      <DownloadedItem
-                        key={`${entry.audioPlayModel.bookId ?? ''}/${entry.audioPlayModel.audioId ?? ''}/${i}`}
-                        entry={entry}
-                        onPlay={() => controller.playDownloaded(entry)}
-                        onDelete={() => controller.askDelete(entry)}
-                      />
-                    ))}
-                  </div>
-                  <div className="library-tail" />
-                </>
-              )}
+                label="已下载"
+                items={result.audioDewnloadedList}
+              >
+                {(entry, i) => (
+                  <DownloadedItem
+                    key={`${entry.audioPlayModel.bookId ?? ''}/${entry.audioPlayModel.audioId ?? ''}/${i}`}
+                    entry={entry}
+                    onPlay={() => controller.playDownloaded(entry)}
+                    onDelete={() => controller.askDelete(entry)}
+                  />
+                )}
+              </LibraryRows>
             </>
           )}
         </StatusView>

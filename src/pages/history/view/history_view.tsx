@@ -9,7 +9,7 @@ import { BannerSlot } from '../../../util/ad/banner_slot';
 import { ZelkaAppBar } from '../../../util/appbar_title';
 import { HistoryController } from '../history_controller';
 import { HistoryItem } from './history_item';
-import { LibraryNote } from './library_parts';
+import { LibraryRows } from './library_parts';
 
 /** The listening history, the "历史" tab; also "/HistoryView". */
 export const HistoryView = observer(function HistoryView(): ReactNode {
@@ -22,25 +22,20 @@ export const HistoryView = observer(function HistoryView(): ReactNode {
           {(result) => (
             <>
               <BannerSlot banner={controller.banner} />
-              <LibraryNote
+              <LibraryRows
                 notice={controller.libraryNotice}
-                empty={result.historylist.length === 0}
                 emptyText="没有历史记录"
-              />
-              {result.historylist.length === 0 ? null : (
-                <>
-                  <div role="list" aria-label="历史记录">
-                    {result.historylist.map((item, i) => (
-                      <HistoryItem
-                        key={`${item.bookId ?? ''}/${item.audioId ?? ''}/${i}`}
-                        item={item}
-                        onPlay={() => void controller.resume(item)}
-                      />
-                    ))}
-                  </div>
-                  <div className="library-tail" />
-                </>
-              )}
+                label="历史记录"
+                items={result.historylist}
+              >
+                {(item, i) => (
+                  <HistoryItem
+                    key={`${item.bookId ?? ''}/${item.audioId ?? ''}/${i}`}
+                    item={item}
+                    onPlay={() => void controller.resume(item)}
+                  />
+                )}
+              </LibraryRows>
             </>
           )}
         </StatusView>

@@ -43,3 +43,31 @@ export function LibraryNote(props: {
   }
   return props.empty ? <EmptyListText text={props.emptyText} /> : null;
 }
+
+/**
+ * The body of a library list below its banner: the note above (see `LibraryNote`), then one row
+ * per item and the space after the last.
+ */
+export function LibraryRows<T>(props: {
+  notice: string | undefined;
+  emptyText: string;
+  /** The list's accessible name. */
+  label: string;
+  items: readonly T[];
+  children: (item: T, index: number) => ReactNode;
+}): ReactNode {
+  const { items } = props;
+  return (
+    <>
+      <LibraryNote notice={props.notice} empty={items.length === 0} emptyText={props.emptyText} />
+      {items.length === 0 ? null : (
+        <>
+          <div role="list" aria-label={props.label}>
+            {items.map(props.children)}
+          </div>
+          <div className="library-tail" />
+        </>
+      )}
+    </>
+  );
+}
