@@ -94,10 +94,38 @@ function publicFiles(dir: string, prefix = ''): string[] {
   );
 }
 
+/**
+ * A production build of MobX leaves out its checks, among them the warning on a change of
+ * observed state outside an action. The end-to-end build (`MOBX_CHECKS=1`, as `npm test` builds)
+ * keeps them, so a test fails on such a change in real Chromium; a deployment build goes without.
+ */
+function mobxChecks(): Plugin {
+  const guard = 'const __MOBX_DEV__ = process.env.NODE_ENV !== "production";';
+  return {
+    name: 'mobx-checks',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]mobx[\\/]dist[\\/]/.test(id)) {
+        return null;
+      }
+      if (!code.includes(guard)) {
+        // A MobX that names its switch otherwise would build without the checks, unnoticed.
+        this.error(`mobx-checks: ${id} has no "${guard}" to turn on`);
+      }
+      return { code: code.replace(guard, 'const __MOBX_DEV__ = true;'), map: null };
+    },
+  };
+}
+
 // Relative base: the built app works from any static host and any folder.
 export default defineConfig({
   base: './',
-  plugins: [react(), contentSecurityPolicy(), serviceWorker('src/sw/sw.ts')],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    serviceWorker('src/sw/sw.ts'),
+    ...(process.env.MOBX_CHECKS === '1' ? [mobxChecks()] : []),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['scripts/vitest_global_setup.ts'],
+    setupFiles: ['src/testing/actions_setup.ts'],
     testTimeout: 20000,
     silent: 'passed-only',
     reporters: ['default', 'json'],

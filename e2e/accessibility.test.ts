@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 
-import type { DatabaseDebugApi } from '../src/platform/sqlite/debug_hook';
+import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { Catalogue } from './pages/catalogue';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { DatabaseDebugApi } from '../src/platform/sqlite/debug_hook';
+import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
 import { expect, test } from './fixtures';
 
 /** The database classes of the running app (window.__zelkaDebug.db). */

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,13 +23,37 @@ export interface AppFixtures {
   edition: 'xiqu' | 'tingshu';
   /** Serves `edition` for the test and takes it away after (automatic). */
   servedEdition: void;
+  /**
+   * MobX's warnings the pages logged, such as a change of observed state outside an action; the
+   * test fails on any (automatic).
+   */
+  mobxWarnings: string[];
+}
+
+interface WorkerFixtures {
+  demo: DemoServer;
+  /** Refuses a `dist/` built without MobX's checks, where `mobxWarnings` could never see one (automatic). */
+  mobxChecksBuilt: void;
+}
+
+/** MobX's own prefix on what it warns of (a change outside an action, a change during a render). */
+const MOBX_WARNING = /^\[MobX\] /;
+
+/** The warning MobX's checks print; a build that lacks the text has them left out. */
+const MOBX_CHECK_TEXT = 'Since strict-mode is enabled';
+
+function builtWithMobxChecks(distDir: string): boolean {
+  const assets = resolve(distDir, 'assets');
+  return readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => readFileSync(resolve(assets, f), 'utf8').includes(MOBX_CHECK_TEXT));
 }
 
 /**
  * Each worker runs its own demo server (app, catalogue, credentials and media) on a free port;
  * faults and counters are reset before every test.
  */
-export const test = base.extend<AppFixtures, { demo: DemoServer }>({
+export const test = base.extend<AppFixtures, WorkerFixtures>({
   demo: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -38,6 +62,18 @@ export const test = base.extend<AppFixtures, { demo: DemoServer }>({
       await server.close();
     },
     { scope: 'worker' },
+  ],
+  mobxChecksBuilt: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      if (!builtWithMobxChecks(resolve(root, 'dist'))) {
+        throw new Error(
+          "dist/ was built without MobX's checks: build it with `MOBX_CHECKS=1 npx vite build`",
+        );
+      }
+      await use();
+    },
+    { scope: 'worker', auto: true },
   ],
   cleanDemo: [
     async ({ demo }, use) => {
@@ -90,6 +126,19 @@ export const test = base.extend<AppFixtures, { demo: DemoServer }>({
     });
     await use(errors);
   },
+  mobxWarnings: [
+    async ({ context }, use) => {
+      const warnings: string[] = [];
+      context.on('console', (m) => {
+        if (MOBX_WARNING.test(m.text())) {
+          warnings.push(m.text());
+        }
+      });
+      await use(warnings);
+      expect(warnings, 'MobX warned (observable state changed outside an action?)').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { DatabaseDebugApi } from '../src/platform/sqlite/debug_hook';
+import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
 import { expect, test } from './fixtures';
 import { Library } from './pages/library';
 import { Playback } from './pages/playback';

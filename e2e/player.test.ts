@@ -75,6 +75,9 @@ test.describe('player screen', () => {
     await openBook(page, LONG_BOOK.name);
     const player = await startEpisode(page, 1);
     await player.waitForPlayed(1);
+    // A playing handle moves on under the pointer between finding it and pressing it.
+    await player.playPause().click();
+    await player.expectPaused();
     const track = await player.track();
 
     // Mouse: to 80 % of the track, grabbed a little below the drawn handle (inside its touch margin).

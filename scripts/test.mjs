@@ -35,7 +35,8 @@ mkdirSync('test-results', { recursive: true });
 
 check('typecheck', run('typecheck', 'npm', ['run', '--silent', 'typecheck']));
 check('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
-const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+// The end-to-end tests run on a build that keeps MobX's checks (a change outside an action fails them).
+const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { MOBX_CHECKS: '1' });
 check('build', built);
 const media = run('demo media', 'npx', ['tsx', 'server/scripts/gen_media.ts']);
 check('demo media', media);

@@ -13,14 +13,15 @@ import { MobileAds } from './platform/ads/mobile_ads';
 import { markPageVisibility } from './platform/app_lifecycle';
 import { downloadManager } from './platform/downloader/download_manager';
 import { registerServiceWorker } from './platform/service_worker';
-import { installDatabaseDebugHook } from './platform/sqlite/debug_hook';
 import { setStatusBarStyle } from './platform/status_bar';
 import { debugLog } from './shared/logger/logger_utils';
+import { installDatabaseDebugHook } from './sqlite/debug_hook';
 import { installThemeCss } from './theme/zelka_theme_light';
 import { ScreenUtil } from './toolkit/units';
 
-// Controllers change their observable fields from plain methods and callbacks.
-configure({ enforceActions: 'never' });
+// Observed state changes only inside actions; a change outside one is logged (builds that keep
+// MobX's checks: development, the unit tests and the end-to-end build), and the tests fail on it.
+configure({ enforceActions: 'observed' });
 
 /** Entry of the opera edition; the steps run strictly in this order. */
 async function main_xiqu(): Promise<void> {

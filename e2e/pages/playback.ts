@@ -90,7 +90,7 @@ export class Playback {
   async setMode(mode: 'mode_sigle_loop' | 'mode_all_loop' | 'mode_random'): Promise<void> {
     await this.page.evaluate((mode) => {
       const api = (window as Win).__zelkaDebug!.playback!;
-      api.controller().playMode = api.AudioPlayMode[mode];
+      api.setPlayMode(api.AudioPlayMode[mode]);
     }, mode);
   }
 

@@ -113,7 +113,14 @@ class NavigatorStore {
   exitMs = EXIT_MS;
 
   constructor() {
-    makeObservable(this, { stack: observableShallow, leaving: observableShallow, push: action, pop: action });
+    makeObservable(this, {
+      stack: observableShallow,
+      leaving: observableShallow,
+      start: action,
+      push: action,
+      pop: action,
+      reset: action,
+    });
   }
 
   /** Installs the route table; call once at start. */

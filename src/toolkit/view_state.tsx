@@ -1,39 +1,8 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
-import { Controller } from './controller';
 import { Spinner } from './spinner';
-
-export enum ViewStatus {
-  loading = 'loading',
-  success = 'success',
-  empty = 'empty',
-  error = 'error',
-}
-
-/** A controller that loads one result: the value plus its status. A fresh one is loading. */
-export abstract class StateController<T> extends Controller {
-  value: T | undefined = undefined;
-  status: ViewStatus = ViewStatus.loading;
-  errorMessage: string | undefined = undefined;
-
-  constructor() {
-    super();
-    makeObservable(this, {
-      value: observableRef,
-      status: observable,
-      errorMessage: observable,
-      change: action,
-    });
-  }
-
-  change(value: T | undefined, status: ViewStatus, errorMessage?: string): void {
-    this.value = value;
-    this.status = status;
-    this.errorMessage = errorMessage;
-  }
-}
+import { type StateController, ViewStatus } from './state_controller';
 
 interface StatusViewProps<T> {
   controller: StateController<T>;

@@ -1,14 +1,15 @@
-import { makeObservable, observable, observableRef } from 'mobx';
-import { createElement, type ReactNode } from 'react';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import type { ReactNode } from 'react';
 
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { ZelkaConfig } from '../../base/zelka_config';
 import { type flavors_type, NetType } from '../../base/zelka_enums';
 import { checkConnectivity, type ConnectionKind } from '../../platform/connectivity';
+import { AppRoutes } from '../../routes/app_routes';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { Controller } from '../../toolkit/controller';
-import { lazyView } from '../../toolkit/lazy_view';
+import { Nav } from '../../toolkit/navigator';
 import { AppOverlay, OverlayEntry } from '../../toolkit/overlay';
 import { Registry } from '../../toolkit/registry';
 import { showSnackbar } from '../../toolkit/snackbar';
@@ -22,6 +23,8 @@ import { HistoryController } from '../history/history_controller';
 export interface HomeViewContext {
   routeId: number | undefined;
   overlay: typeof AppOverlay;
+  /** The mini player bar the shell lays over every screen; a view, so the view names it. */
+  miniBar?: () => ReactNode;
 }
 
 /** The diagnostic line of each connection kind. */
@@ -60,7 +63,6 @@ export interface AppHomeServices {
   /** Resolves once the edition (which the main view shows) is fixed. */
   editionFixed: () => Promise<void>;
   isPlaying: () => boolean;
-  toolBar: () => ReactNode;
   /** Calls back once with the notice that this tab cannot keep what it records; gives the unsubscribe. */
   onStorageNotice: (listener: (text: string) => void) => () => void;
   /** Calls back the first time the storage refuses a write; gives the unsubscribe. */
@@ -69,26 +71,25 @@ export interface AppHomeServices {
   notify: (text: string) => void;
   switchDelayMs: number;
   credentialStepLimitMs: number;
+  /** The route on top of the stack; observable. */
+  topRoute: () => string;
 }
 
-/** The mini player bar's code comes with the first bar (or when the page is idle before it). */
-export const AudioPlayToolBarView = lazyView(
-  () => import('../audio_play/view/audio_play_toolbar').then((m) => m.AudioPlayToolBar),
-  'AudioPlayToolBar',
-);
+/** The tab index of "历史" in both editions. */
+const HISTORY_TAB = 1;
 
 const defaultServices = (): AppHomeServices => ({
   probe: checkConnectivity,
   aliyunConfig: () => ZelkaConfig.shared.aliyunConfig(),
   editionFixed: () => ZelkaConfig.shared.whenFlavorFixed(),
   isPlaying: () => Registry.find(AudioPlayController).isPlaying,
-  toolBar: () => createElement(AudioPlayToolBarView),
   onStorageNotice: (listener) => ZelkaSqlManager.onStorageNotice(listener),
   onStorageFull: (listener) => ZelkaSqlManager.onStorageFull(listener),
   // Long enough to be read: it may come while the listener looks at the player, not at a list.
   notify: (text) => showSnackbar(text, '', undefined, STORAGE_FULL_MS),
   switchDelayMs: LAUNCH_SWITCH_MS,
   credentialStepLimitMs: CREDENTIAL_STEP_LIMIT_MS,
+  topRoute: () => Nav.currentRoute,
 });
 
 /**
@@ -114,6 +115,7 @@ export class AppHomeController extends Controller {
   private stopBarEvents: (() => void) | undefined;
   private stopNotice: (() => void) | undefined;
   private stopFull: (() => void) | undefined;
+  private stopHistoryShown: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -122,7 +124,13 @@ export class AppHomeController extends Controller {
   ) {
     super();
     this.services = { ...defaultServices(), ...services };
-    makeObservable(this, { tabIndex: observable, netType: observable, storageNotice: observableRef });
+    makeObservable(this, {
+      tabIndex: observable,
+      netType: observable,
+      storageNotice: observableRef,
+      selectTab: action,
+      dismissStorageNotice: action,
+    });
   }
 
   override onInit(): void {
@@ -134,10 +142,22 @@ export class AppHomeController extends Controller {
       }
     });
     this.stopNotice = this.services.onStorageNotice((text) => {
-      this.storageNotice = text;
+      runInAction(() => {
+        this.storageNotice = text;
+      });
     });
     // Playback goes on; only what it would have recorded is lost, and the listener is told once.
     this.stopFull = this.services.onStorageFull((text) => this.services.notify(text));
+    // The history follows playback's writes only while it is on view.
+    this.stopHistoryShown = reaction(
+      () => this.historyOnView,
+      (shown) => {
+        if (Registry.isCreated(HistoryController)) {
+          Registry.find(HistoryController).setShown(shown);
+        }
+      },
+      { fireImmediately: true },
+    );
     void this.checkNet();
   }
 
@@ -149,6 +169,7 @@ export class AppHomeController extends Controller {
     this.stopBarEvents?.();
     this.stopNotice?.();
     this.stopFull?.();
+    this.stopHistoryShown?.();
     for (const t of this.timers) {
       clearTimeout(t);
     }
@@ -169,7 +190,9 @@ export class AppHomeController extends Controller {
       kind = 'none';
     }
     debugLog(netLines[kind]);
-    this.netType = kind === 'none' ? NetType.noNet : NetType.yesNet;
+    runInAction(() => {
+      this.netType = kind === 'none' ? NetType.noNet : NetType.yesNet;
+    });
     if (this.netType !== NetType.yesNet) {
       return;
     }
@@ -220,10 +243,11 @@ export class AppHomeController extends Controller {
     if (!this.services.isPlaying()) {
       return;
     }
-    if (this.toolBarEntry?.mounted === true) {
+    const miniBar = this.context?.miniBar;
+    if (miniBar === undefined || this.toolBarEntry?.mounted === true) {
       return;
     }
-    const entry = new OverlayEntry(this.services.toolBar);
+    const entry = new OverlayEntry(miniBar);
     this.toolBarEntry = entry;
     (this.context?.overlay ?? AppOverlay).insert(entry);
   }
@@ -245,11 +269,19 @@ export class AppHomeController extends Controller {
   /** Selecting 历史 or 收藏 reloads its list, also when that tab is already selected. */
   selectTab(index: number): void {
     this.tabIndex = index;
-    if (index === 1) {
+    if (index === HISTORY_TAB) {
       Registry.find(HistoryController).loadHistoryList();
     } else if (index === 2) {
       Registry.find(CollectionController).loadCollectionList();
     }
+  }
+
+  /** The history list is on view: its tab over the home shell, or its own route, on top. */
+  get historyOnView(): boolean {
+    const top = this.services.topRoute();
+    return (
+      (this.tabIndex === HISTORY_TAB && top === AppRoutes.AppHomeView) || top === AppRoutes.HistoryView
+    );
   }
 
   dismissStorageNotice(): void {

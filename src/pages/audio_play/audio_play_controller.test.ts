@@ -1,4 +1,3 @@
-import { configure } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ZelkaAudioPlayerHandler } from '../../base/zelka_audio_player_handler';
@@ -32,8 +31,6 @@ import {
   AudioPlayCD_event,
   AudioStylus_animation_event,
 } from './audio_play_events';
-
-configure({ enforceActions: 'never' });
 
 const T0 = Date.UTC(2025, 2, 7, 13, 5, 0);
 

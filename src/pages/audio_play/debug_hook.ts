@@ -1,3 +1,5 @@
+import { action } from 'mobx';
+
 import { ZelkaConfig } from '../../base/zelka_config';
 import { tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayMode } from '../../model/audio_play_mode';
@@ -13,6 +15,10 @@ export const playbackDebugApi = {
   tingshu_class_type,
   /** The permanent controller. */
   controller: (): AudioPlayController => Registry.find(AudioPlayController),
+  /** The play mode the mode button would reach, without its message; an action, as every change is. */
+  setPlayMode: action((mode: AudioPlayMode): void => {
+    Registry.find(AudioPlayController).playMode = mode;
+  }),
   /** Loads the storage credentials and the signing client, as the launch screen does. */
   prepare: (): Promise<void> => ZelkaConfig.shared.aliyunConfig(),
 };

@@ -7,7 +7,7 @@ import { BookModel, PingshuBookModel, XiquBookModel } from '../../model/book_mod
 import { BookInfoResult } from '../../model/result/book_info_result';
 import { AppRoutes } from '../../routes/app_routes';
 import { Nav } from '../../toolkit/navigator';
-import { ViewStatus } from '../../toolkit/view_state';
+import { ViewStatus } from '../../toolkit/state_controller';
 import { CollectionStar } from '../collection/collection_star';
 import { BookInfoListController } from './book_info_list_controller';
 

@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import type { BookModel } from '../../model/book_model';
 import { debugLog } from '../../shared/logger/logger_utils';
@@ -33,7 +33,7 @@ export class CollectionStar {
     services: Partial<CollectionStarServices> = {},
   ) {
     this.services = { ...defaultServices(), ...services };
-    makeObservable(this, { state: observable });
+    makeObservable(this, { state: observable, load: action });
   }
 
   /** Asks the table again; a failed read counts as a favourite, so its tap removes the book. */
@@ -47,7 +47,9 @@ export class CollectionStar {
       debugLog('isCollection failed', e instanceof Error ? e.message : String(e));
     }
     if (seq === this.loadSeq) {
-      this.state = answer === false ? 'off' : 'on';
+      runInAction(() => {
+        this.state = answer === false ? 'off' : 'on';
+      });
     }
   }
 

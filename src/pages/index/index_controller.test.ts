@@ -5,7 +5,7 @@ import { tingshu_class_type } from '../../base/zelka_enums';
 import { TingshuClassModel } from '../../model/tingshu_class_model';
 import { AppRoutes } from '../../routes/app_routes';
 import { Nav } from '../../toolkit/navigator';
-import { ViewStatus } from '../../toolkit/view_state';
+import { ViewStatus } from '../../toolkit/state_controller';
 import { IndexController } from './index_controller';
 
 afterEach(() => {

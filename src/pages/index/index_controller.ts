@@ -3,7 +3,7 @@ import { TingshuClassModelResult } from '../../model/result/tingshu_class_model_
 import type { TingshuClassModel } from '../../model/tingshu_class_model';
 import { AppRoutes } from '../../routes/app_routes';
 import { Nav } from '../../toolkit/navigator';
-import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner, ScreenNativeAd } from '../../util/ad/screen_ads';
 
 /**

@@ -6,7 +6,7 @@ import { PingshuBookModel, XiangshengBookModel } from '../../model/book_model';
 import { SearchResult } from '../../model/result/search_result';
 import { AppRoutes } from '../../routes/app_routes';
 import { Nav } from '../../toolkit/navigator';
-import { ViewStatus } from '../../toolkit/view_state';
+import { ViewStatus } from '../../toolkit/state_controller';
 import { TingshuSearchController } from './tingshu_search_controller';
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));

@@ -4,7 +4,7 @@ import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository
 import type { BookModel } from '../../model/book_model';
 import type { SearchResult } from '../../model/result/search_result';
 import { debugLog } from '../../shared/logger/logger_utils';
-import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { openBookInfoList } from '../xiqu/catalogue_controllers';
 
 /** Search across the three families, route "/SearchView". Results are not kept between visits. */

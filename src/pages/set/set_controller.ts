@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 
 import { settings } from '../../base/settings';
 import { admob_type } from '../../base/zelka_enums';
@@ -67,7 +67,9 @@ export class SetController extends Controller {
     void this._prepareSaveDir();
     this.services.version().then(
       (v) => {
-        this.version = v;
+        runInAction(() => {
+          this.version = v;
+        });
       },
       () => {},
     );
@@ -95,6 +97,11 @@ export class SetController extends Controller {
   /** The badge of the "我的下载" cell: episodes still to download. */
   get downloadingCount(): number {
     return this.downloads?.remainingCount ?? 0;
+  }
+
+  /** What the unfinished downloads are doing, in words ("2 个下载失败"). */
+  get downloadingSummary(): string | undefined {
+    return this.downloads?.remainingSummary;
   }
 
   /** The "我的下载" cell opens the downloaded episodes. */

@@ -6,7 +6,7 @@ import type { BookModel } from '../../model/book_model';
 import { AppRoutes } from '../../routes/app_routes';
 import { hideLoadingDialog, isDialogOpen, showLoadingDialog } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
-import { StateController, ViewStatus } from '../../toolkit/view_state';
+import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 import type { BookInfoListArguments } from '../bookinfolist/book_info_list_controller';
 

@@ -12,7 +12,7 @@ import { AppRoutes } from '../../routes/app_routes';
 import { Modals, showConfirmDialog } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
 import { Registry } from '../../toolkit/registry';
-import { ViewStatus } from '../../toolkit/view_state';
+import { ViewStatus } from '../../toolkit/state_controller';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { PsAuthorController } from '../pingshu/ps_author_controller';
 import { PsBookController } from '../pingshu/ps_book_controller';

@@ -11,8 +11,14 @@ import { AppOverlay } from '../../../toolkit/overlay';
 import { Registry } from '../../../toolkit/registry';
 import { RouteIdContext, useController, useRefreshSection } from '../../../toolkit/use_controller';
 import { AudioPlayController } from '../../audio_play/audio_play_controller';
-import { AppHomeController, AudioPlayToolBarView, MAIN_BUILD_REFRESH } from '../app_home_controller';
+import { AppHomeController, MAIN_BUILD_REFRESH } from '../app_home_controller';
 import { AppLunchView } from './app_lunch_view';
+
+/** The mini player bar's code comes with the first bar (or when the page is idle before it). */
+const AudioPlayToolBarView = lazyView(
+  () => import('../../audio_play/view/audio_play_toolbar').then((m) => m.AudioPlayToolBar),
+  'AudioPlayToolBar',
+);
 
 /** The main view and its tabs are split off: the launch screen never waits for their code. */
 const AppHomeMainView = lazyView(
@@ -32,7 +38,7 @@ export const AppHomeView = memo(function AppHomeView(): ReactNode {
   useRefreshSection(controller, 'AppView');
   useRefreshSection(controller, MAIN_BUILD_REFRESH);
   if (controller.context === undefined) {
-    controller.context = { routeId, overlay: AppOverlay };
+    controller.context = { routeId, overlay: AppOverlay, miniBar: () => <AudioPlayToolBarView /> };
   }
   const stage = controller.mainStage;
   const built = stage !== 'none';

@@ -39,8 +39,6 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactNode 
     height: raised ? hu(50) : `calc(${hu(50)} + ${inset})`,
     paddingBottom: raised ? 0 : inset,
   };
-  // The queue's pictures are plain fields; the page is replaced whenever they change.
-  void c.rrrPage;
   const title = c.currentModel.audioName ?? '';
   return (
     <section

@@ -15,9 +15,10 @@ import {
 
 import type { AudioPlayModel } from '../../../model/audio_play_model';
 import { Nav } from '../../../toolkit/navigator';
+import { ViewStatus } from '../../../toolkit/state_controller';
 import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
-import { StatusView, ViewStatus } from '../../../toolkit/view_state';
+import { StatusView } from '../../../toolkit/view_state';
 import { AppbarButton } from '../../../util/appbar_button';
 import { AppbarTitle } from '../../../util/appbar_title';
 import { NetImage } from '../../../util/widget/net_image';

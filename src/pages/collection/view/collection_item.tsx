@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo } from 'react';
+import type { ReactNode } from 'react';
 
 import type { AudioCollectionModel } from '../../../model/audio_collection_model';
 import { fu, hu, ru, wu } from '../../../toolkit/units';
@@ -6,18 +6,13 @@ import { useController } from '../../../toolkit/use_controller';
 import { NetImage } from '../../../util/widget/net_image';
 import { bookCoverSources } from '../../bookinfolist/book_cover';
 import { CollectionController } from '../collection_controller';
-import { CollectionStar } from '../collection_star';
 import { CollectionStarButton } from './collection_star_button';
 
 /** One favourite: cover, name and category open the episode list; the star removes it. */
 export function CollectionItem(props: { entry: AudioCollectionModel; onTap: () => void }): ReactNode {
   const book = props.entry.bookModel;
   const controller = useController(CollectionController);
-  // Each build of the row (a reloaded list brings new entries) asks the table again.
-  const star = useMemo(() => new CollectionStar(book), [book]);
-  useEffect(() => {
-    void star.load();
-  }, [star]);
+  const star = controller.starOf(props.entry);
   return (
     <div className="collection-row" role="listitem">
       <button type="button" className="collection-open" onClick={props.onTap}>

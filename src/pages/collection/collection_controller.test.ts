@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import { AudioCollectionModel } from '../../model/audio_collection_model';
+import { BookModel } from '../../model/book_model';
+import { AudioCollectionResult } from '../../model/result/audio_collection_list';
+import { ViewStatus } from '../../toolkit/state_controller';
+import { CollectionController } from './collection_controller';
+import { CollectionStar } from './collection_star';
+
+function favourite(id: string): AudioCollectionModel {
+  const b = new BookModel();
+  b.book_id = id;
+  b.bookclass_id = '5';
+  return new AudioCollectionModel(b);
+}
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) {
+    await Promise.resolve();
+  }
+};
+
+describe('CollectionController stars', () => {
+  it('gives each entry of a read one star, asked once; a new read brings new stars', async () => {
+    const reads = [
+      new AudioCollectionResult([favourite('1001'), favourite('1003')]),
+      new AudioCollectionResult([favourite('1001')]),
+    ];
+    const isCollection = vi.fn((_bookId: string, _classId: string) => Promise.resolve(true));
+    const c = new CollectionController({} as AbStractZelkaApiRepository, {
+      readCollections: () => Promise.resolve(reads.shift() ?? new AudioCollectionResult()),
+      makeStar: (book) =>
+        new CollectionStar(book, {
+          isCollection,
+          doCollection: () => Promise.resolve(),
+          showMessage: () => {},
+        }),
+    });
+
+    c.loadCollectionList();
+    await settle();
+    expect(c.status).toBe(ViewStatus.success);
+    const first = c.value?.audioCollectionList ?? [];
+    const stars = first.map((e) => c.starOf(e));
+    // The rows find the stars the read made, already answered: no second question per row.
+    expect(stars.map((s) => s.state)).toEqual(['on', 'on']);
+    expect(first.map((e) => c.starOf(e))).toEqual(stars);
+    expect(isCollection.mock.calls.map(([id]) => id)).toEqual(['1001', '1003']);
+
+    c.loadCollectionList();
+    await settle();
+    const again = c.value?.audioCollectionList[0];
+    expect(again).toBeDefined();
+    expect(c.starOf(again as AudioCollectionModel)).not.toBe(stars[0]);
+    expect(isCollection.mock.calls.map(([id]) => id)).toEqual(['1001', '1003', '1001']);
+  });
+});
