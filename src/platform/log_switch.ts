@@ -16,7 +16,7 @@ export function fullLogRequested(): boolean {
     if (typeof location !== 'undefined' && new URLSearchParams(location.search).get('fullLog') === '1') {
       return true;
     }
-    // Workers (the database's) have no localStorage; they follow the address and the build.
+    // A worker has no localStorage, and its address is its own script's: there the build decides.
     const storage = (globalThis as { localStorage?: { getItem(key: string): string | null } }).localStorage;
     return storage?.getItem(FULL_LOG_KEY) === '1';
   } catch {
