@@ -188,7 +188,7 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
           );
         })}
       </div>
-      <div className="bil-tail" style={{ height: hu(80) }} />
+      <div className="bil-tail" />
     </div>
   );
 });
