@@ -4,6 +4,9 @@ import type { ReactNode } from 'react';
 import { fu, hu } from '../../../toolkit/units';
 import { NetImage } from '../../../util/widget/net_image';
 
+/** The largest font of which two lines (line height 1.2) and the bottom space fit the tile's height. */
+const NAME_FIT = 'calc((100cqh - 12px) / 2.4)';
+
 /**
  * A picture card with its name at the bottom over a shade (categories, the families of the home
  * index): the whole card opens it; a picture that cannot be loaded shows an error icon.
@@ -31,7 +34,8 @@ export function ClassTile(props: {
         style={{ background: `linear-gradient(to top, rgba(0, 0, 0, ${props.shade}), transparent)` }}
         aria-hidden
       />
-      <span className="xiqu-class-name" style={{ fontSize: fu(props.nameSize) }}>
+      {/* Large text may need two lines; the size then stops where two no longer fit the tile. */}
+      <span className="xiqu-class-name" style={{ fontSize: `min(${fu(props.nameSize)}, ${NAME_FIT})` }}>
         {props.name}
       </span>
     </button>
@@ -56,7 +60,7 @@ export function CoverTile(props: {
   return (
     <button type="button" className={classes.join(' ')} onClick={props.onTap}>
       <NetImage sources={props.sources} className="xiqu-tile-img" />
-      <span className="xiqu-book-strip" style={{ height: hu(100), fontSize: fu(15) }}>
+      <span className="xiqu-book-strip" style={{ minHeight: hu(100), fontSize: fu(15) }}>
         <span className="xiqu-book-name">{props.name}</span>
       </span>
     </button>
