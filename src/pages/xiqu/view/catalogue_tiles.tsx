@@ -2,6 +2,7 @@ import { ImageOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import { fu, hu } from '../../../toolkit/units';
+import { shownName } from '../../../util/shown_name';
 import { NetImage } from '../../../util/widget/net_image';
 
 /** The largest font of which two lines (line height 1.2) and the bottom space fit the tile's height. */
@@ -36,7 +37,7 @@ export function ClassTile(props: {
       />
       {/* Large text may need two lines; the size then stops where two no longer fit the tile. */}
       <span className="xiqu-class-name" style={{ fontSize: `min(${fu(props.nameSize)}, ${NAME_FIT})` }}>
-        {props.name}
+        {shownName(props.name)}
       </span>
     </button>
   );
@@ -61,7 +62,7 @@ export function CoverTile(props: {
     <button type="button" className={classes.join(' ')} onClick={props.onTap}>
       <NetImage sources={props.sources} className="xiqu-tile-img" />
       <span className="xiqu-book-strip" style={{ minHeight: hu(100), fontSize: fu(15) }}>
-        <span className="xiqu-book-name">{props.name}</span>
+        <span className="xiqu-book-name">{shownName(props.name)}</span>
       </span>
     </button>
   );
