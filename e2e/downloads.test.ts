@@ -126,7 +126,8 @@ for (const path of ['background', 'stream'] as const) {
           await d.addEpisode(label(demo, id));
         }
         await d.openDownloadedFromEpisodes();
-        await expect(d.downloadingAction).toHaveAccessibleName('正在下载 3');
+        await expect(d.downloadingAction).toHaveAccessibleName('下载队列，3 个排队中');
+        await expect(d.badge(d.downloadingAction)).toHaveText('3');
         await d.openDownloading();
 
         // In order, all waiting; then one running with a live percent while the others wait.
@@ -148,7 +149,8 @@ for (const path of ['background', 'stream'] as const) {
         await expect(d.downloadingRows).toHaveCount(3);
         await d.back(d.downloadingScreen);
         await expect(d.downloadedRows).toHaveText(EPISODES.map((id) => label(demo, id)));
-        await expect(d.downloadingAction).toHaveAccessibleName('正在下载');
+        await expect(d.downloadingAction).toHaveAccessibleName('下载队列');
+        await expect(d.badge(d.downloadingAction)).toHaveCount(0);
 
         // One transfer at a time: no task reports between another's first and last report.
         const tasks = spans(await d.reports());
@@ -283,7 +285,7 @@ test.describe('downloads', () => {
     await openBook(d, demo);
     await d.openDownloadedFromEpisodes();
     await expect(d.downloadedScreen.getByText('没有下载记录')).toBeVisible();
-    await expect(d.downloadingAction).toHaveAccessibleName('正在下载');
+    await expect(d.downloadingAction).toHaveAccessibleName('下载队列');
     await expectAccessible(page);
     await saveScreenshot(page, 'downloaded_empty');
     await d.openDownloading();
@@ -309,7 +311,11 @@ test.describe('downloads', () => {
     await saveScreenshot(page, 'episode_list_downloads');
     await d.openDownloadedFromEpisodes();
     await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[0]!), label(demo, EPISODES[1]!)]);
-    await expect(d.downloadingAction).toHaveAccessibleName('正在下载 3');
+    // One under way (or about to be), the other two waiting their turn.
+    await expect(d.downloadingAction).toHaveAccessibleName(
+      /^下载队列，(3 个未完成：1 个正在下载，2 个排队中|3 个排队中)$/,
+    );
+    await expect(d.badge(d.downloadingAction)).toHaveText('3');
     await expectAccessible(page);
     await saveScreenshot(page, 'downloaded');
     await d.openDownloading();
@@ -431,6 +437,32 @@ test.describe('downloads', () => {
     await page.reload();
     await d.catalogue.home.waitForMain();
     await untilFlags(d, ['1', '1']);
+  });
+
+  test('failed downloads are counted as failed, not as under way', async ({ page, demo }) => {
+    const d = new Downloads(page);
+    demo.faults.set({ target: 'media', key: 'file/xiqu/1001004.mp3', status: 500 });
+    demo.faults.set({ target: 'media', key: 'file/xiqu/1001005.mp3', dropAfterBytes: 5000 });
+    await page.goto('/');
+    await d.grantStorage(demo.url);
+    await d.catalogue.home.waitForMain();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await d.catalogue.openEpisodes('京剧', '锣鼓经·小段集');
+    await d.episodeDownload('4.冲头').tap();
+    await d.episodeDownload('5.水底鱼').tap();
+    await d.catalogue.back(d.catalogue.episodes);
+    await d.catalogue.back(d.catalogue.books);
+    await d.catalogue.home.select('设置');
+    // Each is tried twice (the second time with a fresh signature), then given up for this run.
+    await expect(d.settingsCell).toHaveAccessibleName('我的下载 2 个下载失败', { timeout: 30_000 });
+    await expect(d.badge(d.settingsCell)).toHaveText('2');
+    await expectAccessible(page);
+    await d.settingsCell.tap();
+    await expect(d.downloadingAction).toHaveAccessibleName('下载队列，2 个下载失败');
+    await expect(d.badge(d.downloadingAction)).toHaveText('2');
+    await expectAccessible(page);
+    await d.openDownloading();
+    await expect(d.downloadingRows).toHaveText([/^4\.冲头\(\d+%\)下载失败$/, /^5\.水底鱼\(\d+%\)下载失败$/]);
   });
 
   test('without the storage permission nothing is requested and the downloading screen says why', async ({

@@ -1,6 +1,7 @@
 import { expect, saveScreenshot, test } from './fixtures';
 import { Catalogue } from './pages/catalogue';
 import { Library } from './pages/library';
+import { SHORT_BOOK, startEpisode } from './pages/player';
 
 test.describe('favourites and history', () => {
   // The worker's server outlives each file: no fault of another file may stay in force.
@@ -120,5 +121,32 @@ test.describe('favourites and history', () => {
         { timeout: 5000 },
       )
       .toBeGreaterThanOrEqual(left);
+  });
+
+  test('the history on view follows playback: a finished episode leaves it as its row goes', async ({
+    page,
+  }) => {
+    const c = new Catalogue(page);
+    const lib = new Library(page);
+    await c.home.open();
+    // 水底鱼 runs 7 seconds and is followed by 慢长锤.
+    await c.openEpisodes('京剧', SHORT_BOOK.name);
+    const player = await startEpisode(page, 5);
+    await player.waitForPlayed(1);
+    // A pause writes the row.
+    await player.playPause().tap();
+    await player.expectPaused();
+    await lib.closePlayer();
+    await c.back(c.episodes);
+    await c.back(c.books);
+    await c.home.select('历史');
+    await expect(lib.historyRow('水底鱼')).toBeVisible();
+
+    // Resumed and left playing under the history tab, it plays to its end; its row goes then.
+    await lib.resume('水底鱼').tap();
+    await expect(lib.player).toBeVisible();
+    await lib.closePlayer();
+    await expect(lib.miniBar.getByTestId('toolbar-title')).toHaveText(/慢长锤/, { timeout: 20_000 });
+    await expect(lib.historyRow('水底鱼')).toHaveCount(0);
   });
 });

@@ -101,9 +101,14 @@ export class Downloads {
     return this.catalogue.route('/DownloadingView');
   }
 
-  /** The downloaded screen's app-bar action, named with the number still to download. */
+  /** The downloaded screen's app-bar action, named with what the unfinished downloads are doing. */
   get downloadingAction(): Locator {
-    return this.downloadedScreen.getByRole('button', { name: /^正在下载/ });
+    return this.downloadedScreen.getByRole('button', { name: /^下载队列/ });
+  }
+
+  /** The number on a badge (the app-bar action's or the settings cell's). */
+  badge(of: Locator): Locator {
+    return of.locator('.download-badge');
   }
 
   get downloadedRows(): Locator {
@@ -171,6 +176,77 @@ export class Downloads {
       }
       return out;
     });
+  }
+
+  /** The service worker's download tasks, as it keeps them across restarts. */
+  tasks(): Promise<
+    ({ taskId: string; url: string; status: string; filename: string } & Record<string, unknown>)[]
+  > {
+    return this.page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('zelka-downloads', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('tasks', { keyPath: 'taskId' });
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('no task list'));
+      });
+      try {
+        return await new Promise<{ taskId: string; url: string; status: string; filename: string }[]>(
+          (resolve, reject) => {
+            const r = db.transaction('tasks').objectStore('tasks').getAll();
+            r.onsuccess = () => resolve(r.result as never);
+            r.onerror = () => reject(r.error ?? new Error('tasks not read'));
+          },
+        );
+      } finally {
+        db.close();
+      }
+    });
+  }
+
+  /**
+   * Leaves what a download whose row is gone leaves behind: its file (and a part of it) in the
+   * downloads folder, and its task in the worker's list, copied from `like` with another object.
+   */
+  leaveStray(
+    like: { taskId: string; url: string; filename: string } & Record<string, unknown>,
+    episodeId: string,
+    fromId: string,
+  ): Promise<void> {
+    return this.page.evaluate(
+      async ({ like, episodeId, fromId }) => {
+        const folder = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('Download', {
+          create: true,
+        });
+        const filename = like.filename.replace(fromId, episodeId);
+        for (const name of [filename, `${filename}.part`]) {
+          const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
+          await w.write(new Uint8Array(4096));
+          await w.close();
+        }
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open('zelka-downloads', 1);
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error ?? new Error('no task list'));
+        });
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('tasks', 'readwrite');
+          tx.objectStore('tasks').put({
+            ...like,
+            taskId: 'stray-task',
+            url: like.url.replace(fromId, episodeId),
+            filename,
+            status: 'complete',
+            progress: 100,
+          });
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('task not written'));
+        });
+        db.close();
+      },
+      { like, episodeId, fromId },
+    );
   }
 
   /** The file an opera episode's download is saved as: bucket and object key. */

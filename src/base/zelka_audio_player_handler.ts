@@ -16,6 +16,7 @@ import {
   type PlaybackState,
 } from '../platform/audio_service';
 import { hostAnswers, isOffline, onBackOnline } from '../platform/connectivity';
+import { releaseFileUrl } from '../platform/downloader/downloaded_files';
 import type { Unsubscribe } from '../platform/event_stream';
 import { debugLog } from '../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
@@ -55,6 +56,8 @@ export interface NetworkProbe {
 export interface ZelkaAudioPlayerHandlerDeps {
   player?: AudioPlayer;
   playaudioUrl?: (item: AudioPlayModel, ignoreAudioUrl?: boolean) => Promise<string>;
+  /** Lets go of an address that came too late to be used (a downloaded file's address). */
+  releaseAddress?: (address: string) => void;
   history?: HistoryRemover;
   network?: NetworkProbe;
   /** Shows a tip to the listener (the tip dialog by default). */
@@ -167,6 +170,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   audioPlayModel: AudioPlayModel | undefined;
 
   private readonly playaudioUrl: (item: AudioPlayModel, ignoreAudioUrl?: boolean) => Promise<string>;
+  private readonly releaseAddress: (address: string) => void;
   private historyRemover: HistoryRemover | undefined;
   private readonly network: NetworkProbe;
   private readonly tip: (content: string, onClosed: () => void) => void;
@@ -189,6 +193,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.player = deps.player ?? new AudioPlayer();
     // A downloaded episode plays from its file; any other from a signed address.
     this.playaudioUrl = deps.playaudioUrl ?? playableAudioUrl;
+    this.releaseAddress = deps.releaseAddress ?? releaseFileUrl;
     this.historyRemover = deps.history;
     this.network = deps.network ?? browserNetwork;
     this.tip =
@@ -393,6 +398,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     }
     if (!current()) {
       // Another item was loaded meanwhile, or the item was asked for again; this address is of no use.
+      this.releaseAddress(address);
       return undefined;
     }
     if (address === '') {

@@ -1,3 +1,4 @@
+import { releaseFileUrl } from './downloader/downloaded_files';
 import { EventStreams, type Unsubscribe } from './event_stream';
 
 /** Where the player stands with its source. */
@@ -124,6 +125,8 @@ const TRUNCATION_MARGIN_SECONDS = 0.5;
 export interface AudioPlayerOptions {
   createElement?: () => AudioElementLike;
   positionIntervalMs?: number;
+  /** Called with a source's address once the element no longer uses it (a file's address is let go). */
+  releaseAddress?: (uri: string) => void;
 }
 
 interface PendingLoad {
@@ -148,6 +151,9 @@ export class AudioPlayer {
   private readonly el: AudioElementLike;
   private readonly streams = new EventStreams<AudioPlayerEvents>();
   private readonly positionIntervalMs: number;
+  private readonly releaseAddress: (uri: string) => void;
+  /** The address the element plays from; let go when it is replaced or released. */
+  private uri: string | undefined;
   private _processingState = ProcessingState.idle;
   private _playing = false;
   private _duration: number | undefined;
@@ -163,6 +169,7 @@ export class AudioPlayer {
   constructor(options: AudioPlayerOptions = {}) {
     this.el = (options.createElement ?? defaultElement)();
     this.positionIntervalMs = options.positionIntervalMs ?? 200;
+    this.releaseAddress = options.releaseAddress ?? releaseFileUrl;
     this.listenToElement();
   }
 
@@ -267,7 +274,12 @@ export class AudioPlayer {
     const loaded = new Promise<number | undefined>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
     });
+    const previous = this.uri;
     this.el.src = source.uri;
+    this.uri = source.uri;
+    if (previous !== undefined && previous !== source.uri) {
+      this.releaseAddress(previous);
+    }
     this.setState(ProcessingState.loading);
     if (this._playing) {
       this.startElement();
@@ -508,6 +520,11 @@ export class AudioPlayer {
       this.el.pause();
       this.el.removeAttribute('src');
       this.el.load();
+    }
+    const uri = this.uri;
+    this.uri = undefined;
+    if (uri !== undefined) {
+      this.releaseAddress(uri);
     }
     this.setDuration(undefined);
   }

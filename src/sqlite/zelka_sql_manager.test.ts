@@ -73,6 +73,29 @@ describe('a tab that cannot keep what it records', () => {
     expect(heard).toEqual([text, text]);
   });
 
+  test.each([
+    {
+      reason: 'other-tab' as const,
+      library: '资料库已在另一个标签页打开，这里只显示此标签页新添的记录。',
+      downloads: '应用已在另一个标签页打开，请在那个标签页中下载和管理下载。',
+    },
+    {
+      reason: 'no-opfs' as const,
+      library: '浏览器不支持本地存储，这里只显示此标签页新添的记录。',
+      downloads: '浏览器不支持本地存储，无法下载。',
+    },
+  ])('the library screens say where the library is, and downloads are refused ($reason)', async (c) => {
+    const opened = await openMemoryConnection();
+    ZelkaSqlManager.resetForTests(() =>
+      Promise.resolve({ ...opened, info: { persistent: false, reason: c.reason } }),
+    );
+    expect(ZelkaSqlManager.libraryNotice).toBeUndefined();
+    // Asking opens the database first: the answer is never given before it is known.
+    expect(await ZelkaSqlManager.downloadsRefused()).toBe(c.downloads);
+    expect(ZelkaSqlManager.memoryReason).toBe(c.reason);
+    expect(ZelkaSqlManager.libraryNotice).toBe(c.library);
+  });
+
   test('a tab that keeps its records hears nothing', async () => {
     await useFreshDatabase();
     const heard: string[] = [];
@@ -80,6 +103,8 @@ describe('a tab that cannot keep what it records', () => {
     await ZelkaSqlManager.getCurrentDatabase();
     expect(ZelkaSqlManager.storageNotice).toBeUndefined();
     expect(heard).toEqual([]);
+    expect(ZelkaSqlManager.libraryNotice).toBeUndefined();
+    expect(await ZelkaSqlManager.downloadsRefused()).toBeUndefined();
   });
 });
 

@@ -18,6 +18,24 @@ export const storageNoticeTexts: Readonly<Record<NonNullable<StoreInfo['reason']
   'no-opfs': '此标签页无法保存播放记录：浏览器不支持本地存储。',
 };
 
+/**
+ * What the history, favourites and download screens say in a tab that works in memory: the rows
+ * they list are only those this tab added, so an empty list says nothing about the library.
+ */
+export const libraryElsewhereTexts: Readonly<Record<NonNullable<StoreInfo['reason']>, string>> = {
+  'other-tab': '资料库已在另一个标签页打开，这里只显示此标签页新添的记录。',
+  'no-opfs': '浏览器不支持本地存储，这里只显示此标签页新添的记录。',
+};
+
+/**
+ * Why a download is refused in such a tab: its row would live in memory only, and its file would
+ * be left where no list ever shows or deletes it.
+ */
+export const downloadsRefusedTexts: Readonly<Record<NonNullable<StoreInfo['reason']>, string>> = {
+  'other-tab': '应用已在另一个标签页打开，请在那个标签页中下载和管理下载。',
+  'no-opfs': '浏览器不支持本地存储，无法下载。',
+};
+
 /** What the listener is told, once, when the storage refuses a write. */
 export const storageFullText = '存储空间不足，播放记录无法保存';
 
@@ -55,6 +73,7 @@ export class ZelkaSqlManager {
   private static opening: Promise<SqlConnection> | undefined;
   private static opener: DatabaseOpener = openWorkerConnection;
   private static readonly notice = observable.box<string | undefined>(undefined, { deep: false });
+  private static readonly memory = observable.box<StoreInfo['reason']>(undefined, { deep: false });
   private static readonly noticeListeners = new Set<(text: string) => void>();
   private static storageFullTold = false;
   /** Refused while nobody listened: the next listener hears it. */
@@ -67,6 +86,30 @@ export class ZelkaSqlManager {
    */
   static get storageNotice(): string | undefined {
     return ZelkaSqlManager.notice.get();
+  }
+
+  /**
+   * Why this tab works on a database in memory; undefined while it has the file, and until the
+   * database is opened (a table read waits for that).
+   */
+  static get memoryReason(): StoreInfo['reason'] {
+    return ZelkaSqlManager.memory.get();
+  }
+
+  /** The line the library screens show in a tab that works in memory; observable. */
+  static get libraryNotice(): string | undefined {
+    const reason = ZelkaSqlManager.memory.get();
+    return reason === undefined ? undefined : libraryElsewhereTexts[reason];
+  }
+
+  /**
+   * Why this tab may not download, once the database is open: undefined in the tab that holds
+   * the file.
+   */
+  static async downloadsRefused(): Promise<string | undefined> {
+    await ZelkaSqlManager.getCurrentDatabase();
+    const reason = ZelkaSqlManager.memory.get();
+    return reason === undefined ? undefined : downloadsRefusedTexts[reason];
   }
 
   /** Calls back once with the notice, at once when it is already known; gives the unsubscribe. */
@@ -145,7 +188,10 @@ export class ZelkaSqlManager {
     ZelkaSqlManager.fullListeners.clear();
     ZelkaSqlManager.storageFullTold = false;
     ZelkaSqlManager.storageFullUnheard = false;
-    runInAction(() => ZelkaSqlManager.notice.set(undefined));
+    runInAction(() => {
+      ZelkaSqlManager.notice.set(undefined);
+      ZelkaSqlManager.memory.set(undefined);
+    });
     if (opener !== undefined) {
       ZelkaSqlManager.opener = opener;
     }
@@ -167,9 +213,13 @@ export class ZelkaSqlManager {
     if (info.persistent || info.reason === undefined || ZelkaSqlManager.notice.get() !== undefined) {
       return;
     }
-    const text = storageNoticeTexts[info.reason];
+    const reason = info.reason;
+    const text = storageNoticeTexts[reason];
     debugLog(text, info.detail ?? '');
-    runInAction(() => ZelkaSqlManager.notice.set(text));
+    runInAction(() => {
+      ZelkaSqlManager.notice.set(text);
+      ZelkaSqlManager.memory.set(reason);
+    });
     const listeners = [...ZelkaSqlManager.noticeListeners];
     ZelkaSqlManager.noticeListeners.clear();
     for (const l of listeners) {

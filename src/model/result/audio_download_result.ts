@@ -10,10 +10,9 @@ export class AudioDownloadResult {
     public audioDewnloadedList: AudioDownloadModel[] = [],
   ) {}
 
+  /** Both lists as one read: a row marked downloaded meanwhile is in one of them, never in neither. */
   static async sqlite_downloadlist(): Promise<AudioDownloadResult> {
-    const provider = new AudioDownloadModelProvider();
-    const downloaded = await provider.getDownloadedList();
-    const downloading = await provider.getDownloadModelList();
+    const { downloaded, downloading } = await new AudioDownloadModelProvider().getBothLists();
     return new AudioDownloadResult(downloading, downloaded);
   }
 }

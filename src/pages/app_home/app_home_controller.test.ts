@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
@@ -225,3 +226,23 @@ describe('AppHomeController tabs', () => {
     expect(loadCollection).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('AppHomeController and the history on view', () => {
+  it('tells the history when it comes on view and leaves it: its tab, with nothing over the home', () => {
+    const history = new HistoryController(repository, { readHistory: () => new Promise(() => {}) });
+    Registry.put(HistoryController, history);
+    const shown: boolean[] = [];
+    vi.spyOn(history, 'setShown').mockImplementation((s) => void shown.push(s));
+    const top = observable.box('/AppHomeView');
+    const h = makeHome([], { topRoute: () => top.get() });
+    h.controller.onInit();
+    h.controller.selectTab(1);
+    runInAction(() => top.set('/AudioPlayView'));
+    runInAction(() => top.set('/AppHomeView'));
+    h.controller.selectTab(3);
+    h.controller.onClose();
+    h.controller.selectTab(1);
+    expect(shown).toEqual([false, true, false, true, false]);
+  });
+});
+

@@ -1,13 +1,15 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { ZelkaConfig } from '../../base/zelka_config';
 import { type flavors_type, NetType } from '../../base/zelka_enums';
 import { checkConnectivity, type ConnectionKind } from '../../platform/connectivity';
+import { AppRoutes } from '../../routes/app_routes';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { Controller } from '../../toolkit/controller';
+import { Nav } from '../../toolkit/navigator';
 import { AppOverlay, OverlayEntry } from '../../toolkit/overlay';
 import { Registry } from '../../toolkit/registry';
 import { showSnackbar } from '../../toolkit/snackbar';
@@ -61,7 +63,12 @@ export interface AppHomeServices {
   notify: (text: string) => void;
   switchDelayMs: number;
   credentialStepLimitMs: number;
+  /** The route on top of the stack; observable. */
+  topRoute: () => string;
 }
+
+/** The tab index of "历史" in both editions. */
+const HISTORY_TAB = 1;
 
 const defaultServices = (): AppHomeServices => ({
   probe: checkConnectivity,
@@ -73,6 +80,7 @@ const defaultServices = (): AppHomeServices => ({
   notify: (text) => showSnackbar(text, '', undefined, STORAGE_FULL_MS),
   switchDelayMs: LAUNCH_SWITCH_MS,
   credentialStepLimitMs: CREDENTIAL_STEP_LIMIT_MS,
+  topRoute: () => Nav.currentRoute,
 });
 
 /**
@@ -93,6 +101,7 @@ export class AppHomeController extends Controller {
   private stopBarEvents: (() => void) | undefined;
   private stopNotice: (() => void) | undefined;
   private stopFull: (() => void) | undefined;
+  private stopHistoryShown: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -125,6 +134,16 @@ export class AppHomeController extends Controller {
     });
     // Playback goes on; only what it would have recorded is lost, and the listener is told once.
     this.stopFull = this.services.onStorageFull((text) => this.services.notify(text));
+    // The history follows playback's writes only while it is on view.
+    this.stopHistoryShown = reaction(
+      () => this.historyOnView,
+      (shown) => {
+        if (Registry.isCreated(HistoryController)) {
+          Registry.find(HistoryController).setShown(shown);
+        }
+      },
+      { fireImmediately: true },
+    );
     void this.checkNet();
   }
 
@@ -136,6 +155,7 @@ export class AppHomeController extends Controller {
     this.stopBarEvents?.();
     this.stopNotice?.();
     this.stopFull?.();
+    this.stopHistoryShown?.();
     for (const t of this.timers) {
       clearTimeout(t);
     }
@@ -224,11 +244,19 @@ export class AppHomeController extends Controller {
   /** Selecting 历史 or 收藏 reloads its list, also when that tab is already selected. */
   selectTab(index: number): void {
     this.tabIndex = index;
-    if (index === 1) {
+    if (index === HISTORY_TAB) {
       Registry.find(HistoryController).loadHistoryList();
     } else if (index === 2) {
       Registry.find(CollectionController).loadCollectionList();
     }
+  }
+
+  /** The history list is on view: its tab over the home shell, or its own route, on top. */
+  get historyOnView(): boolean {
+    const top = this.services.topRoute();
+    return (
+      (this.tabIndex === HISTORY_TAB && top === AppRoutes.AppHomeView) || top === AppRoutes.HistoryView
+    );
   }
 
   dismissStorageNotice(): void {

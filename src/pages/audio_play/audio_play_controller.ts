@@ -229,6 +229,14 @@ export class AudioPlayController extends Controller {
     return this.keeper;
   }
 
+  /**
+   * Calls back after each history row this controller (or its handler) wrote or removed; gives
+   * the function that stops it.
+   */
+  onHistoryChanged(listener: () => void): () => void {
+    return this.history.onChange(listener);
+  }
+
   override onInit(): void {
     this.lastHistorySecond = Math.trunc(this.now() / 1000);
     const callbacks: ZelkaAudioPlayerHandlerCallbacks = {

@@ -33,6 +33,7 @@ export class HistoryKeeper implements HistoryRemover {
   private chain: Promise<unknown> = Promise.resolve();
   /** The latest row asked for, to skip writing the same second of the same episode again. */
   private last: { key: string; playSecond: number; totalSecond: number } | undefined;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly rows: HistoryWriter & HistoryRemover) {}
 
@@ -75,9 +76,24 @@ export class HistoryKeeper implements HistoryRemover {
     return this.enqueue(() => this.rows.delete(audioId, bookId));
   }
 
+  /**
+   * Calls back after each row written or removed (once its statement has been issued, so a read
+   * that follows sees it); gives the function that stops it.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
   private enqueue(op: () => Promise<unknown>): Promise<void> {
     const run = this.chain.then(op, op);
     this.chain = run.catch(() => undefined);
-    return run.then(() => undefined);
+    return run.then(() => {
+      for (const listener of [...this.changeListeners]) {
+        listener();
+      }
+    });
   }
 }

@@ -13,7 +13,7 @@ import { showSnackbar } from '../../toolkit/snackbar';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { CollectionStar } from '../collection/collection_star';
-import { DownloadController, pairKey } from '../downloading/download_controller';
+import { DownloadController, DownloadsRefusedError, pairKey } from '../downloading/download_controller';
 
 /** The argument map of "/BookInfoListView". */
 export interface BookInfoListArguments {
@@ -165,6 +165,11 @@ export class BookInfoListController extends StateController<BookInfoResult> {
             : '这些节目都已在下载列表中',
       );
     } catch (e) {
+      if (e instanceof DownloadsRefusedError) {
+        // This tab may not download at all: say why, not "try later".
+        this.downloads.notify('下载', e.message);
+        return;
+      }
       debugLog(`downloads not added: ${e instanceof Error ? e.message : String(e)}`);
       this.downloads.notify('下载', '添加下载失败，请稍后再试');
     }

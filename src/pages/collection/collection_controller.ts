@@ -4,6 +4,7 @@ import type { AudioCollectionModel } from '../../model/audio_collection_model';
 import type { BookModel } from '../../model/book_model';
 import { AudioCollectionResult } from '../../model/result/audio_collection_list';
 import { debugLog } from '../../shared/logger/logger_utils';
+import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 import { openBookInfoList } from '../xiqu/catalogue_controllers';
@@ -49,6 +50,11 @@ export class CollectionController extends StateController<AudioCollectionResult>
 
   override onClose(): void {
     this.banner.dispose();
+  }
+
+  /** Where the library is, in a tab that works in memory (its list holds only this tab's rows). */
+  get libraryNotice(): string | undefined {
+    return ZelkaSqlManager.libraryNotice;
   }
 
   /** A failing read leaves the screen as it was. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applySettings, resetSettings } from '../../base/settings';
 import { DownloadState } from '../../model/audio_download_model';
 import type { AudioPlayModel } from '../../model/audio_play_model';
+import { AudioDownloadResult } from '../../model/result/audio_download_result';
 import type {
   DownloadReport,
   DownloadTaskInfo,
@@ -12,7 +13,7 @@ import type {
 import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
 import { episode, useFreshDatabase } from '../../sqlite/testing/memory_database';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
-import { DownloadController, type DownloadServices } from './download_controller';
+import { DownloadController, type DownloadServices, DownloadsRefusedError } from './download_controller';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 20; i++) {
@@ -61,8 +62,13 @@ class FakeManager implements PlatformDownloadManager {
     return open;
   }
 
-  async remove(taskId: string): Promise<void> {
+  /** Removals, with whether the file went too. */
+  readonly removals: [taskId: string, withFile: boolean][] = [];
+
+  async remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
     this.removed.push(taskId);
+    this.removals.push([taskId, shouldDeleteContent]);
+    this.tasks = this.tasks.filter((t) => t.taskId !== taskId);
   }
 }
 
@@ -74,6 +80,9 @@ interface Harness {
   addresses: { id: string | undefined; fresh: boolean }[];
   notes: string[];
   removedFiles: string[];
+  /** What the downloads folder holds; the sweep's removals come off it. */
+  folder: Set<string>;
+  confirms: string[];
 }
 
 function harness(extra: Partial<DownloadServices> & { granted?: boolean } = {}): Harness {
@@ -83,6 +92,8 @@ function harness(extra: Partial<DownloadServices> & { granted?: boolean } = {}):
   const addresses: Harness['addresses'] = [];
   const notes: string[] = [];
   const removedFiles: string[] = [];
+  const folder = new Set<string>();
+  const confirms: string[] = [];
   const c = new DownloadController({
     manager,
     listen: (name, onReport) => {
@@ -105,8 +116,17 @@ function harness(extra: Partial<DownloadServices> & { granted?: boolean } = {}):
     removeFile: async (_dir, address) => {
       removedFiles.push(address);
     },
+    listFiles: async () => [...folder],
+    removeFiles: async (_dir, names) => {
+      for (const n of names) {
+        folder.delete(n);
+      }
+    },
     notify: (title, message) => notes.push(`${title}|${message}`),
-    confirm: (_content, onConfirm) => onConfirm(),
+    confirm: (content, onConfirm) => {
+      confirms.push(content);
+      onConfirm();
+    },
     play: () => {},
     ...extra,
   });
@@ -118,6 +138,8 @@ function harness(extra: Partial<DownloadServices> & { granted?: boolean } = {}):
     addresses,
     notes,
     removedFiles,
+    folder,
+    confirms,
   };
 }
 
@@ -454,5 +476,169 @@ describe('adding', () => {
     await flush();
     h.c.playDownloaded(h.c.downloaded[1]!);
     expect(calls).toEqual([{ queue: ['A', 'B', 'C'], item: 'B' }]);
+  });
+});
+
+/** A task of the manager for episode `id`'s object. */
+function taskOf(id: string, taskId: string, status: DownloadTaskInfo['status']): DownloadTaskInfo {
+  return {
+    ...taskOfA({ taskId, status, progress: status === 'complete' ? 100 : 30, via: 'stream' }),
+    url: `http://zelka-xiqu.localhost:9/file/xiqu/${id}.mp3`,
+    filename: `zelka-xiqu_file_xiqu_${id}.mp3`,
+  };
+}
+
+describe('the start-up sweep', () => {
+  it('removes files and tasks no row refers to, and keeps every file and task of a row', async () => {
+    await addRows('A', 'B');
+    await new AudioDownloadModelProvider().update_is_downloaded('B', 'b1');
+    const h = harness();
+    h.manager.tasks = [
+      taskOf('A', 'row-running', 'running'),
+      taskOf('B', 'row-done', 'complete'),
+      taskOf('X', 'stray-done', 'complete'),
+      taskOf('Y', 'stray-running', 'running'),
+    ];
+    for (const name of [
+      'zelka-xiqu_file_xiqu_A.mp3.part',
+      'zelka-xiqu_file_xiqu_B.mp3',
+      'zelka-xiqu_file_xiqu_X.mp3',
+      'zelka-xiqu_file_xiqu_Y.mp3.part',
+      'zelka-xiqu_file_xiqu_Z.mp3',
+    ]) {
+      h.folder.add(name);
+    }
+    h.c.onInit();
+    await h.c.started;
+    expect(h.manager.removals).toEqual([
+      ['stray-done', true],
+      ['stray-running', true],
+    ]);
+    expect([...h.folder]).toEqual(['zelka-xiqu_file_xiqu_A.mp3.part', 'zelka-xiqu_file_xiqu_B.mp3']);
+    // The row's own task goes on: nothing new is requested for it.
+    expect(h.manager.enqueued).toEqual([]);
+  });
+
+  it("keeps a stray task's file when a row's file bears the same name", async () => {
+    await addRows('A');
+    const h = harness();
+    h.manager.tasks = [{ ...taskOf('A', 'other-object', 'complete'), url: 'http://elsewhere.example/A.mp3' }];
+    h.folder.add('zelka-xiqu_file_xiqu_A.mp3');
+    h.c.onInit();
+    await h.c.started;
+    expect(h.manager.removals).toEqual([['other-object', false]]);
+    expect([...h.folder]).toEqual(['zelka-xiqu_file_xiqu_A.mp3']);
+  });
+
+  it.each([
+    { name: 'the task list cannot be read', fault: 'tasks' },
+    { name: 'the rows cannot be read', fault: 'rows' },
+  ])('removes nothing when $name', async ({ fault }) => {
+    await addRows('A');
+    let reads = 0;
+    const h = harness({
+      readLists: async () => {
+        reads++;
+        if (fault === 'rows' && reads > 1) {
+          throw new Error('a row cannot be read');
+        }
+        return AudioDownloadResult.sqlite_downloadlist();
+      },
+    });
+    h.manager.tasks = [taskOf('X', 'stray', 'complete')];
+    h.manager.listFails = fault === 'tasks';
+    h.folder.add('zelka-xiqu_file_xiqu_X.mp3');
+    h.c.onInit();
+    await h.c.started;
+    expect(h.manager.removals).toEqual([]);
+    expect([...h.folder]).toEqual(['zelka-xiqu_file_xiqu_X.mp3']);
+  });
+
+  it('an episode added while the sweep runs is added after it, and its download is left alone', async () => {
+    const h = harness();
+    let openList = (): void => {};
+    h.manager.listGate = new Promise((r) => (openList = r));
+    h.c.onInit();
+    await flush();
+    const adding = h.c.addEpisodes([episode('A')], '');
+    await flush();
+    expect(await flags()).toEqual([]);
+    openList();
+    h.manager.listGate = undefined;
+    expect(await adding).toBe(1);
+    await flush();
+    expect(await flags()).toEqual(['A:0']);
+    expect(requested(h)).toEqual(['A']);
+    expect(h.manager.removals).toEqual([]);
+  });
+});
+
+describe('a tab whose rows live in memory', () => {
+  beforeEach(async () => {
+    await useFreshDatabase('other-tab');
+  });
+
+  const why = '应用已在另一个标签页打开，请在那个标签页中下载和管理下载。';
+
+  it('adds and enqueues nothing, and says why', async () => {
+    const h = harness();
+    h.c.onInit();
+    await h.c.started;
+    await expect(h.c.addEpisodes([episode('A')], '')).rejects.toEqual(new DownloadsRefusedError(why));
+    await flush();
+    expect(await flags()).toEqual([]);
+    expect(h.manager.enqueued).toEqual([]);
+    expect(h.c.libraryNotice).toBe('资料库已在另一个标签页打开，这里只显示此标签页新添的记录。');
+  });
+
+  it('deletes nothing: the delete action says why instead of asking', async () => {
+    await addRows('A');
+    const h = harness();
+    h.c.onInit();
+    await h.c.started;
+    h.c.askDelete(h.c.downloading[0]!);
+    await flush();
+    expect(h.confirms).toEqual([]);
+    expect(h.notes).toEqual([`下载|${why}`]);
+    expect(await flags()).toEqual(['A:0']);
+  });
+
+  it("sweeps nothing: the files are the other tab's", async () => {
+    const h = harness();
+    h.manager.tasks = [taskOf('X', 'theirs', 'running')];
+    h.folder.add('zelka-xiqu_file_xiqu_X.mp3.part');
+    h.c.onInit();
+    await h.c.started;
+    expect(h.manager.removals).toEqual([]);
+    expect([...h.folder]).toEqual(['zelka-xiqu_file_xiqu_X.mp3.part']);
+  });
+});
+
+describe('the unfinished downloads in words', () => {
+  it('names failed downloads as failed, and those under way or waiting as such', async () => {
+    const h0 = harness();
+    h0.c.onInit();
+    await h0.c.started;
+    expect(h0.c.remainingSummary).toBeUndefined();
+    await addRows('A', 'B', 'C', 'D');
+    const h = harness();
+    h.c.onInit();
+    await flush();
+    expect(h.c.remainingSummary).toBe('4 个排队中');
+    h.report(['t1', 'running', 10]);
+    expect(h.c.remainingSummary).toBe('4 个未完成：1 个正在下载，3 个排队中');
+    // A fails twice (the attempt and its renewal), then B twice.
+    h.report(['t1', 'failed', 10]);
+    await flush();
+    h.report(['t2', 'failed', 0]);
+    await flush();
+    h.report(['t3', 'failed', 0]);
+    await flush();
+    h.report(['t4', 'failed', 0]);
+    await flush();
+    h.report(['t5', 'complete', 100]);
+    await flush();
+    expect(h.c.remainingCount).toBe(3);
+    expect(h.c.remainingSummary).toBe('3 个未完成：1 个排队中，2 个下载失败');
   });
 });

@@ -15,8 +15,12 @@ import {
   type PlatformDownloadManager,
   REPORT_CHANNEL,
 } from '../../platform/downloader/download_manager';
-import { removeDownloadedFile } from '../../platform/downloader/downloaded_files';
-import { objectAddressOf } from '../../platform/downloader/protocol';
+import {
+  listDownloadedFiles,
+  removeDownloadedFile,
+  removeDownloadedFiles,
+} from '../../platform/downloader/downloaded_files';
+import { downloadFileName, objectAddressOf, PARTIAL_SUFFIX } from '../../platform/downloader/protocol';
 import {
   ensureDirectory,
   getExternalStorageDirectory,
@@ -25,6 +29,7 @@ import {
 import { AppRoutes } from '../../routes/app_routes';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
+import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
 import { showChoiceDialog } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
 import { showTintedSnackbar } from '../../toolkit/snackbar';
@@ -53,6 +58,16 @@ export interface DownloadServices {
   /** The address to download; a fresh signature when `fresh`. */
   addressFor: (item: AudioPlayModel, fresh: boolean) => Promise<string>;
   removeFile: (savedDir: string, address: string) => Promise<void>;
+  /** The names of the files in the downloads folder. */
+  listFiles: (savedDir: string) => Promise<string[]>;
+  removeFiles: (savedDir: string, names: readonly string[]) => Promise<void>;
+  /**
+   * Why this tab may not download (it works on a database in memory, so a row would be lost and its
+   * file left behind); undefined in the tab that holds the library.
+   */
+  downloadsRefused: () => Promise<string | undefined>;
+  /** Where the library is, in a tab that works in memory; observable. */
+  libraryNotice: () => string | undefined;
   notify: (title: string, message: string) => void;
   play: typeof AudioPlayController.playModel;
   /** Asks the listener; `onConfirm` runs only on the confirm answer. */
@@ -73,6 +88,10 @@ const defaultServices = (): DownloadServices => ({
   makeDirectory: ensureDirectory,
   addressFor: (item, fresh) => AudioPlayModel.playaudioUrl(item, fresh),
   removeFile: removeDownloadedFile,
+  listFiles: listDownloadedFiles,
+  removeFiles: removeDownloadedFiles,
+  downloadsRefused: () => ZelkaSqlManager.downloadsRefused(),
+  libraryNotice: () => ZelkaSqlManager.libraryNotice,
   notify: (title, message) =>
     showTintedSnackbar(title, message, createElement(CircleCheck, { color: '#448aff', size: 20 }), {
       textColor: '#fff',
@@ -111,6 +130,24 @@ function isUnderWay(entry: AudioDownloadModel): boolean {
   );
 }
 
+/** A download action refused in this tab; the message says why, in the listener's words. */
+export class DownloadsRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadsRefusedError';
+  }
+}
+
+/** How the unfinished entries are counted in words, in the order they are told. */
+const PENDING_WORDS: readonly [DownloadState, string][] = [
+  [DownloadState.running, '正在下载'],
+  [DownloadState.enqueued, '排队中'],
+  [DownloadState.failed, '下载失败'],
+  [DownloadState.paused, '已暂停'],
+  [DownloadState.canceled, '已取消'],
+  [DownloadState.undefined, '未开始'],
+];
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -133,8 +170,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   readonly banner: ScreenBanner;
   /** Bumped whenever the entries changed in place, so the screens follow the reports. */
   revision = 0;
-  /** Resolves once the start-up work (first list load and first request) is done. */
+  /** Resolves once the start-up work (first list load, the sweep, first request) is done. */
   started: Promise<void> = Promise.resolve();
+  /** The first list load and the sweep of files and tasks that no row refers to; additions wait for it. */
+  private sweeping: Promise<void> = Promise.resolve();
 
   private readonly services: DownloadServices;
   private stopListening: (() => void) | undefined;
@@ -171,7 +210,11 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this.services.manager
       .registerCallback(REPORT_STEP)
       .catch((e: unknown) => debugLog(`download callback not registered: ${errorText(e)}`));
-    this.started = this.loadDownloadList().then(() => this.startDownload());
+    // Additions wait for the sweep, so a row added meanwhile never has its file taken for a stray.
+    this.sweeping = this.loadDownloadList()
+      .then(() => this.removeStrays())
+      .catch((e: unknown) => debugLog(`download start-up: ${errorText(e)}`));
+    this.started = this.sweeping.then(() => this.startDownload());
   }
 
   override onReady(): void {
@@ -201,6 +244,42 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   get remainingCount(): number {
     void this.revision;
     return this.downloading.filter((e) => e.status !== DownloadState.complete && e.progress <= 99).length;
+  }
+
+  /**
+   * The unfinished entries in words, by what their rows show ("1 个正在下载", "2 个下载失败"):
+   * the badge's number alone would call a failed download one that is under way.
+   */
+  get remainingWords(): string[] {
+    void this.revision;
+    const counts = new Map<DownloadState, number>();
+    for (const e of this.downloading) {
+      if (e.status === DownloadState.complete || e.progress > 99) {
+        continue;
+      }
+      const state = this.displayState(e);
+      counts.set(state, (counts.get(state) ?? 0) + 1);
+    }
+    return PENDING_WORDS.filter(([state]) => counts.has(state)).map(
+      ([state, words]) => `${counts.get(state) ?? 0} 个${words}`,
+    );
+  }
+
+  /**
+   * The unfinished entries in one phrase for a control's name, undefined when there are none. With
+   * several kinds the count of all comes first, as the badge beside the name shows it.
+   */
+  get remainingSummary(): string | undefined {
+    const words = this.remainingWords;
+    if (words.length <= 1) {
+      return words[0];
+    }
+    return `${this.remainingCount} 个未完成：${words.join('，')}`;
+  }
+
+  /** Where the library is, in a tab that works in memory (its lists hold only this tab's rows). */
+  get libraryNotice(): string | undefined {
+    return this.services.libraryNotice();
   }
 
   /** Pairs whose file is stored: the downloaded list, and entries completed since the last load. */
@@ -261,6 +340,51 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
     this.change(result, ViewStatus.success);
     await this._prepare(result);
+  }
+
+  /**
+   * Removes what no row refers to: files in the downloads folder and the manager's tasks left by
+   * downloads whose rows are gone (made in a tab whose rows lived in memory, or a delete cut short).
+   * Only in the tab that holds the library, and only what was there before the rows were read, so
+   * a file or task made since for a new row is never touched; a file or task of any row stays.
+   */
+  private async removeStrays(): Promise<void> {
+    try {
+      if ((await this.services.downloadsRefused()) !== undefined) {
+        // The library is another tab's: so are the files.
+        return;
+      }
+      const savedDir = downloadSaveDir;
+      const files = await this.services.listFiles(savedDir);
+      const tasks = await this.services.manager.loadTasks();
+      const rows = await this.services.readLists();
+      const addresses = new Set<string>();
+      for (const entry of [...rows.audioDownloadingList, ...rows.audioDewnloadedList]) {
+        const address = entryAddress(entry);
+        if (address !== undefined) {
+          addresses.add(address);
+        }
+      }
+      const kept = new Set([...addresses].map((a) => downloadFileName(a)));
+      for (const task of tasks) {
+        if (!addresses.has(task.url)) {
+          debugLog(`download task without a row removed: ${task.taskId}`);
+          // Its file goes too, unless a row's file happens to bear the same name.
+          await this.services.manager.remove(task.taskId, !kept.has(task.filename));
+        }
+      }
+      const strays = files.filter((name) => {
+        const whole = name.endsWith(PARTIAL_SUFFIX) ? name.slice(0, -PARTIAL_SUFFIX.length) : name;
+        return !kept.has(whole);
+      });
+      if (strays.length > 0) {
+        debugLog(`downloaded files without a row removed: ${strays.join(', ')}`);
+        await this.services.removeFiles(savedDir, strays);
+      }
+    } catch (e) {
+      // Nothing is removed on a guess: what could not be read stays for the next start.
+      debugLog(`stray downloads not swept: ${errorText(e)}`);
+    }
   }
 
   /** Applies the reports held back while nothing matched them yet; only when nothing is on its way. */
@@ -502,6 +626,11 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     });
   }
 
+  /** Why this tab may not download; a database that cannot even be opened refuses nothing here. */
+  private refusal(): Promise<string | undefined> {
+    return this.services.downloadsRefused().catch(() => undefined);
+  }
+
   /** Plays a downloaded episode with every downloaded episode as the queue. */
   playDownloaded(entry: AudioDownloadModel): void {
     const m = entry.audioPlayModel;
@@ -509,8 +638,18 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this.services.play(m.aliyunIconUrl, queue, m.audioIcon, m.audioParentName, m);
   }
 
-  /** The delete confirmation of both screens. */
+  /** The delete confirmation of both screens; in a tab that may not download, why not instead. */
   askDelete(entry: AudioDownloadModel): void {
+    void this.refusal().then((why) => {
+      if (why !== undefined) {
+        this.services.notify('下载', why);
+        return;
+      }
+      this.askDeleteNow(entry);
+    });
+  }
+
+  private askDeleteNow(entry: AudioDownloadModel): void {
     this.services.confirm(
       `确定删除"${entry.audioPlayModel.audioName ?? ''}？"`,
       () => void this.delete(entry),
@@ -555,9 +694,15 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   /**
    * Adds the episodes to the download table (pairs already there are skipped) and starts the
-   * downloads when none runs. Gives how many were added.
+   * downloads when none runs. Gives how many were added; fails with `DownloadsRefusedError` in a
+   * tab that may not download.
    */
   async addEpisodes(models: readonly AudioPlayModel[], audioIcon: string): Promise<number> {
+    const refused = await this.refusal();
+    if (refused !== undefined) {
+      throw new DownloadsRefusedError(refused);
+    }
+    await this.sweeping;
     const added = await this.services.addRows(models, audioIcon);
     // Asked for again by the listener: an entry that failed in this run gets another turn.
     for (const m of models) {

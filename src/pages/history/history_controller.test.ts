@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import { tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
 import { ViewStatus } from '../../toolkit/state_controller';
+import { HistoryKeeper, type HistoryRow } from '../audio_play/history_keeper';
 import { HistoryController } from './history_controller';
 
 const repository = {} as AbStractZelkaApiRepository;
@@ -89,5 +91,74 @@ describe('HistoryController', () => {
     await c.resume(entry(5));
     expect(playModel).not.toHaveBeenCalled();
     vi.restoreAllMocks();
+  });
+});
+
+describe('HistoryController and the rows playback writes', () => {
+  const row = (audioId: string): HistoryRow => ({
+    aliyunIconUrl: '',
+    audioIcon: '',
+    audioId,
+    lastHistoryTime: 1_700_000_000,
+    audioName: `第${audioId}回`,
+    audioParentName: '评腔连台本',
+    playSecond: 5,
+    classType: tingshu_class_type.tingshu_xiqu,
+    totalSecond: 300,
+    audioUrl: '',
+    bookId: '1016',
+    bookinfoSort: audioId,
+  });
+
+  /** A keeper over a table that only counts, and a controller that counts its reads. */
+  function setUp() {
+    const keeper = new HistoryKeeper({ insert: async () => 1, delete: async () => {} });
+    let reads = 0;
+    const c = new HistoryController(repository, {
+      readHistory: () => {
+        reads++;
+        return Promise.resolve(new AudioPlayHistoryResult([]));
+      },
+      onHistoryChanged: (listener) => keeper.onChange(listener),
+    });
+    c.onInit();
+    return { keeper, c, reads: () => reads };
+  }
+
+  it('reads the list again after each row written or removed while it is on view', async () => {
+    const { keeper, c, reads } = setUp();
+    c.setShown(true);
+    await flush();
+    expect(reads()).toBe(1);
+    await keeper.write(row('1'));
+    await keeper.delete('1', '1016');
+    await flush();
+    expect(reads()).toBe(3);
+  });
+
+  it('reads nothing while it is not on view, and once when it comes back after a change', async () => {
+    const { keeper, c, reads } = setUp();
+    await flush();
+    await keeper.write(row('1'));
+    await keeper.write(row('2'));
+    await keeper.delete('1', '1016');
+    await flush();
+    expect(reads()).toBe(1);
+    c.setShown(true);
+    await flush();
+    expect(reads()).toBe(2);
+    c.setShown(false);
+    c.setShown(true);
+    await flush();
+    expect(reads()).toBe(2);
+  });
+
+  it('stops following the rows once closed', async () => {
+    const { keeper, c, reads } = setUp();
+    c.setShown(true);
+    c.onClose();
+    await keeper.write(row('1'));
+    await flush();
+    expect(reads()).toBe(1);
   });
 });

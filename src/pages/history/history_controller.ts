@@ -5,6 +5,8 @@ import type { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
+import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
+import { Registry } from '../../toolkit/registry';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
@@ -15,6 +17,8 @@ export interface HistoryServices {
   readQueue: (bookId: string) => Promise<AudioPlayModel[]>;
   playModel: typeof AudioPlayController.playModel;
   banner: ScreenBanner;
+  /** Calls back after each history row playback wrote or removed; gives the unsubscribe. */
+  onHistoryChanged: (listener: () => void) => () => void;
 }
 
 const defaultServices = (): HistoryServices => ({
@@ -22,9 +26,17 @@ const defaultServices = (): HistoryServices => ({
   readQueue: (bookId) => new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(bookId),
   playModel: (...args) => AudioPlayController.playModel(...args),
   banner: new ScreenBanner(admob_type.admob_history_banner),
+  onHistoryChanged: (listener) =>
+    Registry.isRegistered(AudioPlayController)
+      ? Registry.find(AudioPlayController).onHistoryChanged(listener)
+      : () => {},
 });
 
-/** The listening history; read at start and at each selection of its tab. */
+/**
+ * The listening history; read at start, at each selection of its tab, and whenever playback
+ * writes or removes a row while the list is on view (a change while it is not is read when it
+ * shows again).
+ */
 export class HistoryController extends StateController<AudioPlayHistoryResult> {
   /** The name the registry's log lines give (class names do not survive minifying). */
   static readonly typeName = 'HistoryController';
@@ -32,6 +44,11 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
   readonly banner: ScreenBanner;
   /** Reads answer in the order issued; only the latest one may set the list. */
   private readSeq = 0;
+  /** The list is on view: its tab is selected and nothing covers the home shell. */
+  private shown = false;
+  /** A row changed while the list was not on view. */
+  private stale = false;
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     readonly repository: AbStractZelkaApiRepository,
@@ -43,6 +60,7 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
   }
 
   override onInit(): void {
+    this.stopWatching = this.services.onHistoryChanged(() => this.historyChanged());
     this.loadHistoryList();
   }
 
@@ -51,11 +69,35 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
   }
 
   override onClose(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
     this.banner.dispose();
+  }
+
+  /** Where the library is, in a tab that works in memory (its list holds only this tab's rows). */
+  get libraryNotice(): string | undefined {
+    return ZelkaSqlManager.libraryNotice;
+  }
+
+  /** The home shell says when the list comes on view and when it leaves it. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (shown && this.stale) {
+      this.loadHistoryList();
+    }
+  }
+
+  private historyChanged(): void {
+    if (this.shown) {
+      this.loadHistoryList();
+    } else {
+      this.stale = true;
+    }
   }
 
   /** A failing read leaves the screen as it was. */
   loadHistoryList(): void {
+    this.stale = false;
     const seq = ++this.readSeq;
     this.services.readHistory().then(
       (result) => {

@@ -99,6 +99,11 @@ export class SetController extends Controller {
     return this.downloads?.remainingCount ?? 0;
   }
 
+  /** What the unfinished downloads are doing, in words ("2 个下载失败"). */
+  get downloadingSummary(): string | undefined {
+    return this.downloads?.remainingSummary;
+  }
+
   /** The "我的下载" cell opens the downloaded episodes. */
   openDownloads(): void {
     this.downloads?.openDownloaded();

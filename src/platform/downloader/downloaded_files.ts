@@ -1,8 +1,12 @@
 import { openDirectory } from '../storage';
 import { downloadFileName, PARTIAL_SUFFIX } from './protocol';
 
-/** The address the player was last given for a downloaded file; it is let go when the next one is made. */
-let lastFileUrl: string | undefined;
+/**
+ * The `blob:` addresses handed out and not yet let go. One lives as long as the player uses it:
+ * two look-ups can overlap (a quick next, a look-up while the last source still loads), so making
+ * one must never end another.
+ */
+const liveFileUrls = new Set<string>();
 
 /** The downloads folder, once found: every episode start looks in it, and each lookup costs a round trip. */
 let folder: { path: string; handle: Promise<FileSystemDirectoryHandle> } | undefined;
@@ -26,7 +30,8 @@ function downloadsFolder(savedDir: string): Promise<FileSystemDirectoryHandle> {
 /**
  * A `blob:` address of the downloaded file of `address` in `savedDir`, or undefined when there is
  * none. Only finished files carry the final name, so a file found here is whole. The address reads
- * the file from disk as the player asks for it; nothing is loaded into memory.
+ * the file from disk as the player asks for it; nothing is loaded into memory. It stays valid until
+ * `releaseFileUrl` lets it go.
  */
 export async function downloadedFileUrl(savedDir: string, address: string): Promise<string | undefined> {
   let file: File;
@@ -40,23 +45,53 @@ export async function downloadedFileUrl(savedDir: string, address: string): Prom
   if (file.size === 0) {
     return undefined;
   }
-  if (lastFileUrl !== undefined) {
-    URL.revokeObjectURL(lastFileUrl);
-  }
-  lastFileUrl = URL.createObjectURL(file.type === '' ? new Blob([file], { type: 'audio/mpeg' }) : file);
-  return lastFileUrl;
+  const url = URL.createObjectURL(file.type === '' ? new Blob([file], { type: 'audio/mpeg' }) : file);
+  liveFileUrls.add(url);
+  return url;
 }
 
-/** Deletes the downloaded file of `address` (and any unfinished part of it); nothing when absent. */
-export async function removeDownloadedFile(savedDir: string, address: string): Promise<void> {
+/**
+ * Lets go of an address `downloadedFileUrl` gave, once nothing uses it (its source was replaced or
+ * released, or it came too late to be used). Any other address is left alone.
+ */
+export function releaseFileUrl(url: string): void {
+  if (liveFileUrls.delete(url)) {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The names of the files in `savedDir` (finished and unfinished); none when it is not there. */
+export async function listDownloadedFiles(savedDir: string): Promise<string[]> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await downloadsFolder(savedDir);
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (handle.kind === 'file') {
+      names.push(name);
+    }
+  }
+  return names;
+}
+
+/** Deletes the files of these names in `savedDir`; a name that is not there is skipped. */
+export async function removeDownloadedFiles(savedDir: string, names: readonly string[]): Promise<void> {
   let dir: FileSystemDirectoryHandle;
   try {
     dir = await downloadsFolder(savedDir);
   } catch {
     return;
   }
-  const name = downloadFileName(address);
-  for (const n of [name, `${name}${PARTIAL_SUFFIX}`]) {
+  for (const n of names) {
     await dir.removeEntry(n).catch(() => {});
   }
+}
+
+/** Deletes the downloaded file of `address` (and any unfinished part of it); nothing when absent. */
+export async function removeDownloadedFile(savedDir: string, address: string): Promise<void> {
+  const name = downloadFileName(address);
+  await removeDownloadedFiles(savedDir, [name, `${name}${PARTIAL_SUFFIX}`]);
 }

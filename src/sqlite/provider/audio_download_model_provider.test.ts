@@ -6,7 +6,7 @@ import { AudioDownloadModel, DownloadState } from '../../model/audio_download_mo
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioDownloadResult } from '../../model/result/audio_download_result';
 import type { MemoryConnection } from '../../platform/sqlite/node_connection';
-import type { SqlRow } from '../../platform/sqlite/sql_connection';
+import type { SqlConnection, SqlRow } from '../../platform/sqlite/sql_connection';
 import { useFreshDatabase } from '../testing/memory_database';
 import { ZelkaSqlManager } from '../zelka_sql_manager';
 import { AudioDownloadModelProvider } from './audio_download_model_provider';
@@ -60,6 +60,44 @@ describe('the two lists', () => {
     expect(await lists()).toEqual({ downloading: ['b1/A', 'b1/B', 'b1/D'], downloaded: ['b1/C'] });
     await p.update_is_downloaded('A', 'b1');
     expect(await lists()).toEqual({ downloading: ['b1/B', 'b1/D'], downloaded: ['b1/A', 'b1/C'] });
+  });
+
+  test('a row marked while the lists are read is in one of them, never in neither', async () => {
+    await addRow('A');
+    await addRow('B');
+    // The mark is issued the moment the first read of the table has answered.
+    const inner = connection;
+    let marked = false;
+    const markAfterFirstRead = <T>(result: Promise<T>): Promise<T> =>
+      result.then((value) => {
+        if (!marked) {
+          marked = true;
+          void inner.rawUpdate('UPDATE AudioDownloadModel SET is_downloaded = ? WHERE audio_id = ?', [
+            '1',
+            'A',
+          ]);
+        }
+        return value;
+      });
+    const watched: SqlConnection = {
+      execute: (sql, bind) => inner.execute(sql, bind),
+      query: (sql, bind) =>
+        /from AudioDownloadModel where/.test(sql)
+          ? markAfterFirstRead(inner.query(sql, bind))
+          : inner.query(sql, bind),
+      insert: (table, values) => inner.insert(table, values),
+      delete: (table, where, args) => inner.delete(table, where, args),
+      rawUpdate: (sql, bind) => inner.rawUpdate(sql, bind),
+      transaction: (steps) =>
+        steps.some((st) => st.op === 'query' && /from AudioDownloadModel where/.test(st.sql))
+          ? markAfterFirstRead(inner.transaction(steps))
+          : inner.transaction(steps),
+    };
+    ZelkaSqlManager.resetForTests(() => Promise.resolve({ connection: watched, info: { persistent: true } }));
+    const r = await AudioDownloadResult.sqlite_downloadlist();
+    const ids = [...r.audioDownloadingList, ...r.audioDewnloadedList].map((e) => e.audioPlayModel.audioId);
+    expect(marked).toBe(true);
+    expect(ids.sort()).toEqual(['A', 'B']);
   });
 
   test.each([

@@ -1,7 +1,7 @@
 import { enumToString, type tingshu_class_type } from '../../base/zelka_enums';
 import { AudioDownloadModel } from '../../model/audio_download_model';
 import type { AudioPlayModel, AudioPlayModelRow } from '../../model/audio_play_model';
-import type { SqlConnection, SqlRow, SqlStep } from '../../platform/sqlite/sql_connection';
+import type { SqlConnection, SqlRow, SqlStep, SqlStepResult } from '../../platform/sqlite/sql_connection';
 import { familyOf, optInt, optText } from '../row_read';
 import { BaseDbProvider } from '../zelka_sql_provider';
 
@@ -115,11 +115,30 @@ export class AudioDownloadModelProvider extends BaseDbProvider {
     return this.listFlagged(db, '1');
   }
 
+  /**
+   * Both lists, downloaded first, read in one transaction: a row marked downloaded between two
+   * separate reads would be in neither list.
+   */
+  async getBothLists(): Promise<{ downloaded: AudioDownloadModel[]; downloading: AudioDownloadModel[] }> {
+    const db = await this.getDataBase();
+    const [downloaded, downloading] = await db.transaction([this.flaggedQuery('1'), this.flaggedQuery('0')]);
+    return { downloaded: this.entriesOf(downloaded), downloading: this.entriesOf(downloading) };
+  }
+
+  private flaggedQuery(flag: string): SqlStep {
+    return { op: 'query', sql: this.flaggedSql, bind: [flag] };
+  }
+
+  private get flaggedSql(): string {
+    return `select ${this.allColumns} from ${this.table_name} where ${this.columnIsDownloaded} = ?`;
+  }
+
   private async listFlagged(db: SqlConnection, flag: string): Promise<AudioDownloadModel[]> {
-    const rows = await db.query(
-      `select ${this.allColumns} from ${this.table_name} where ${this.columnIsDownloaded} = ?`,
-      [flag],
-    );
+    return this.entriesOf(await db.query(this.flaggedSql, [flag]));
+  }
+
+  private entriesOf(result: SqlStepResult | undefined): AudioDownloadModel[] {
+    const rows = Array.isArray(result) ? result : [];
     return rows.map((row) => {
       const p = new AudioDownloadModelProvider();
       p.fromMap(row);

@@ -1,18 +1,24 @@
 import { tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { type MemoryConnection, openMemoryConnection } from '../../platform/sqlite/node_connection';
+import type { StoreInfo } from '../../platform/sqlite/sql_connection';
 import { ZelkaSqlManager } from '../zelka_sql_manager';
 
 /**
  * Points the manager at a new, empty in-memory database and gives its connection, for looking
- * at the tables directly. Counts how often the manager opened it.
+ * at the tables directly. Counts how often the manager opened it. With `elsewhere` the database
+ * stands for one a tab works on in memory, for that reason.
  */
-export async function useFreshDatabase(): Promise<{ connection: MemoryConnection; opens: () => number }> {
+export async function useFreshDatabase(
+  elsewhere?: NonNullable<StoreInfo['reason']>,
+): Promise<{ connection: MemoryConnection; opens: () => number }> {
   const opened = await openMemoryConnection();
   let count = 0;
   ZelkaSqlManager.resetForTests(() => {
     count++;
-    return Promise.resolve(opened);
+    return Promise.resolve(
+      elsewhere === undefined ? opened : { ...opened, info: { persistent: false, reason: elsewhere } },
+    );
   });
   return { connection: opened.connection, opens: () => count };
 }

@@ -7,7 +7,7 @@ import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
 import { BannerSlot } from '../../../util/ad/banner_slot';
 import { ZelkaAppBar } from '../../../util/appbar_title';
-import { EmptyListText } from '../../history/view/library_parts';
+import { LibraryRows } from '../../history/view/library_parts';
 import { CollectionController } from '../collection_controller';
 import { CollectionItem } from './collection_item';
 
@@ -19,28 +19,25 @@ export const CollectionView = observer(function CollectionView(): ReactNode {
       <ZelkaAppBar title="收藏" />
       <div className="library-scroll">
         <StatusView controller={controller}>
-          {(result) =>
-            result.audioCollectionList.length === 0 ? (
-              <>
-                <BannerSlot banner={controller.banner} />
-                <EmptyListText text="没有收藏记录" />
-              </>
-            ) : (
-              <>
-                <BannerSlot banner={controller.banner} />
-                <div role="list" aria-label="收藏记录">
-                  {result.audioCollectionList.map((entry, i) => (
-                    <CollectionItem
-                      key={`${entry.bookModel.book_id ?? ''}/${entry.bookModel.bookclass_id ?? ''}/${i}`}
-                      entry={entry}
-                      onTap={() => controller.openBook(entry)}
-                    />
-                  ))}
-                </div>
-                <div className="library-tail" />
-              </>
-            )
-          }
+          {(result) => (
+            <>
+              <BannerSlot banner={controller.banner} />
+              <LibraryRows
+                notice={controller.libraryNotice}
+                emptyText="没有收藏记录"
+                label="收藏记录"
+                items={result.audioCollectionList}
+              >
+                {(entry, i) => (
+                  <CollectionItem
+                    key={`${entry.bookModel.book_id ?? ''}/${entry.bookModel.bookclass_id ?? ''}/${i}`}
+                    entry={entry}
+                    onTap={() => controller.openBook(entry)}
+                  />
+                )}
+              </LibraryRows>
+            </>
+          )}
         </StatusView>
       </div>
     </>

@@ -10,21 +10,25 @@ import { StatusView } from '../../../toolkit/view_state';
 import { BannerSlot } from '../../../util/ad/banner_slot';
 import { AppbarButton } from '../../../util/appbar_button';
 import { ZelkaAppBar } from '../../../util/appbar_title';
-import { EmptyListText } from '../../history/view/library_parts';
+import { LibraryRows } from '../../history/view/library_parts';
 import { DownloadController } from '../download_controller';
 import { DownloadedItem } from './downloaded_item';
 
-/** The app-bar action: the downloading screen, with the number of episodes still to download. */
+/**
+ * The app-bar action: the downloading screen. The badge counts the episodes still to download; the
+ * name says what they are doing.
+ */
 const DownloadingAction = observer(function DownloadingAction(props: {
   controller: DownloadController;
 }): ReactNode {
   const { controller } = props;
   const left = controller.remainingCount;
+  const summary = controller.remainingSummary;
   return (
     <button
       type="button"
       className="download-badge-button"
-      aria-label={left > 0 ? `正在下载 ${left}` : '正在下载'}
+      aria-label={summary === undefined ? '下载队列' : `下载队列，${summary}`}
       onClick={() => controller.openDownloading()}
     >
       <Download size={25} strokeLinecap="round" />
@@ -55,23 +59,21 @@ export const DownloadedView = observer(function DownloadedView(): ReactNode {
           {(result) => (
             <>
               <BannerSlot banner={controller.banner} />
-              {result.audioDewnloadedList.length === 0 ? (
-                <EmptyListText text="没有下载记录" />
-              ) : (
-                <>
-                  <div role="list" aria-label="已下载">
-                    {result.audioDewnloadedList.map((entry, i) => (
-                      <DownloadedItem
-                        key={`${entry.audioPlayModel.bookId ?? ''}/${entry.audioPlayModel.audioId ?? ''}/${i}`}
-                        entry={entry}
-                        onPlay={() => controller.playDownloaded(entry)}
-                        onDelete={() => controller.askDelete(entry)}
-                      />
-                    ))}
-                  </div>
-                  <div className="library-tail" />
-                </>
-              )}
+              <LibraryRows
+                notice={controller.libraryNotice}
+                emptyText="没有下载记录"
+                label="已下载"
+                items={result.audioDewnloadedList}
+              >
+                {(entry, i) => (
+                  <DownloadedItem
+                    key={`${entry.audioPlayModel.bookId ?? ''}/${entry.audioPlayModel.audioId ?? ''}/${i}`}
+                    entry={entry}
+                    onPlay={() => controller.playDownloaded(entry)}
+                    onDelete={() => controller.askDelete(entry)}
+                  />
+                )}
+              </LibraryRows>
             </>
           )}
         </StatusView>

@@ -8,7 +8,7 @@ import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
 import { AppbarButton } from '../../../util/appbar_button';
 import { ZelkaAppBar } from '../../../util/appbar_title';
-import { EmptyListText } from '../../history/view/library_parts';
+import { LibraryRows } from '../../history/view/library_parts';
 import { DownloadController } from '../download_controller';
 import { DownloadingItem } from './downloading_item';
 
@@ -49,25 +49,25 @@ export const DownloadingView = observer(function DownloadingView(): ReactNode {
       <PermissionNotice controller={controller} />
       <div className="library-scroll">
         <StatusView controller={controller}>
-          {(result) =>
-            result.audioDownloadingList.length === 0 ? (
-              <EmptyListText text="没有正在下载" />
-            ) : (
-              <>
-                <div role="list" aria-label="正在下载">
-                  {result.audioDownloadingList.map((entry, i) => (
-                    <DownloadingItem
-                      key={`${entry.audioPlayModel.bookId ?? ''}/${entry.audioPlayModel.audioId ?? ''}/${i}`}
-                      entry={entry}
-                      state={controller.displayState(entry)}
-                      onDelete={() => controller.askDelete(entry)}
-                    />
-                  ))}
-                </div>
-                <div className="library-tail" />
-              </>
-            )
-          }
+          {(result) => (
+            <>
+              <LibraryRows
+                notice={controller.libraryNotice}
+                emptyText="没有正在下载"
+                label="正在下载"
+                items={result.audioDownloadingList}
+              >
+                {(entry, i) => (
+                  <DownloadingItem
+                    key={`${entry.audioPlayModel.bookId ?? ''}/${entry.audioPlayModel.audioId ?? ''}/${i}`}
+                    entry={entry}
+                    state={controller.displayState(entry)}
+                    onDelete={() => controller.askDelete(entry)}
+                  />
+                )}
+              </LibraryRows>
+            </>
+          )}
         </StatusView>
       </div>
     </>

@@ -9,7 +9,7 @@ import { BannerSlot } from '../../../util/ad/banner_slot';
 import { ZelkaAppBar } from '../../../util/appbar_title';
 import { HistoryController } from '../history_controller';
 import { HistoryItem } from './history_item';
-import { EmptyListText } from './library_parts';
+import { LibraryRows } from './library_parts';
 
 /** The listening history, the "历史" tab; also "/HistoryView". */
 export const HistoryView = observer(function HistoryView(): ReactNode {
@@ -19,28 +19,25 @@ export const HistoryView = observer(function HistoryView(): ReactNode {
       <ZelkaAppBar title="历史" />
       <div className="library-scroll">
         <StatusView controller={controller}>
-          {(result) =>
-            result.historylist.length === 0 ? (
-              <>
-                <BannerSlot banner={controller.banner} />
-                <EmptyListText text="没有历史记录" />
-              </>
-            ) : (
-              <>
-                <BannerSlot banner={controller.banner} />
-                <div role="list" aria-label="历史记录">
-                  {result.historylist.map((item, i) => (
-                    <HistoryItem
-                      key={`${item.bookId ?? ''}/${item.audioId ?? ''}/${i}`}
-                      item={item}
-                      onPlay={() => void controller.resume(item)}
-                    />
-                  ))}
-                </div>
-                <div className="library-tail" />
-              </>
-            )
-          }
+          {(result) => (
+            <>
+              <BannerSlot banner={controller.banner} />
+              <LibraryRows
+                notice={controller.libraryNotice}
+                emptyText="没有历史记录"
+                label="历史记录"
+                items={result.historylist}
+              >
+                {(item, i) => (
+                  <HistoryItem
+                    key={`${item.bookId ?? ''}/${item.audioId ?? ''}/${i}`}
+                    item={item}
+                    onPlay={() => void controller.resume(item)}
+                  />
+                )}
+              </LibraryRows>
+            </>
+          )}
         </StatusView>
       </div>
     </>

@@ -20,17 +20,22 @@ function ListCell(props: { title: string; children: ReactNode }): ReactNode {
   );
 }
 
-/** "我的下载": opens the downloaded episodes; the badge counts those still to download. */
+/**
+ * "我的下载": opens the downloaded episodes; the badge counts those still to download, the name
+ * says what they are doing.
+ */
 const DownloadsCell = observer(function DownloadsCell(props: { controller: SetController }): ReactNode {
   const left = props.controller.downloadingCount;
+  const summary = props.controller.downloadingSummary;
   return (
     <button
       type="button"
       className="set-cell set-downloads"
-      aria-label={left > 0 ? `我的下载，${left} 个正在下载` : '我的下载'}
+      // The name holds the visible words in order ("我的下载 2"), then what the badge counts.
+      aria-label={summary === undefined ? '我的下载' : `我的下载 ${summary}`}
       onClick={() => props.controller.openDownloads()}
     >
-      <span className="set-cell-title">我的下载</span>
+      <span className="set-cell-title">我的下载</span>{' '}
       {left > 0 ? (
         <span className="download-badge set-downloads-badge" aria-hidden>
           {left}
