@@ -448,10 +448,9 @@ test.describe('downloads', () => {
     await d.catalogue.home.waitForMain();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await d.catalogue.openEpisodes('京剧', '锣鼓经·小段集');
-    await d.episodeDownload('4.冲头').tap();
-    await d.episodeDownload('5.水底鱼').tap();
-    await d.catalogue.back(d.catalogue.episodes);
-    await d.catalogue.back(d.catalogue.books);
+    await d.addEpisode('4.冲头');
+    await d.addEpisode('5.水底鱼');
+    await d.backToTabs();
     await d.catalogue.home.select('设置');
     // Each is tried twice (the second time with a fresh signature), then given up for this run.
     await expect(d.settingsCell).toHaveAccessibleName('我的下载 2 个下载失败', { timeout: 30_000 });
