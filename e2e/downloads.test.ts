@@ -479,4 +479,22 @@ test.describe('downloads', () => {
     await expect(d.downloadingScreen.getByRole('status')).toContainText('下载无法开始');
     expect(mediaGets(demo, EPISODES[0]!)).toEqual([]);
   });
+
+  test('a snack bar over the app bar lets a tap through to the button under it', async ({ page, demo }) => {
+    const d = new Downloads(page);
+    await page.goto('/');
+    await d.catalogue.home.waitForMain();
+    await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
+    await d.addEpisode(label(demo, EPISODES[0]!));
+    const back = d.catalogue.episodes.getByRole('button', { name: '返回', exact: true });
+    const bar = page.locator('[data-sonner-toast]').filter({ hasText: '已添加 1 集到下载列表' });
+    const [b, t] = await Promise.all([back.boundingBox(), bar.boundingBox()]);
+    const x = b!.x + b!.width / 2;
+    const y = b!.y + b!.height / 2;
+    // The snack bar covers the back button: the tap lands on both, and only the button answers it.
+    expect(x >= t!.x && x <= t!.x + t!.width && y >= t!.y && y <= t!.y + t!.height).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await expect(d.catalogue.episodes).toHaveCount(0);
+    await expect(bar).toBeVisible();
+  });
 });
