@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
@@ -42,6 +42,9 @@ function contentSecurityPolicy(): Plugin {
 function serviceWorker(entry: string): Plugin {
   let root = '';
   let outDir = 'dist';
+  let publicDir = '';
+  /** Every file the app build wrote (source maps aside), for the worker to store at install. */
+  let shellFiles: string[] = [];
   let sourcemap: boolean | 'inline' | 'hidden' = false;
   let target: string | string[] | false = 'es2022';
   return {
@@ -52,6 +55,14 @@ function serviceWorker(entry: string): Plugin {
       outDir = config.build.outDir;
       sourcemap = config.build.sourcemap;
       target = config.build.target;
+      publicDir = config.publicDir;
+    },
+    writeBundle(_options, bundle) {
+      const fromPublic = publicDir === '' ? [] : publicFiles(publicDir);
+      shellFiles = [...Object.keys(bundle), ...fromPublic]
+        // The settings file has a copy of its own; source maps are for developers.
+        .filter((f) => !f.endsWith('.map') && f !== 'app-config.json')
+        .sort();
     },
     async closeBundle() {
       await build({
@@ -59,7 +70,7 @@ function serviceWorker(entry: string): Plugin {
         root,
         logLevel: 'warn',
         publicDir: false,
-        define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+        define: { __APP_VERSION__: JSON.stringify(pkg.version), __SHELL_FILES__: JSON.stringify(shellFiles) },
         build: {
           outDir,
           emptyOutDir: false,
@@ -70,6 +81,17 @@ function serviceWorker(entry: string): Plugin {
       });
     },
   };
+}
+
+/** Files of the public folder, as paths under it. */
+function publicFiles(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? publicFiles(`${dir}/${entry.name}`, `${prefix}${entry.name}/`)
+      : entry.name.startsWith('.')
+        ? []
+        : [`${prefix}${entry.name}`],
+  );
 }
 
 /**

@@ -1,6 +1,8 @@
 // The local database: saving a play queue and reading the history, each against a plain baseline
-// measured in the same run on the same WebAssembly SQLite (in memory, in this process).
-//   npx tsx bench/db.bench.ts
+// measured in the same run on the same WebAssembly SQLite (in memory, in this process); then the
+// queue save in the browser, through the app's database worker on its file, against one batched
+// insert of the same rows in that same worker.
+//   npx vite build && npx tsx bench/db.bench.ts
 import { performance } from 'node:perf_hooks';
 
 import { enumToString, tingshu_class_type } from '../src/base/zelka_enums';
@@ -14,11 +16,12 @@ import { AudioPlayModelProvider } from '../src/sqlite/provider/audio_play_model_
 import { ZelkaSqlManager } from '../src/sqlite/zelka_sql_manager';
 
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type BenchWindow = Window & { __zelkaDebug?: { db?: unknown } };
 
 const queueLength = 1000;
 const historyRows = 10_000;
 const runs = 15;
-const queueTarget = 3;
+const queueTarget = 2;
 
 const sqlite3 = await loadSqlite3();
 // Keeps the app's own log lines out of the figures.
@@ -225,6 +228,74 @@ for (const c of cases) {
     `history read: ${count} rows through AudioPlayHistoryResult.sqlite_historylist ${median(reads).toFixed(2)} ms, ` +
       `plain select ${median(baselines).toFixed(2)} ms, ratio ${(median(reads) / median(baselines)).toFixed(2)}x`,
   );
+}
+
+{
+  // The browser: the app's worker and file (OPFS), reached through the app's own classes.
+  const { startDemoServer } = await import('../server/src/index');
+  const { launchQuietChromium } = await import('./figures');
+  const demo = await startDemoServer({ port: 0 });
+  const browser = await launchQuietChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${demo.url}/`);
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__zelkaDebug?.db !== undefined);
+    // Passed as text: the TypeScript runner would wrap named functions in a helper the page lacks.
+    const script = `(async () => {
+      const runs = ${runs}, length = ${queueLength};
+      const d = window.__zelkaDebug.db;
+      const make = (bookId) => Array.from({ length }, (_, i) => {
+        const m = new d.AudioPlayModel();
+        m.audioId = String(100000 + i);
+        m.audioName = '第' + (i + 1) + '回';
+        m.audioParentName = '三国演义';
+        m.audioIcon = 'https://pics.example/' + bookId + '/' + i + '.jpg';
+        m.aliyunIconUrl = 'https://covers.example/book/pingshu/' + bookId + '.jpg';
+        m.classType = d.tingshu_class_type.tingshu_pingshu;
+        m.bookId = bookId;
+        m.bookinfoSort = String(i + 1);
+        return m;
+      });
+      const sql = 'insert into AudioPlayModel (audio_id, audio_name, audio_parent_name, audio_url, audio_icon, audio_aliyun_iconurl, tingshu_class_type, book_id, bookinfo_sort) values (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+      const db = await d.ZelkaSqlManager.getCurrentDatabase();
+      await new d.AudioPlayModelProvider().getDataBase();
+      const fresh = [], again = [], batched = [];
+      for (let r = 0; r < runs + 2; r++) {
+        const book = 'browser' + r;
+        let t = performance.now();
+        await new d.AudioPlayModelProvider().saveQueue(make(book));
+        const first = performance.now() - t;
+        t = performance.now();
+        await new d.AudioPlayModelProvider().saveQueue(make(book));
+        const second = performance.now() - t;
+        const rows = make('baseline' + r);
+        t = performance.now();
+        await db.transaction(rows.map((m) => ({ op: 'rawUpdate', sql, bind: [m.audioId, m.audioName, m.audioParentName, '', m.audioIcon, m.aliyunIconUrl, 'tingshu_pingshu', m.bookId, m.bookinfoSort] })));
+        const base = performance.now() - t;
+        if (r >= 2) { fresh.push(first); again.push(second); batched.push(base); }
+      }
+      return { fresh, again, batched };
+    })()`;
+    const figures = (await page.evaluate(script)) as { fresh: number[]; again: number[]; batched: number[] };
+    const b = median(figures.batched);
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+    print(
+      `browser, the app's worker on its file, median of ${runs} runs (batched insert ${b.toFixed(2)} ms, ${range(figures.batched)}):`,
+    );
+    for (const [name, xs] of [
+      ['new book', figures.fresh],
+      ['same queue again', figures.again],
+    ] as const) {
+      const ratio = median(xs) / b;
+      missed ||= ratio > queueTarget;
+      print(
+        `  ${name}: save ${median(xs).toFixed(2)} ms (${range(xs)}), ratio ${ratio.toFixed(2)}x (target <= ${queueTarget}x)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
 }
 
 print(missed ? 'queue save target missed' : 'queue save target met');

@@ -27,11 +27,12 @@ const RUNS = 9;
 const shownMark: Record<'app' | 'blank', string> = {
   blank: `addEventListener('load', () => requestAnimationFrame(() => { window.__shown ??= performance.now(); }), { once: true });`,
   app: `new MutationObserver((_, observer) => {
-    if (document.querySelector('[role="tablist"]') !== null) {
+    // On view: the main view may be built out of sight (visibility: hidden) before it shows.
+    if (document.querySelector('[role="tablist"]')?.checkVisibility({ visibilityProperty: true }) === true) {
       observer.disconnect();
       requestAnimationFrame(() => { window.__shown ??= performance.now(); });
     }
-  }).observe(document, { childList: true, subtree: true });`,
+  }).observe(document, { childList: true, subtree: true, attributes: true });`,
 };
 
 async function shownAt(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<number> {

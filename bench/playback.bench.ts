@@ -1,8 +1,9 @@
 // Time from `playModel` to the first "playing" event of the app's audio element, against a bare
 // <audio> element playing the same file from the same demo server, in the same run, in the same
 // browser. Cold: a fresh browser context (nothing cached). Cached: a second play of the same
-// episode in a new page of that context (the app's service worker cache; the browser's own HTTP
-// cache for the bare element). Measured on plain loopback and again with the media host answering
+// episode in a new page of that context: the app's service worker cache for the app (a fresh
+// signed address, as a replay gets), the browser's own HTTP cache for the bare element (the very
+// same address again). Measured on plain loopback and again with the media host answering
 // after a delay, as a real storage service does. `playWithModel` alone (the engine without the
 // player screen's first render) is shown for the breakdown.
 //
@@ -68,14 +69,25 @@ async function bare(page: Page, demo: DemoServer, url: string): Promise<number> 
   return firstPlayingAfter(page, start);
 }
 
-/** The app, ready as after its launch screen: service worker in control, credentials loaded. */
+/**
+ * The app, ready as after its launch screen: the main view on view, the service worker in
+ * control, the credentials loaded, and the page idle (a listener cannot tap an episode sooner).
+ */
 async function openApp(page: Page, demo: DemoServer): Promise<void> {
   await page.goto(`${demo.url}/`);
   await page.waitForFunction(() => (window as Win).__zelkaDebug?.playback !== undefined);
+  await page.waitForFunction(
+    () => document.querySelector('[role="tablist"]')?.checkVisibility({ visibilityProperty: true }) === true,
+    undefined,
+    { timeout: 15_000 },
+  );
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 15_000,
   });
   await page.evaluate(() => (window as Win).__zelkaDebug!.playback!.prepare());
+  await page.evaluate(
+    () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2000 })),
+  );
 }
 
 type Entry = 'playModel' | 'playWithModel';
@@ -137,11 +149,19 @@ async function main(): Promise<void> {
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
   const gets = (): number => demo.stats.mediaFor(demo.config.operaBucket, KEY).gets;
 
+  // The bare element's replay is the browser's own cache: the same address again, in a new page of
+  // the same context, which the media host must not see (checked; a replay that reached it would
+  // make the baseline a network figure).
+  let bareReplayFetches = 0;
   const runBare = async (into: Figures | undefined): Promise<void> => {
     const context = await newContext(browser);
     try {
-      const cold = await bare(await context.newPage(), demo, await signed());
-      const cached = await bare(await context.newPage(), demo, await signed());
+      const address = await signed();
+      const cold = await bare(await context.newPage(), demo, address);
+      await new Promise((r) => setTimeout(r, 300));
+      const between = gets();
+      const cached = await bare(await context.newPage(), demo, address);
+      bareReplayFetches += gets() - between;
       into?.bareCold.push(cold);
       into?.bareCached.push(cached);
     } finally {
@@ -216,7 +236,12 @@ async function main(): Promise<void> {
   }
 
   const ms = (x: number): string => `${x.toFixed(1)} ms`.padStart(9);
+  const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
   console.log(`playback start: playModel to the first "playing", ${RUNS} runs each, medians (${KEY})`);
+  console.log(
+    `bare replays that reached the media host: ${bareReplayFetches} (0: the baseline is the browser's cache); ` +
+      'app replays that did: 0 (checked on every run)',
+  );
   for (const { label, f } of results) {
     const m = {
       bareCold: median(f.bareCold),
@@ -227,11 +252,17 @@ async function main(): Promise<void> {
       engineCached: median(f.engineCached),
     };
     console.log(`\n${label}`);
-    console.log(`  bare <audio>                cold ${ms(m.bareCold)}   cached ${ms(m.bareCached)}`);
-    console.log(`  playModel                   cold ${ms(m.appCold)}   cached ${ms(m.appCached)}`);
-    console.log(`  playWithModel (no screen)   cold ${ms(m.engineCold)}   cached ${ms(m.engineCached)}`);
     console.log(
-      `  ratio playModel / bare      cold ${(m.appCold / m.bareCold).toFixed(2)} (target <= 1.30)   cached ${(m.appCached / m.bareCached).toFixed(2)}`,
+      `  bare <audio>                cold ${ms(m.bareCold)} (${spread(f.bareCold)})   cached ${ms(m.bareCached)} (${spread(f.bareCached)})`,
+    );
+    console.log(
+      `  playModel                   cold ${ms(m.appCold)} (${spread(f.appCold)})   cached ${ms(m.appCached)} (${spread(f.appCached)})`,
+    );
+    console.log(
+      `  playWithModel (no screen)   cold ${ms(m.engineCold)} (${spread(f.engineCold)})   cached ${ms(m.engineCached)} (${spread(f.engineCached)})`,
+    );
+    console.log(
+      `  ratio playModel / bare      cold ${(m.appCold / m.bareCold).toFixed(2)} (goal <= 1.2)   cached ${(m.appCached / m.bareCached).toFixed(2)} (goal <= 1.1)`,
     );
     console.log(
       `  ratio playWithModel / bare  cold ${(m.engineCold / m.bareCold).toFixed(2)}                   cached ${(m.engineCached / m.bareCached).toFixed(2)}`,

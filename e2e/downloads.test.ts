@@ -488,6 +488,8 @@ test.describe('downloads', () => {
     await d.addEpisode(label(demo, EPISODES[0]!));
     const back = d.catalogue.episodes.getByRole('button', { name: '返回', exact: true });
     const bar = page.locator('[data-sonner-toast]').filter({ hasText: '已添加 1 集到下载列表' });
+    // It is visible from the first frame of its slide in: where it lies is read once it has come to rest.
+    await bar.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
     const [b, t] = await Promise.all([back.boundingBox(), bar.boundingBox()]);
     const x = b!.x + b!.width / 2;
     const y = b!.y + b!.height / 2;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { expect, saveScreenshot, test } from './fixtures';
-import { HomeShell, startOffline } from './pages/home';
+import { holdCredentials, HomeShell, startOffline } from './pages/home';
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -20,15 +20,19 @@ test.describe('home shell', () => {
 
   test('launch: logo, slogan and spinner, then the main view with 戏曲 selected and all tabs built', async ({
     page,
+    context,
     consoleLines,
     pageErrors,
   }) => {
     const home = new HomeShell(page);
+    const releaseCredentials = await holdCredentials(context);
     await page.goto('/');
     await expect(home.launch.getByRole('img', { name: '声韵匣' })).toBeVisible();
     await expect(home.launch.getByText('有声听书天天听')).toBeVisible();
     await expect(home.launch.getByRole('progressbar')).toBeVisible();
     await saveScreenshot(page, 'launch');
+    expect(consoleLines).not.toContain('初始化阿里云client');
+    await releaseCredentials();
     await home.waitForMain();
     await expect(home.launch).toHaveCount(0);
     // The credentials were set up before the switch.

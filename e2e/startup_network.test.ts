@@ -21,7 +21,8 @@ async function startOffline(context: BrowserContext): Promise<() => Promise<void
   };
   await context.route('**/*', serve);
   return async () => {
-    await context.unroute('**/*', serve);
+    // Requests still being served from here finish first: the app may be fetching its files.
+    await context.unrouteAll({ behavior: 'wait' });
     await context.setOffline(false);
   };
 }

@@ -10,6 +10,7 @@ import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
 import { MobileAds } from './platform/ads/mobile_ads';
+import { markPageVisibility } from './platform/app_lifecycle';
 import { downloadManager } from './platform/downloader/download_manager';
 import { registerServiceWorker } from './platform/service_worker';
 import { setStatusBarStyle } from './platform/status_bar';
@@ -27,14 +28,21 @@ async function main_xiqu(): Promise<void> {
   // The UI binding: screen size and palette, needed before anything is drawn.
   ScreenUtil.bindToWindow();
   installThemeCss(document.documentElement);
-  // The deployment's settings, before anything reads them (never blocks for long).
-  await loadAppConfig(document.baseURI);
-  // The ads layer starts beside the rest (it needs the settings for its network); never waited for.
-  void MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl });
+  // The deployment's settings are asked for now (index.html preloads them) and the launch screen
+  // does not wait for them: what reads them waits (the ads layer, the audio service, the
+  // credentials, and the main view through the edition).
+  const deployment = loadAppConfig(document.baseURI);
+  // The ads layer starts beside the rest (its network comes from the settings); never waited for.
+  void deployment.then(() =>
+    MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl }),
+  );
   await Persistence.init();
   // The platform download manager; its callback is registered by the download controller.
   await downloadManager.initialize({ debug: true, ignoreSsl: false });
-  ZelkaConfig.shared.setFlavorsType();
+  const config = ZelkaConfig.shared;
+  void deployment.then(() => config.setFlavorsType());
+  // A later start reads its sealed credentials: their key is read beside the first render.
+  config.prepareCredentialCache();
   const root = document.getElementById('root');
   if (root === null) {
     throw new Error('index.html has no #root');
@@ -42,11 +50,15 @@ async function main_xiqu(): Promise<void> {
   // An error no screen caught takes the whole tree down; the page then says so instead of going blank.
   createRoot(root, { onUncaughtError: (error) => setTimeout(() => showFailure(error), 0) }).render(<MyApp />);
   setStatusBarStyle({ transparent: true, darkIcons: true });
-  const s = settings();
-  registerServiceWorker({
-    scheme: s.ossScheme,
-    endpoint: s.ossEndpoint,
-    buckets: [s.operaBucket, s.storytellingBucket, s.crosstalkBucket],
+  markPageVisibility();
+  // The worker is told the deployment's buckets, so it waits for the settings too.
+  void deployment.then(() => {
+    const s = settings();
+    registerServiceWorker({
+      scheme: s.ossScheme,
+      endpoint: s.ossEndpoint,
+      buckets: [s.operaBucket, s.storytellingBucket, s.crosstalkBucket],
+    });
   });
   installDatabaseDebugHook();
 }

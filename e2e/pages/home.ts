@@ -42,6 +42,29 @@ export class HomeShell {
 }
 
 /**
+ * Holds the credential reply until `release` is called. The launch view lasts one second after
+ * the credentials are in; a test that must look at it holds them, since its first look at a fresh
+ * page can itself take about that long on a busy machine.
+ */
+export async function holdCredentials(context: BrowserContext): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  const isCredential = (url: URL): boolean =>
+    url.pathname === '/novelserver/index.php' && url.searchParams.get('a') === 'auth';
+  await context.route(isCredential, async (route) => {
+    if (released) {
+      await route.continue();
+    } else {
+      held.push(route);
+    }
+  });
+  return async () => {
+    released = true;
+    await Promise.all(held.splice(0).map((route) => route.continue()));
+  };
+}
+
+/**
  * Serves the app's own files from the test process while the browser is offline, as an installed
  * app would have them; the app itself then starts with no network.
  */
@@ -52,7 +75,8 @@ export async function startOffline(context: BrowserContext): Promise<() => Promi
   };
   await context.route('**/*', serve);
   return async () => {
-    await context.unroute('**/*', serve);
+    // Requests still being served from here finish first: the app may be fetching its files.
+    await context.unrouteAll({ behavior: 'wait' });
     await context.setOffline(false);
   };
 }

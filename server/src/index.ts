@@ -385,8 +385,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       out.headers['content-type'] = fault.contentType ?? TEXT;
       delete out.headers['content-range'];
       delete out.headers.etag;
+      delete out.headers['content-encoding'];
     }
-    Object.assign(out.headers, corsHeaders(req));
+    const cors = corsHeaders(req);
+    if (cors.vary !== undefined && out.headers.vary !== undefined) {
+      // The reply varies on both: the coding it was sent in and the origin it was allowed for.
+      cors.vary = `${out.headers.vary}, ${cors.vary}`;
+    }
+    Object.assign(out.headers, cors);
     out.headers['x-content-type-options'] = 'nosniff';
     const bodyBytes = method === 'HEAD' || out.status === 304 ? 0 : out.body.length;
     entry.status = out.status;
@@ -573,7 +579,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           out.headers['cache-control'] = 'no-cache';
           return out;
         }
-        const file = await serveAppFile(distDir, path, req.headers['if-none-match']);
+        const file = await serveAppFile(
+          distDir,
+          path,
+          req.headers['if-none-match'],
+          req.headers['accept-encoding'],
+        );
         // Pages, the service worker and the SQLite worker each take the policy of their own reply.
         if (options.contentPolicyHeader !== false) {
           file.headers['content-security-policy'] = contentPolicy();

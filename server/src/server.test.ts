@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -69,6 +70,66 @@ describe('the app host', () => {
     });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+  });
+
+  describe('compressed, as a real host sends it', () => {
+    const script = 'console.log("声韵匣");'.repeat(200);
+    beforeAll(() => writeFileSync(join(dist, 'assets/big-Zz9.js'), script));
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ])('Accept-Encoding %s → %s, the same script once decoded', async (accept, coding) => {
+      const reply = await get(server, `${server.url}/assets/big-Zz9.js`, {
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(coding);
+      expect(reply.headers.vary).toContain('Accept-Encoding');
+      const body =
+        coding === 'br'
+          ? brotliDecompressSync(reply.body)
+          : coding === 'gzip'
+            ? gunzipSync(reply.body)
+            : reply.body;
+      expect(body.toString('utf8')).toBe(script);
+      if (coding !== undefined) {
+        expect(reply.body.length).toBeLessThan(Buffer.byteLength(script) / 4);
+      }
+    });
+
+    it('gives each coding its own ETag: a copy of one is never confirmed as another', async () => {
+      const gz = await get(server, `${server.url}/assets/big-Zz9.js`, {
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      const plain = await get(server, `${server.url}/assets/big-Zz9.js`, {
+        headers: { 'accept-encoding': 'identity' },
+      });
+      expect(gz.headers.etag).not.toBe(plain.headers.etag);
+      const same = await get(server, `${server.url}/assets/big-Zz9.js`, {
+        headers: { 'accept-encoding': 'gzip', 'if-none-match': String(gz.headers.etag) },
+      });
+      expect(same.status).toBe(304);
+      const other = await get(server, `${server.url}/assets/big-Zz9.js`, {
+        headers: { 'accept-encoding': 'identity', 'if-none-match': String(gz.headers.etag) },
+      });
+      expect(other.status).toBe(200);
+      expect(other.headers['content-encoding']).toBeUndefined();
+    });
+
+    it('leaves pictures and fonts as they are, and a cross-origin reply varies on both', async () => {
+      const png = await get(server, `${server.url}/icons/icon-192.png`, {
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(png.headers['content-encoding']).toBeUndefined();
+      const cors = await get(server, `${server.url}/assets/big-Zz9.js`, {
+        headers: { 'accept-encoding': 'gzip', origin: server.url },
+      });
+      expect(cors.headers.vary).toBe('Accept-Encoding, Origin');
+    });
   });
 
   it('serves its own app-config.json (not the one in the build) and a blank page', async () => {

@@ -100,6 +100,8 @@ async function launch(): Promise<ZelkaConfig> {
   const config = ZelkaConfig.shared;
   config.setSecretKeyProvider(keys);
   await config.aliyunConfig();
+  // Fetched credentials are sealed into the cache beside the launch, not before it goes on.
+  await config.sealing;
   return config;
 }
 
@@ -126,6 +128,23 @@ describe('launch-time credentials', () => {
       'Expiration',
       'SecurityToken',
     ]);
+  });
+
+  it('a first start (nothing cached) fetches them without waiting on the key store', async () => {
+    let keyReads = 0;
+    ZelkaConfig.resetForTests();
+    const config = ZelkaConfig.shared;
+    // A key store that never answers: only the background sealing may wait on it.
+    config.setSecretKeyProvider({
+      getKey: () => {
+        keyReads++;
+        return new Promise<undefined>(() => {});
+      },
+    });
+    await config.aliyunConfig();
+    expect(credRequests).toBe(1);
+    expect(config.aliyunAuthModel?.accessKeyId).toBe(`STS.key${issued}`);
+    expect(keyReads).toBe(1);
   });
 
   it('a second launch within their validity uses the cache and sends no request', async () => {

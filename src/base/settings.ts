@@ -149,10 +149,17 @@ const APP_CONFIG_TIMEOUT_MS = 5000;
  * again by `appConfigReady`, so a start without the network does not keep the built-in defaults
  * for the rest of the run.
  */
-export async function loadAppConfig(baseHref: string): Promise<void> {
+export function loadAppConfig(baseHref: string): Promise<void> {
   const file: DeploymentFile = { url: new URL('app-config.json', baseHref).toString(), settled: false };
   deploymentFile = file;
-  await readDeploymentFile(file);
+  // Whoever waits for the settings while this first request is on its way waits for it.
+  const pending = readDeploymentFile(file).finally(() => {
+    if (file.pending === pending) {
+      file.pending = undefined;
+    }
+  });
+  file.pending = pending;
+  return pending;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   PlayerException,
   type PlayerFailure,
   PlayerInterruptedException,
+  type PositionReports,
   ProcessingState,
 } from '../platform/audio_player';
 import {
@@ -339,6 +340,11 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   }
 
   /** Applies to this source and every later one. */
+  /** How often the player reports the position while it plays (see `PositionReports`). */
+  setPositionReports(reports: PositionReports): void {
+    this.player.setPositionReports(reports);
+  }
+
   setSpeed(speed: number): void {
     this.player.setSpeed(speed);
   }

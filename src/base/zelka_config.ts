@@ -48,9 +48,16 @@ export class ZelkaConfig {
   private _credentialStore: SecureStore | undefined;
   /** The credential request in flight, shared by everyone who needs fresh credentials meanwhile. */
   private _renewing: Promise<void> | undefined;
+  /** The latest sealing of fetched credentials into the cache; it runs beside the launch. */
+  sealing: Promise<void> = Promise.resolve();
+  private readonly flavorFixed: Promise<void>;
+  private fixFlavor: () => void = () => {};
 
   private constructor() {
     this._prefs = Persistence.sharedPreferences;
+    this.flavorFixed = new Promise((resolve) => {
+      this.fixFlavor = resolve;
+    });
   }
 
   static get shared(): ZelkaConfig {
@@ -100,6 +107,15 @@ export class ZelkaConfig {
     }
     this._flavorstype =
       settings().edition === 'tingshu' ? flavors_type.flavor_tingshu : flavors_type.flavor_xiqu;
+    this.fixFlavor();
+  }
+
+  /**
+   * Resolves once the edition is fixed. The start fixes it when the deployment's settings are in,
+   * without holding the launch screen for them; what shows the edition waits for this.
+   */
+  whenFlavorFixed(): Promise<void> {
+    return this.flavorFixed;
   }
 
   getAdmobBannerId(slot: admob_type): string {
@@ -166,6 +182,14 @@ export class ZelkaConfig {
     debugLog('初始化阿里云client');
   }
 
+  /**
+   * Starts reading the key of the credential cache when there is a cached entry, so the launch
+   * check finds it read (the key store can take tens of milliseconds to open).
+   */
+  prepareCredentialCache(): void {
+    this.credentialStore.prepare(kAliyunAuthModel);
+  }
+
   private initOssClient(): void {
     this._ossClient = new OssClient({
       endpoint: settings().ossEndpoint,
@@ -193,11 +217,10 @@ export class ZelkaConfig {
       debugLog(`aliyun auth request failed (status ${e instanceof ApiError ? e.status : 'none'})`);
     }
     if (fetched !== undefined) {
-      try {
-        await this.setAliyunAuthModel(fetched);
-      } catch {
+      // In force at once; sealing them into the cache (the key store, the cipher) goes on beside.
+      this.sealing = this.setAliyunAuthModel(fetched).catch(() => {
         debugLog('aliyun auth cache not written');
-      }
+      });
       return;
     }
     const cached = await this.readCachedAuth();
@@ -249,6 +272,8 @@ export class ZelkaConfig {
 
   /** The cached credentials; an entry that is absent, empty or unreadable counts as none. */
   private async readCachedAuth(): Promise<AliyunAuthModel | undefined> {
+    // Credentials still being sealed are what the cache is about to hold.
+    await this.sealing;
     try {
       const text = await this.credentialStore.getString(kAliyunAuthModel);
       if (text === null || text === '') {

@@ -46,6 +46,11 @@ function episode(family: tingshu_class_type | undefined, id = '123'): AudioPlayM
 }
 
 /** Every text inside a rendered element tree. */
+/** Stands for the host's dialog title and description. */
+function Text(props: { children?: ReactNode }): ReactNode {
+  return props.children;
+}
+
 function texts(node: ReactNode): string[] {
   if (typeof node === 'string') {
     return [node];
@@ -107,7 +112,7 @@ describe('AudioPlayModel.playaudioUrl', () => {
 
     await expect(AudioPlayModel.playaudioUrl(item, true)).resolves.toBe('');
     expect(Modals.entries.map((e) => e.label)).toEqual(['提示']);
-    const shown = texts(Modals.entries[0]!.render(() => {}));
+    const shown = texts(Modals.entries[0]!.render(() => {}, { Title: Text, Description: Text }));
     expect(shown).toEqual(expect.arrayContaining(['提示', '本音频资源缺失，不能播放']));
 
     // Every later request tells the listener again.

@@ -64,3 +64,41 @@ export function onPageLeave(
     target.removeEventListener('pagehide', listener);
   };
 }
+
+/**
+ * Whether the page is out of sight, for the app to do no more than it must then; the listener is
+ * told at once and at every change. Returns the remover.
+ */
+export function onPageVisibility(
+  listener: (hidden: boolean) => void,
+  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+): () => void {
+  if (doc === undefined) {
+    return () => {};
+  }
+  let hidden = doc.visibilityState === 'hidden';
+  listener(hidden);
+  const onChange = (): void => {
+    const now = doc.visibilityState === 'hidden';
+    if (now !== hidden) {
+      hidden = now;
+      listener(hidden);
+    }
+  };
+  doc.addEventListener('visibilitychange', onChange);
+  return () => doc.removeEventListener('visibilitychange', onChange);
+}
+
+/**
+ * Keeps `data-page-hidden` on the root element while the page is out of sight: the style sheet
+ * pauses every animation then (a turning record nobody sees costs the main thread each frame).
+ */
+export function markPageVisibility(doc: Document = document): () => void {
+  return onPageVisibility((hidden) => {
+    if (hidden) {
+      doc.documentElement.dataset.pageHidden = 'true';
+    } else {
+      delete doc.documentElement.dataset.pageHidden;
+    }
+  }, doc);
+}

@@ -102,19 +102,48 @@ describe('playing intent', () => {
 });
 
 describe('position stream', () => {
-  it('reports about five times a second while playing and not while paused', async () => {
+  /** Plays `seconds` of the element in steps of 0.1 s, as the clock goes. */
+  async function playFor(seconds: number): Promise<void> {
+    for (let i = 0; i < Math.round(seconds * 10); i++) {
+      el.advance(0.1);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  }
+
+  it('reports at each whole second of the track while playing (all a screen shows), not while paused', async () => {
     await loaded();
     void player.play();
-    for (let i = 0; i < 10; i++) {
-      el.advance(0.2);
-      await vi.advanceTimersByTimeAsync(200);
-    }
-    expect(positions.length).toBe(10);
-    expect(positions.at(-1)).toBeCloseTo(2, 5);
+    await playFor(3.5);
+    expect(positions.map((p) => Math.trunc(p))).toEqual([1, 2, 3]);
     void player.pause();
     positions.length = 0;
     await vi.advanceTimersByTimeAsync(2000);
     expect(positions).toEqual([]);
+  });
+
+  it('reports at each whole second of the track at twice the speed too', async () => {
+    await loaded();
+    player.setSpeed(2);
+    void player.play();
+    for (let i = 0; i < 16; i++) {
+      el.advance(0.2);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(positions.map((p) => Math.trunc(p))).toEqual([1, 2, 3]);
+  });
+
+  it('reports sparsely while asked to, and at once when whole seconds are asked for again', async () => {
+    await loaded();
+    void player.play();
+    player.setPositionReports({ everyMs: 21_000 });
+    await playFor(20);
+    expect(positions).toEqual([]);
+    await playFor(1.5);
+    expect(positions.map((p) => Math.trunc(p))).toEqual([21]);
+    positions.length = 0;
+    player.setPositionReports('second');
+    await flush();
+    expect(positions.map((p) => Math.trunc(p))).toEqual([21]);
   });
 
   it('reports the new position after a seek', async () => {

@@ -37,7 +37,7 @@ export interface PlayerFailure {
 }
 
 export interface AudioPlayerEvents {
-  /** Seconds, about five times a second while a source plays, and after every seek. */
+  /** Seconds, at each whole second of the track while a source plays (see `PositionReports`), and after every seek. */
   position: number;
   playbackEvent: PlaybackEvent;
   processingState: ProcessingState;
@@ -122,8 +122,19 @@ const MEDIA_ERR_DECODE = 3;
 /** An `ended` this far before the known duration means the data stopped, not the track. */
 const TRUNCATION_MARGIN_SECONDS = 0.5;
 
+/**
+ * How often the position is reported while a source plays: at each whole second of the track
+ * (`'second'`: all the screens show), or every so many milliseconds (sparse reports, while no
+ * screen is on view and only the listening history needs them).
+ */
+export type PositionReports = 'second' | { everyMs: number };
+
+/** A report comes this long after the whole second it is for, so timers that fire early still land past it. */
+const REPORT_LATE_MS = 20;
+
 export interface AudioPlayerOptions {
   createElement?: () => AudioElementLike;
+  /** Reports every so many milliseconds instead of at each whole second. */
   positionIntervalMs?: number;
   /** Called with a source's address once the element no longer uses it (a file's address is let go). */
   releaseAddress?: (uri: string) => void;
@@ -150,7 +161,7 @@ function defaultElement(): AudioElementLike {
 export class AudioPlayer {
   private readonly el: AudioElementLike;
   private readonly streams = new EventStreams<AudioPlayerEvents>();
-  private readonly positionIntervalMs: number;
+  private reports: PositionReports;
   private readonly releaseAddress: (uri: string) => void;
   /** The address the element plays from; let go when it is replaced or released. */
   private uri: string | undefined;
@@ -162,13 +173,15 @@ export class AudioPlayer {
   /** Where the current (or next) source starts; applied when its metadata arrives. */
   private pendingSeek: number | undefined;
   private pendingLoad: PendingLoad | undefined;
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  /** The next position report while the ticker runs (undefined: stopped). */
+  private ticker: ReturnType<typeof setTimeout> | undefined;
   /** The element listeners this player added, so that `dispose` takes off exactly these. */
   private readonly elementListeners: [type: string, listener: () => void][] = [];
 
   constructor(options: AudioPlayerOptions = {}) {
     this.el = (options.createElement ?? defaultElement)();
-    this.positionIntervalMs = options.positionIntervalMs ?? 200;
+    this.reports =
+      options.positionIntervalMs === undefined ? 'second' : { everyMs: options.positionIntervalMs };
     this.releaseAddress = options.releaseAddress ?? releaseFileUrl;
     this.listenToElement();
   }
@@ -563,20 +576,50 @@ export class AudioPlayer {
     });
   }
 
+  /**
+   * Changes how often the position is reported while playing; going back to whole seconds
+   * reports the position at once, so a screen coming back on view is right straight away.
+   */
+  setPositionReports(reports: PositionReports): void {
+    this.reports = reports;
+    if (this.ticker !== undefined) {
+      this.stopTicker();
+      if (reports === 'second' && this.hasSource && this.metadataLoaded) {
+        this.streams.emit('position', this.el.currentTime);
+      }
+      this.startTicker();
+    }
+  }
+
+  /** Milliseconds to the next report: just past the track's next whole second, at its speed. */
+  private nextReportMs(): number {
+    if (this.reports !== 'second') {
+      return this.reports.everyMs;
+    }
+    const t = this.el.currentTime;
+    const rate = this.el.playbackRate > 0 ? this.el.playbackRate : 1;
+    const toNextSecond = (Math.floor(t + 1e-3) + 1 - t) / rate;
+    return Math.max(50, toNextSecond * 1000 + REPORT_LATE_MS);
+  }
+
   private startTicker(): void {
     if (this.ticker !== undefined) {
       return;
     }
-    this.ticker = setInterval(() => {
-      if (this.hasSource && this.metadataLoaded) {
-        this.streams.emit('position', this.el.currentTime);
-      }
-    }, this.positionIntervalMs);
+    const next = (): void => {
+      this.ticker = setTimeout(() => {
+        if (this.hasSource && this.metadataLoaded) {
+          this.streams.emit('position', this.el.currentTime);
+        }
+        next();
+      }, this.nextReportMs());
+    };
+    next();
   }
 
   private stopTicker(): void {
     if (this.ticker !== undefined) {
-      clearInterval(this.ticker);
+      clearTimeout(this.ticker);
       this.ticker = undefined;
     }
   }

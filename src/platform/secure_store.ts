@@ -153,8 +153,24 @@ export class SecureStore {
     private readonly keys: SecretKeyProvider,
   ) {}
 
+  /** Whether anything is kept under `name`: when not, reading it needs no key (nor its store). */
+  private has(name: string): boolean {
+    return this.prefs.getString(name) !== null || this.memoryOnly.has(name);
+  }
+
+  /** Starts reading the key when a value is kept under `name`, so that reading the value waits less. */
+  prepare(name: string): void {
+    if (this.prefs.getString(name) !== null) {
+      void this.keys.getKey();
+    }
+  }
+
   /** The value, or null when absent, unreadable, or sealed with another key. */
   async getString(name: string): Promise<string | null> {
+    if (!this.has(name)) {
+      // Nothing kept: a first start never waits on the key store.
+      return null;
+    }
     const key = await this.keys.getKey();
     if (key === undefined) {
       return this.memoryOnly.get(name) ?? null;

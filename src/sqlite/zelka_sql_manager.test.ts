@@ -4,7 +4,8 @@ import { tingshu_class_type } from '../base/zelka_enums';
 import { openMemoryConnection } from '../platform/sqlite/node_connection';
 import { isStorageFull, type OpenedStore, SqlError } from '../platform/sqlite/sql_connection';
 import { AudioPlayHistoryModelProvider } from './provider/audio_play_history_model_provider';
-import { useFreshDatabase } from './testing/memory_database';
+import { AudioPlayModelProvider } from './provider/audio_play_model_provider';
+import { episode, useFreshDatabase } from './testing/memory_database';
 import { storageFullText, storageNoticeTexts, ZelkaSqlManager } from './zelka_sql_manager';
 
 afterEach(() => {
@@ -38,6 +39,63 @@ describe('the one connection', () => {
     await expect(ZelkaSqlManager.isTableExits('AudioPlayModel')).rejects.toThrow('disk gone');
     expect(await ZelkaSqlManager.isTableExits('AudioPlayModel')).toBe(false);
     expect(attempts).toBe(2);
+  });
+});
+
+describe('a write put off until its episode is heard', () => {
+  const ids = async (connection: { query(sql: string): Promise<Record<string, unknown>[]> }) =>
+    (await connection.query('select audio_id from AudioPlayModel order by id')).map((r) => r.audio_id);
+  const never = new Promise<void>(() => {});
+
+  test('is issued when its wait ends', async () => {
+    const { connection } = await useFreshDatabase();
+    let heard!: () => void;
+    const saving = new AudioPlayModelProvider().saveQueue([episode('1'), episode('2')], {
+      after: new Promise<void>((resolve) => (heard = resolve)),
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await connection.query("select name from sqlite_master where name = 'AudioPlayModel'")).toEqual(
+      [],
+    );
+    heard();
+    await saving;
+    expect(await ids(connection)).toEqual(['1', '2']);
+  });
+
+  test('goes first when the database is used before then, and a later one never goes before it', async () => {
+    await useFreshDatabase();
+    const first = new AudioPlayModelProvider().saveQueue([episode('1'), episode('2'), episode('3')], {
+      after: never,
+    });
+    const second = new AudioPlayModelProvider().saveQueue([episode('3'), episode('2'), episode('1')], {
+      after: never,
+    });
+    // The history screen reads the book's play list: both saves are done by then, in their order.
+    const list = await new AudioPlayModelProvider().getAudioPlayModelList_4_bookid('b1');
+    expect(list.map((m) => m.audioId)).toEqual(['3', '2', '1']);
+    await Promise.all([first, second]);
+  });
+
+  test('is done before a write to another table issued after it is: a reload then finds both', async () => {
+    const { connection } = await useFreshDatabase();
+    const saving = new AudioPlayModelProvider().saveQueue([episode('1'), episode('2')], { after: never });
+    await new AudioPlayHistoryModelProvider().insert(
+      'https://covers.example/book/xiqu/b1.jpg',
+      '',
+      '2',
+      1_700_000_000,
+      '第2回',
+      '锁麟囊',
+      5,
+      tingshu_class_type.tingshu_xiqu,
+      30,
+      '',
+      'b1',
+      '2',
+    );
+    // Looked at directly, as the next page load would: the queue is there already.
+    expect(await ids(connection)).toEqual(['1', '2']);
+    await saving;
   });
 });
 

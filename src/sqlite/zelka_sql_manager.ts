@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
 
+import { onPageLeave } from '../platform/app_lifecycle';
 import {
   isStorageFull,
   type OpenedStore,
@@ -75,6 +76,11 @@ export class ZelkaSqlManager {
   private static readonly notice = observable.box<string | undefined>(undefined, { deep: false });
   private static readonly memory = observable.box<StoreInfo['reason']>(undefined, { deep: false });
   private static readonly noticeListeners = new Set<(text: string) => void>();
+  private static readonly held: { run: (db: SqlConnection) => Promise<void>; fail: (e: unknown) => void }[] =
+    [];
+  /** The writes put off that are being done now; every other use of the database waits for them. */
+  private static heldInFlight: Promise<void> | undefined;
+  private static stopWatchingLeave: (() => void) | undefined;
   private static storageFullTold = false;
   /** Refused while nobody listened: the next listener hears it. */
   private static storageFullUnheard = false;
@@ -162,11 +168,58 @@ export class ZelkaSqlManager {
     return ZelkaSqlManager.opening;
   }
 
+  /**
+   * Puts a write off until `until` settles (a play queue until its episode is heard), so it does
+   * not compete with what the listener waits for. Any other use of the database waits for the
+   * writes put off before it to be done, in the order they were put off, and the page being left
+   * issues them: every statement still runs after the statements the program issued before it.
+   * The write is handed the connection and works on that one (asking for it would wait on itself).
+   */
+  static holdWrite<T>(write: (db: SqlConnection) => Promise<T>, until: Promise<unknown>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      ZelkaSqlManager.held.push({ run: (db) => write(db).then(resolve, reject), fail: reject });
+      ZelkaSqlManager.stopWatchingLeave ??= onPageLeave(() => ZelkaSqlManager.issueHeld());
+      const issue = (): void => ZelkaSqlManager.issueHeld();
+      void until.then(issue, issue);
+    });
+  }
+
+  private static issueHeld(): void {
+    ZelkaSqlManager.getCurrentDatabase().catch(() => {
+      // The opening failed (and says so); the writes put off failed with it.
+    });
+  }
+
   static getCurrentDatabase(): Promise<SqlConnection> {
-    if (ZelkaSqlManager._database !== undefined) {
-      return Promise.resolve(ZelkaSqlManager._database);
+    const connection =
+      ZelkaSqlManager._database !== undefined
+        ? Promise.resolve(ZelkaSqlManager._database)
+        : ZelkaSqlManager.init();
+    const held = ZelkaSqlManager.held.splice(0);
+    if (held.length > 0) {
+      const flight = (ZelkaSqlManager.heldInFlight ?? Promise.resolve()).then(async () => {
+        let db: SqlConnection;
+        try {
+          db = await connection;
+        } catch (e) {
+          for (const write of held) {
+            write.fail(e);
+          }
+          return;
+        }
+        for (const write of held) {
+          await write.run(db);
+        }
+      });
+      ZelkaSqlManager.heldInFlight = flight;
+      void flight.finally(() => {
+        if (ZelkaSqlManager.heldInFlight === flight) {
+          ZelkaSqlManager.heldInFlight = undefined;
+        }
+      });
     }
-    return ZelkaSqlManager.init();
+    const flight = ZelkaSqlManager.heldInFlight;
+    return flight === undefined ? connection : flight.then(() => connection);
   }
 
   static async isTableExits(tableName: string): Promise<boolean> {
@@ -182,6 +235,10 @@ export class ZelkaSqlManager {
 
   /** Tests only: forget the connection and the notice. */
   static resetForTests(opener?: DatabaseOpener): void {
+    ZelkaSqlManager.held.length = 0;
+    ZelkaSqlManager.heldInFlight = undefined;
+    ZelkaSqlManager.stopWatchingLeave?.();
+    ZelkaSqlManager.stopWatchingLeave = undefined;
     ZelkaSqlManager._database = undefined;
     ZelkaSqlManager.opening = undefined;
     ZelkaSqlManager.noticeListeners.clear();

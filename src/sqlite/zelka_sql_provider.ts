@@ -1,6 +1,9 @@
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/sql_connection';
 import { ZelkaSqlManager } from './zelka_sql_manager';
 
+/** The tables whose indexes a connection has, or is making. */
+const indexed = new WeakMap<SqlConnection, Map<string, Promise<void>>>();
+
 /** Base of the table providers: a provider makes sure its table exists before it touches it. */
 export abstract class BaseDbProvider {
   tableExists = false;
@@ -8,6 +11,11 @@ export abstract class BaseDbProvider {
   abstract tableName(): string;
 
   abstract tableSqlString(): string;
+
+  /** Indexes beside the table (`CREATE INDEX IF NOT EXISTS`); the table's own statement stays as it is. */
+  tableIndexSql(): readonly string[] {
+    return [];
+  }
 
   /**
    * Tests for the table and creates it when absent. The flag keeps the answer from before the
@@ -33,7 +41,59 @@ export abstract class BaseDbProvider {
     if (this.tableExists !== true) {
       await this.prepare(this.tableName(), this.tableSqlString());
     }
-    return ZelkaSqlManager.getCurrentDatabase();
+    const db = await ZelkaSqlManager.getCurrentDatabase();
+    await this.ensureIndexes(db);
+    return db;
+  }
+
+  /**
+   * The same table check and indexes on a connection handed in: for a write put off by
+   * `ZelkaSqlManager.holdWrite`, which must not ask the manager for the connection.
+   */
+  protected async openOn(db: SqlConnection): Promise<SqlConnection> {
+    if (this.tableExists !== true) {
+      const name = this.tableName();
+      const exists = async (): Promise<boolean> =>
+        (await db.query("select * from Sqlite_master where type = 'table' and name = ?", [name])).length > 0;
+      this.tableExists = await exists();
+      if (!this.tableExists) {
+        try {
+          await db.execute(this.tableSqlString());
+        } catch (e) {
+          if (!(await exists())) {
+            throw e;
+          }
+        }
+      }
+    }
+    await this.ensureIndexes(db);
+    return db;
+  }
+
+  /** The table's indexes, made once per connection (a made one is only looked for, never remade). */
+  private async ensureIndexes(db: SqlConnection): Promise<void> {
+    const indexes = this.tableIndexSql();
+    if (indexes.length === 0) {
+      return;
+    }
+    let done = indexed.get(db);
+    if (done === undefined) {
+      done = new Map();
+      indexed.set(db, done);
+    }
+    const table = this.tableName();
+    let making = done.get(table);
+    if (making === undefined) {
+      making = (async () => {
+        for (const sql of indexes) {
+          await db.execute(sql);
+        }
+      })();
+      done.set(table, making);
+      // A failed attempt is tried again by the next operation.
+      making.catch(() => done.delete(table));
+    }
+    await making;
   }
 
   getDataBase(): Promise<SqlConnection> {

@@ -222,6 +222,24 @@ beforeEach(() => {
 });
 
 describe('serving episodes', () => {
+  it('a first play goes to the network without asking the cache for what it surely lacks', async () => {
+    let lookups = 0;
+    const match = cache.match.bind(cache);
+    cache.match = (key) => {
+      lookups++;
+      return match(key);
+    };
+    const first = await ask(signed('file/xiqu/1.mp3'));
+    expect(lookups).toBe(0);
+    await first.arrayBuffer();
+    await Promise.all(pending);
+    // What it stored is looked up, and found, the next time.
+    const before = lookups;
+    await (await ask(signed('file/xiqu/1.mp3', 'again'))).arrayBuffer();
+    expect(lookups).toBe(before + 1);
+    expect(calls).toHaveLength(1);
+  });
+
   it('a cold start streams the whole object once and stores it; a replay with a new signature fetches nothing', async () => {
     const first = await ask(signed('file/xiqu/1.mp3', 'one'));
     expect(first.status).toBe(206);

@@ -125,6 +125,25 @@ export interface AudioCacheDeps {
 const filling = new Map<string, Promise<void>>();
 
 /**
+ * The keys a cache holds, read once per worker (this worker is the only one that writes them):
+ * a first play then goes to the network at once instead of asking Cache Storage for a miss.
+ * Undefined when they cannot be read; every request then asks the cache itself.
+ */
+const storedKeys = new WeakMap<CacheLike, Promise<Set<string> | undefined>>();
+
+export function keysOf(cache: CacheLike): Promise<Set<string> | undefined> {
+  let keys = storedKeys.get(cache);
+  if (keys === undefined) {
+    keys = cache.keys().then(
+      (list) => new Set(list.map((k) => k.url)),
+      () => undefined,
+    );
+    storedKeys.set(cache, keys);
+  }
+  return keys;
+}
+
+/**
  * Answers an episode request. A stored copy answers every range. On a miss, the first request
  * from the top fetches the whole object once and streams it to the player while the same bytes
  * are stored, so a cold start is as quick as the network; requests further in while that runs
@@ -133,7 +152,9 @@ const filling = new Map<string, Promise<void>>();
 export async function audioFetch(request: Request, key: string, deps: AudioCacheDeps): Promise<Response> {
   const rangeHeader = request.headers.get('range');
   const cache = await deps.open();
-  const hit = await cache.match(key);
+  const known = await keysOf(cache);
+  // A key the cache may hold is looked up; one it surely lacks goes straight to the network.
+  const hit = known === undefined || known.has(key) ? await cache.match(key) : undefined;
   if (hit !== undefined) {
     const type = hit.headers.get('content-type') ?? 'audio/mpeg';
     return answerFromBody(await hit.blob(), type, rangeHeader);
@@ -162,7 +183,8 @@ export async function audioFetch(request: Request, key: string, deps: AudioCache
   const stored = new Response(toCache, { status: 200, headers: storedHeaders });
   const saving = cache
     .put(key, stored)
-    .then(() => trim(cache))
+    .then(() => known?.add(key))
+    .then(() => trim(cache, known))
     .catch(() => {
       // A body cut short is not stored; the next play fetches it again.
     })
@@ -210,7 +232,7 @@ async function relay(request: Request, rangeHeader: string | null, deps: AudioCa
 }
 
 /** Oldest entries go until both limits hold; the one just stored always stays. */
-async function trim(cache: CacheLike): Promise<void> {
+async function trim(cache: CacheLike, known: Set<string> | undefined): Promise<void> {
   const keys = await cache.keys();
   const sizes: number[] = [];
   for (const k of keys) {
@@ -225,6 +247,7 @@ async function trim(cache: CacheLike): Promise<void> {
     i++
   ) {
     await cache.delete(keys[i]!.url);
+    known?.delete(keys[i]!.url);
     count -= 1;
     bytes -= sizes[i]!;
   }

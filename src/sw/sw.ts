@@ -11,11 +11,19 @@ import {
   audioCacheKey,
   audioFetch,
   type CacheLike,
+  keysOf,
   looksLikeSignedAudio,
   RETIRED_AUDIO_CACHES,
 } from './audio_cache';
 import { installDownloads } from './downloads/install_downloads';
-import { SHELL_CACHE, shellFetch } from './shell_cache';
+import {
+  precacheShell,
+  SHELL_CACHE,
+  shellAssetFetch,
+  type ShellCacheDeps,
+  shellFetch,
+  shellPageFetch,
+} from './shell_cache';
 import {
   parseStorageHosts,
   readStoredHosts,
@@ -27,11 +35,18 @@ import {
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
+/** The app's files as the build wrote them, relative to index.html (set by the build). */
+declare const __SHELL_FILES__: readonly string[];
+
 // Downloads: the page's requests, the transfers and Background Fetch's events.
 installDownloads(sw);
 
-/** Opened once per worker start: every episode request saves the open. */
-let audioCache: Promise<CacheLike> | undefined;
+/**
+ * Opened, and its keys read, as the worker starts: an episode request (the first thing a tap
+ * waits for) then finds both ready.
+ */
+const audioCache: Promise<CacheLike> = caches.open(AUDIO_CACHE);
+void audioCache.then(keysOf);
 
 const openState = (): Promise<Cache> => caches.open(SW_STATE_CACHE);
 /** The deployment's buckets, as the page last told them; until then no audio is cached. */
@@ -65,8 +80,39 @@ const appConfigDeps: AppConfigDeps = {
   fetch: (input, init) => fetch(input, init),
 };
 
+const shellDeps = (event?: ExtendableEvent): ShellCacheDeps => ({
+  open: () => caches.open(SHELL_CACHE),
+  fetch: (input, init) => fetch(input, init),
+  waitUntil: (done) => event?.waitUntil(done),
+});
+
+/** Set once every file of the shell is stored, for the life of this worker. */
+let shellStored = false;
+
+/**
+ * Stores the files of the shell not stored yet (`withPage`: the page too, fresh); without a
+ * network there is nothing to fetch.
+ */
+function storeShell(withPage: boolean): Promise<void> {
+  if (shellStored || !sw.navigator.onLine) {
+    return Promise.resolve();
+  }
+  const scope = sw.registration.scope;
+  const urls = __SHELL_FILES__.map((f) => new URL(f, scope).href);
+  const page = withPage ? new URL('index.html', scope).href : undefined;
+  return precacheShell(urls, page, shellDeps()).then((stored) => {
+    shellStored = stored === urls.length;
+  });
+}
+
 sw.addEventListener('install', (event) => {
-  event.waitUntil(keepAppConfigCopy(new URL('app-config.json', sw.registration.scope).href, appConfigDeps));
+  event.waitUntil(
+    Promise.all([
+      keepAppConfigCopy(new URL('app-config.json', sw.registration.scope).href, appConfigDeps),
+      // The whole shell, so a later start without the network has every file.
+      storeShell(true),
+    ]),
+  );
 });
 
 sw.addEventListener('activate', (event) => {
@@ -85,7 +131,7 @@ sw.addEventListener('fetch', (event) => {
   if (looksLikeSignedAudio(url)) {
     const fromAudioCache = (key: string): Promise<Response> =>
       audioFetch(request, key, {
-        open: () => (audioCache ??= caches.open(AUDIO_CACHE)),
+        open: () => audioCache,
         fetch: (input, init) => fetch(input, init),
         waitUntil: (done) => event.waitUntil(done),
       });
@@ -117,11 +163,14 @@ sw.addEventListener('fetch', (event) => {
   if (url.pathname.endsWith('.php') || url.pathname.endsWith('app-config.json')) {
     return;
   }
-  event.respondWith(
-    shellFetch(request, {
-      open: () => caches.open(SHELL_CACHE),
-      fetch: (input) => fetch(input),
-      waitUntil: (done) => event.waitUntil(done),
-    }),
-  );
+  const deps = shellDeps(event);
+  if (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`) {
+    event.respondWith(shellPageFetch(request, new URL('index.html', scope).href, deps));
+    // A worker installed without the network (or cut short) stores the rest of the shell now.
+    event.waitUntil(storeShell(false).catch(() => {}));
+  } else if (url.pathname.startsWith(`${scope.pathname}assets/`)) {
+    event.respondWith(shellAssetFetch(request, deps));
+  } else {
+    event.respondWith(shellFetch(request, deps));
+  }
 });

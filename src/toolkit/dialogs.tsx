@@ -1,22 +1,26 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { action, makeObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
-import { Drawer } from 'vaul';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 
+import { lazyView } from './lazy_view';
 import { Nav } from './navigator';
-import { ScreenBoundary } from './screen_boundary';
 import { Spinner } from './spinner';
 import { fu, hu, ru, wu } from './units';
 
 type ModalKind = 'dialog' | 'sheet';
 
-interface ModalEntry {
+/** The title and description that name a dialog for assistive technology; the host provides them. */
+export interface DialogParts {
+  Title: ComponentType<{ className?: string; style?: CSSProperties; children?: ReactNode }>;
+  Description: ComponentType<{ className?: string; style?: CSSProperties; children?: ReactNode }>;
+}
+
+export interface ModalEntry {
   id: number;
   kind: ModalKind;
   /** Accessible name of the dialog. */
   label: string;
-  render: (close: () => void) => ReactNode;
+  render: (close: () => void, parts: DialogParts) => ReactNode;
   className?: string;
   /** What the entry is for, where a caller must find it again (the loading dialog). */
   role?: string;
@@ -95,26 +99,29 @@ export function DialogButton(props: {
  * The box of a message dialog: its title (an empty one keeps its place), the message, the buttons.
  * Called, not mounted, so the dialog's element tree holds its texts directly.
  */
-function messageBox(props: { title: string; content: string; children: ReactNode }): ReactNode {
+function messageBox(
+  { Title, Description }: DialogParts,
+  props: { title: string; content: string; children: ReactNode },
+): ReactNode {
   return (
     <div className="tip-dialog" style={{ borderRadius: ru(20) }}>
       {props.title !== '' ? (
-        <Dialog.Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
+        <Title className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }}>
           {props.title}
-        </Dialog.Title>
+        </Title>
       ) : (
         <>
           {/* An empty title keeps its place; the message names the dialog. */}
           <div className="tip-dialog-title" style={{ fontSize: fu(18), marginTop: hu(20) }} />
-          <Dialog.Title className="visually-hidden">{props.content}</Dialog.Title>
+          <Title className="visually-hidden">{props.content}</Title>
         </>
       )}
-      <Dialog.Description
+      <Description
         className="tip-dialog-content"
         style={{ fontSize: fu(17), margin: `${hu(8)} ${wu(15)} ${hu(16)}` }}
       >
         {props.content}
-      </Dialog.Description>
+      </Description>
       {props.children}
     </div>
   );
@@ -130,8 +137,8 @@ export function showConfirmDialog(options: {
   Modals.open(
     'dialog',
     options.title !== '' ? options.title : options.content,
-    (close) =>
-      messageBox({
+    (close, parts) =>
+      messageBox(parts, {
         title: options.title,
         content: options.content,
         children: <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />,
@@ -151,8 +158,8 @@ export function showChoiceDialog(options: {
   Modals.open(
     'dialog',
     options.title !== '' ? options.title : options.content,
-    (close) =>
-      messageBox({
+    (close, parts) =>
+      messageBox(parts, {
         title: options.title,
         content: options.content,
         children: (
@@ -181,10 +188,10 @@ export function showTipDialog(content: string, title: string): void {
 /** Marks the loading dialogs, so hiding one never closes another dialog opened meanwhile. */
 const LOADING = 'loading';
 
-function loadingBox(): ReactNode {
+function loadingBox(_close: () => void, { Title }: DialogParts): ReactNode {
   return (
     <div className="loading-dialog">
-      <Dialog.Title className="visually-hidden">加载中</Dialog.Title>
+      <Title className="visually-hidden">加载中</Title>
       <Spinner size={40} color="#fff" />
     </div>
   );
@@ -241,9 +248,9 @@ export function showWidgetDialog(
   const entry = Modals.open(
     'dialog',
     label,
-    (close) => (
+    (close, { Title }) => (
       <>
-        <Dialog.Title className="visually-hidden">{label}</Dialog.Title>
+        <Title className="visually-hidden">{label}</Title>
         {typeof content === 'function' ? content(close) : content}
       </>
     ),
@@ -265,58 +272,12 @@ export function isDialogOpen(): boolean {
   return Modals.isDialogOpen;
 }
 
+/** The layers that draw dialogs and sheets (Radix, vaul): their code comes with the first one. */
+const ModalLayers = lazyView(() => import('./modal_layers').then((m) => m.ModalLayers), 'ModalLayers');
+
 export const ModalHost = observer(function ModalHost(): ReactNode {
-  return (
-    <>
-      {Modals.entries.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <Dialog.Root key={entry.id} open onOpenChange={(open) => !open && Modals.close(entry)}>
-            <Dialog.Portal>
-              <Dialog.Overlay className="modal-scrim" />
-              <Dialog.Content
-                className={entry.className}
-                aria-describedby={undefined}
-                onClick={(e) => {
-                  // A tap on the transparent area around the box counts as outside.
-                  if (e.target === e.currentTarget) {
-                    Modals.close(entry);
-                  }
-                }}
-              >
-                <ModalContent entry={entry} />
-              </Dialog.Content>
-            </Dialog.Portal>
-          </Dialog.Root>
-        ) : (
-          <Drawer.Root key={entry.id} open onOpenChange={(open) => !open && Modals.close(entry)}>
-            <Drawer.Portal>
-              <Drawer.Overlay className="modal-scrim" />
-              <Drawer.Content
-                className="bottom-sheet"
-                style={{ background: entry.className }}
-                aria-describedby={undefined}
-              >
-                <Drawer.Title className="visually-hidden">{entry.label}</Drawer.Title>
-                <ModalContent entry={entry} />
-              </Drawer.Content>
-            </Drawer.Portal>
-          </Drawer.Root>
-        ),
-      )}
-    </>
-  );
+  if (Modals.entries.length === 0) {
+    return null;
+  }
+  return <ModalLayers />;
 });
-
-/** A dialog or sheet whose content fails closes; the screen under it stays. */
-function ModalContent(props: { entry: ModalEntry }): ReactNode {
-  const { entry } = props;
-  return (
-    <ScreenBoundary label={`dialog ${entry.label}`} fallback={() => null} onError={() => Modals.close(entry)}>
-      <ModalRender entry={entry} />
-    </ScreenBoundary>
-  );
-}
-
-function ModalRender(props: { entry: ModalEntry }): ReactNode {
-  return props.entry.render(() => Modals.close(props.entry));
-}

@@ -2,6 +2,7 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import type { ComponentType } from 'react';
 
 import { Logger } from '../shared/logger/logger_utils';
+import { type LazyView, lazyView } from './lazy_view';
 import { Registry } from './registry';
 
 export interface Bindings {
@@ -10,9 +11,12 @@ export interface Bindings {
 
 export type Transition = 'default' | 'downToUp';
 
-export interface RoutePage {
+/** A route's view: built in (`view`), or split off and fetched by `load` when first needed. */
+export type RoutePage = RoutePageBase &
+  ({ view: ComponentType; load?: never } | { load: () => Promise<ComponentType>; view?: never });
+
+export interface RoutePageBase {
   name: string;
-  view: ComponentType;
   binding?: Bindings;
   transition?: Transition;
   /** Shown as a full-screen dialog; `label` then names it for assistive technology. */
@@ -48,6 +52,21 @@ export interface ModalLayer {
 }
 
 type RouteHook = (name: string) => void;
+
+const lazyViews = new WeakMap<RoutePage, LazyView>();
+
+/** The component a route renders; a `load` route gets one lazy view for the life of its page. */
+export function viewOf(page: RoutePage): ComponentType {
+  if (page.view !== undefined) {
+    return page.view;
+  }
+  let view = lazyViews.get(page);
+  if (view === undefined) {
+    view = lazyView(page.load, page.name);
+    lazyViews.set(page, view);
+  }
+  return view;
+}
 
 interface EntryState {
   navDepth: number;
@@ -107,6 +126,21 @@ class NavigatorStore {
   /** Installs the route table; call once at start. */
   setRoutes(pages: readonly RoutePage[]): void {
     this.table = new Map(pages.map((p) => [p.name, p]));
+  }
+
+  /**
+   * Fetches the code of every split-off route, one after another in table order; before each,
+   * `whenFree` may hold it back (on a slow line one at a time, and none while the listener waits
+   * for something else, leaves them their bandwidth). Resolves when all of it is in.
+   */
+  async preloadViews(whenFree: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+    for (const page of [...this.table.values()]) {
+      if (page.load !== undefined) {
+        viewOf(page);
+        await whenFree();
+        await lazyViews.get(page)!.preload();
+      }
+    }
   }
 
   hasRoute(name: string): boolean {

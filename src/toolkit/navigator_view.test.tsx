@@ -33,8 +33,20 @@ function Fragile(): ReactNode {
   return <p>fragile screen</p>;
 }
 
+/** The split-off screen's code: the first fetch fails while `offline`. */
+let offline = false;
+let fetches = 0;
+function loadSplit(): Promise<() => ReactNode> {
+  fetches++;
+  if (offline) {
+    return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  }
+  return Promise.resolve(() => <p>split screen</p>);
+}
+
 const pages: RoutePage[] = [
   { name: '/Home', view: Home },
+  { name: '/Split', load: loadSplit },
   { name: '/Fragile', view: Fragile, binding: { dependencies: () => registerFragile() } },
   { name: '/FragileHome', view: Fragile, binding: { dependencies: () => registerFragile() } },
 ];
@@ -64,6 +76,8 @@ afterEach(() => {
   Nav.reset();
   vi.restoreAllMocks();
   failures = 0;
+  offline = false;
+  fetches = 0;
 });
 
 const frame = (name: string): HTMLElement | null => host.querySelector(`section[data-route="${name}"]`);
@@ -103,5 +117,58 @@ describe('NavigatorView', () => {
     failures = 0;
     tap(frame('/FragileHome'), '重试');
     expect(frame('/FragileHome')?.textContent).toBe('fragile screen');
+  });
+
+  it('a screen whose code cannot be fetched fails as that screen; going back and in again fetches it anew', async () => {
+    act(() => Nav.start('/Home'));
+    act(() => root.render(<NavigatorView />));
+    offline = true;
+    await act(async () => {
+      Nav.toNamed('/Split');
+      await Promise.resolve();
+    });
+    expect(frame('/Split')?.textContent).toBe('页面出错了返回');
+    expect(frame('/Home')?.textContent).toBe('home screen');
+    tap(frame('/Split'), '返回');
+    offline = false;
+    await act(async () => {
+      Nav.toNamed('/Split');
+      await Promise.resolve();
+    });
+    expect(frame('/Split')?.textContent).toBe('split screen');
+    expect(fetches).toBe(2);
+  });
+
+  it('fetches the screens one after another, each once what the listener waits for lets it', async () => {
+    Nav.setRoutes([
+      { name: '/Home', view: Home },
+      { name: '/A', load: loadSplit },
+      { name: '/B', load: loadSplit },
+    ]);
+    const before = fetches;
+    let letGo!: () => void;
+    const preloading = Nav.preloadViews(() => new Promise<void>((resolve) => (letGo = resolve)));
+    await Promise.resolve();
+    expect(fetches).toBe(before);
+    while (fetches < before + 2) {
+      letGo();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    letGo();
+    await preloading;
+    expect(fetches).toBe(before + 2);
+  });
+
+  it('a screen whose code was fetched beforehand shows in the same render as its route', async () => {
+    Nav.setRoutes([...pages, { name: '/Prefetched', load: loadSplit }]);
+    await Nav.preloadViews();
+    const fetched = fetches;
+    act(() => Nav.start('/Home'));
+    act(() => root.render(<NavigatorView />));
+    act(() => {
+      Nav.toNamed('/Prefetched');
+    });
+    expect(frame('/Prefetched')?.textContent).toBe('split screen');
+    expect(fetches).toBe(fetched);
   });
 });

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { createElement, type ReactNode } from 'react';
 
-import { Nav, type RouteEntry } from './navigator';
+import { Nav, type RouteEntry, viewOf } from './navigator';
 import { ScreenBoundary, ScreenFailure } from './screen_boundary';
 import { RouteIdContext } from './use_controller';
 
@@ -33,7 +33,9 @@ const RouteFrame = observer(function RouteFrame(props: { entry: RouteEntry; isTo
     >
       {/* Each route fails on its own: whatever a screen throws while it renders stays in its frame. */}
       <ScreenBoundary label={`route ${entry.name}`} fallback={(retry) => routeFailure(entry, retry)}>
-        <RouteIdContext.Provider value={entry.id}>{createElement(entry.page.view)}</RouteIdContext.Provider>
+        <RouteIdContext.Provider value={entry.id}>
+          {createElement(viewOf(entry.page))}
+        </RouteIdContext.Provider>
       </ScreenBoundary>
     </section>
   );

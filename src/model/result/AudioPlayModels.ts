@@ -6,7 +6,8 @@ import type { AudioPlayModel } from '../audio_play_model';
 
 /** Where a queue is stored: the whole list in order, stopping at the first incomplete entry. */
 export interface PlayListStore {
-  saveQueue(models: readonly AudioPlayModel[]): Promise<void>;
+  /** `after`: the save may wait until that settles (the first episode heard). */
+  saveQueue(models: readonly AudioPlayModel[], options?: { after?: Promise<unknown> }): Promise<void>;
 }
 
 export interface AudioPlayModelsDeps {
@@ -65,8 +66,11 @@ export class AudioPlayModels {
     return models.some((m) => m.audioId === item.audioId);
   }
 
-  /** The queue becomes the list as given (duplicates too) and is stored in the background. */
-  changePlayModels(list: readonly AudioPlayModel[]): void {
+  /**
+   * The queue becomes the list as given (duplicates too) and is stored in the background; with
+   * `saveAfter`, once that settles (or sooner, should anything else use the database first).
+   */
+  changePlayModels(list: readonly AudioPlayModel[], saveAfter?: Promise<unknown>): void {
     // The caller may hand in the queue's own list (or a view of it); take its entries first.
     const items = [...list];
     if (this.models === undefined) {
@@ -75,7 +79,7 @@ export class AudioPlayModels {
       this.models.length = 0;
     }
     this.models.push(...items);
-    this.saveModelsToSqlite().catch((e: unknown) => {
+    this.saveModelsToSqlite(saveAfter).catch((e: unknown) => {
       debugLog(`play list not saved: ${e instanceof Error ? e.message : String(e)}`);
     });
   }
@@ -118,9 +122,9 @@ export class AudioPlayModels {
   }
 
   /** Writes every entry to the play-list table; the play address is never stored. */
-  async saveModelsToSqlite(): Promise<void> {
+  async saveModelsToSqlite(after?: Promise<unknown>): Promise<void> {
     const models = [...(this.models ?? [])];
-    await this.store.saveQueue(models);
+    await (after === undefined ? this.store.saveQueue(models) : this.store.saveQueue(models, { after }));
     for (let i = 0; i < models.length; i++) {
       debugLog('object');
     }

@@ -33,6 +33,7 @@ function makeHome(kinds: ConnectionKind[], extra: Partial<AppHomeServices> = {})
   const controller = new AppHomeController(repository, {
     probe: () => Promise.resolve(queue.shift() ?? 'none'),
     aliyunConfig,
+    editionFixed: () => Promise.resolve(),
     isPlaying: () => playing.value,
     onStorageNotice: () => () => {},
     onStorageFull: () => () => {},

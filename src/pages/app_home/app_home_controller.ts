@@ -38,6 +38,12 @@ export const netLines: Readonly<Record<ConnectionKind, string>> = {
   none: '没有网络',
 };
 
+/** Where the main view stands: not yet built, built out of sight under the launch view, on view. */
+export type MainStage = 'none' | 'built' | 'shown';
+
+/** Refresh id of the home body when the main view is first built, out of sight. */
+export const MAIN_BUILD_REFRESH = 'AppMainBuild';
+
 /** How long the full-storage message stays. */
 const STORAGE_FULL_MS = 6000;
 
@@ -54,6 +60,8 @@ export const CREDENTIAL_STEP_LIMIT_MS = 15_000;
 export interface AppHomeServices {
   probe: () => Promise<ConnectionKind>;
   aliyunConfig: () => Promise<void>;
+  /** Resolves once the edition (which the main view shows) is fixed. */
+  editionFixed: () => Promise<void>;
   isPlaying: () => boolean;
   /** Calls back once with the notice that this tab cannot keep what it records; gives the unsubscribe. */
   onStorageNotice: (listener: (text: string) => void) => () => void;
@@ -73,6 +81,7 @@ const HISTORY_TAB = 1;
 const defaultServices = (): AppHomeServices => ({
   probe: checkConnectivity,
   aliyunConfig: () => ZelkaConfig.shared.aliyunConfig(),
+  editionFixed: () => ZelkaConfig.shared.whenFlavorFixed(),
   isPlaying: () => Registry.find(AudioPlayController).isPlaying,
   onStorageNotice: (listener) => ZelkaSqlManager.onStorageNotice(listener),
   onStorageFull: (listener) => ZelkaSqlManager.onStorageFull(listener),
@@ -94,6 +103,11 @@ export class AppHomeController extends Controller {
   toolBarEntry: OverlayEntry | undefined = undefined;
   context: HomeViewContext | undefined = undefined;
   netType: NetType = NetType.normal;
+  /**
+   * The main view is built out of sight once the credentials are set up (`built`), so that the
+   * switch a second later only has to show it (`shown`); it never goes back.
+   */
+  mainStage: MainStage = 'none';
   /** Shown once, until dismissed, when this tab cannot keep history and favourites. */
   storageNotice: string | undefined = undefined;
 
@@ -196,8 +210,19 @@ export class AppHomeController extends Controller {
     } finally {
       clearTimeout(limitTimer);
     }
+    // The settings are in by now (the credentials needed them), so this is no further wait.
+    await this.services.editionFixed();
+    if (this.isClosed) {
+      return;
+    }
+    if (this.mainStage === 'none') {
+      // The main view and its tabs are built during the second, so the switch is only a reveal.
+      this.mainStage = 'built';
+      this.update([MAIN_BUILD_REFRESH]);
+    }
     await this.delay(this.services.switchDelayMs);
     if (!this.isClosed) {
+      this.mainStage = 'shown';
       this.update(['AppView']);
     }
   }

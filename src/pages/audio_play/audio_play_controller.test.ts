@@ -59,9 +59,19 @@ let el: FakeAudioElement;
 let controller: AudioPlayController;
 let history: HistoryCall[];
 let snackbars: [string, string][];
+/** Each queue the controller asked to store, with what the save may wait for. */
+let saves: { ids: (string | undefined)[]; after: Promise<unknown> | undefined }[];
 let draws: number[];
 let logLines: string[];
 let prefs: MemoryPreferences;
+
+/** The page-visibility watch the controller set up; `hide(true)` is the page going out of sight. */
+const sight = {
+  listener: undefined as ((hidden: boolean) => void) | undefined,
+  hide(hidden: boolean): void {
+    sight.listener?.(hidden);
+  },
+};
 
 /** The page-leave watch the controller set up; `leave()` is the page going out of sight. */
 const page = {
@@ -109,8 +119,20 @@ function build(options: BuildOptions = {}): AudioPlayController {
       page.listeners.add(listener);
       return () => page.listeners.delete(listener);
     },
+    onPageVisibility: (listener) => {
+      sight.listener = listener;
+      listener(false);
+      return () => {
+        sight.listener = undefined;
+      };
+    },
     playModels: new AudioPlayModels({
-      store: { saveQueue: () => Promise.resolve() },
+      store: {
+        saveQueue: (models, options) => {
+          saves.push({ ids: models.map((m) => m.audioId), after: options?.after });
+          return Promise.resolve();
+        },
+      },
       random: () => {
         const v = draws.shift();
         return v ?? Math.random();
@@ -144,6 +166,7 @@ beforeEach(async () => {
   page.listeners.clear();
   history = [];
   snackbars = [];
+  saves = [];
   draws = [];
   controller = Registry.put(AudioPlayController, build(), { permanent: true });
   await settle();
@@ -188,7 +211,7 @@ describe('start-up', () => {
     const list = book();
     AudioPlayController.playModel(undefined, list, undefined, '锁麟囊', list[0]!);
     expect(controller.currentModel).toBe(list[0]);
-    await settle();
+    await arrive(30);
     await vi.advanceTimersByTimeAsync(1);
     expect(Nav.currentRoute).toBe(AppRoutes.AudioPlayView);
   });
@@ -208,12 +231,16 @@ describe('the mini bar', () => {
 });
 
 describe('opening the player screen', () => {
-  it('waits for the source to reach the element, so the screen’s first layout does not hold up the audio', async () => {
+  it('waits until the episode is heard, so the screen’s first render does not hold up the audio', async () => {
     const list = book();
     start(list, list[0]!);
     expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
     await settle();
     expect(el.loads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10);
+    // The source is with the element, but nothing can be heard yet.
+    expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
+    await arrive(30);
     await vi.advanceTimersByTimeAsync(1);
     expect(Nav.currentRoute).toBe(AppRoutes.AudioPlayView);
   });
@@ -238,6 +265,53 @@ describe('opening the player screen', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(100);
     expect(Nav.currentRoute).toBe(AppRoutes.AppHomeView);
+  });
+});
+
+describe('storing the new queue', () => {
+  async function settledAfter(
+    after: Promise<unknown> | undefined,
+    step: () => Promise<unknown>,
+  ): Promise<boolean> {
+    let settled = false;
+    void after?.then(() => (settled = true));
+    await step();
+    return settled;
+  }
+
+  it('waits until its episode is heard: nothing competes with the start', async () => {
+    const list = book();
+    start(list, list[1]!);
+    const save = saves.at(-1)!;
+    expect(save.ids).toEqual(['1', '2', '3']);
+    expect(await settledAfter(save.after, () => vi.advanceTimersByTimeAsync(100))).toBe(false);
+    expect(await settledAfter(save.after, () => arrive(30))).toBe(true);
+  });
+
+  it('at the latest three seconds on, when the episode cannot be heard', async () => {
+    ZelkaConfig.shared.ossClient = {
+      signatureUrl: () => new Promise<string>(() => {}),
+    } as unknown as OssClient;
+    const list = book();
+    start(list, list[0]!);
+    const after = saves.at(-1)!.after;
+    expect(await settledAfter(after, () => vi.advanceTimersByTimeAsync(2999))).toBe(false);
+    expect(await settledAfter(after, () => vi.advanceTimersByTimeAsync(1))).toBe(true);
+  });
+});
+
+describe('work that gives way to a start', () => {
+  it('goes on at once when nothing is starting, else once the episode is heard', async () => {
+    let done = false;
+    await controller.whenNotStarting();
+    const list = book();
+    start(list, list[0]!);
+    void controller.whenNotStarting().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(done).toBe(false);
+    await arrive(30);
+    expect(done).toBe(true);
+    await controller.whenNotStarting();
   });
 });
 
@@ -397,6 +471,32 @@ describe('position reports', () => {
 
 describe('history', () => {
   const inserts = (): unknown[][] => history.filter((c) => c.op === 'insert').map((c) => c.args);
+
+  it('out of sight, the position comes once per history gap: the rows go on, nothing more runs', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(1800);
+    /** Plays on, the wall clock and the element together, in steps of 0.5 s. */
+    const playOn = async (seconds: number): Promise<void> => {
+      for (let i = 0; i < seconds * 2; i++) {
+        el.advance(0.5);
+        await vi.advanceTimersByTimeAsync(500);
+      }
+    };
+    await playOn(3);
+    expect(controller.position).toBe(3);
+    sight.hide(true);
+    await playOn(20);
+    // Nothing shows it: the times and the slider are left as they were.
+    expect(controller.position).toBe(3);
+    await playOn(2);
+    expect(controller.position).toBe(24);
+    expect(inserts()).toHaveLength(1);
+    sight.hide(false);
+    await settle();
+    await playOn(1);
+    expect(controller.position).toBe(25);
+  });
 
   it('is written only when more than 20 s of wall clock have passed since the last write', async () => {
     const list = book();

@@ -2,7 +2,7 @@ import { Music, Pause, Play } from 'lucide-react';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 
-import { settings } from '../../base/settings';
+import { appConfigReady, settings } from '../../base/settings';
 import {
   type HistoryRemover,
   type LoadOptions,
@@ -14,13 +14,13 @@ import { AudioPlayMode, AudioPlayModeLabel, followingAudioPlayMode } from '../..
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { Persistence } from '../../model/manager/persistence';
 import { AudioPlayModels } from '../../model/result/AudioPlayModels';
-import { onPageLeave } from '../../platform/app_lifecycle';
+import { onPageLeave, onPageVisibility } from '../../platform/app_lifecycle';
 import { ProcessingState } from '../../platform/audio_player';
 import { AudioService, type AudioServiceConfig } from '../../platform/audio_service';
 import { isSignedAddress } from '../../platform/oss_client';
 import { MemoryPreferences, type PreferenceStore } from '../../platform/preferences';
 import { AppRoutes } from '../../routes/app_routes';
-import { debugLog } from '../../shared/logger/logger_utils';
+import { debugLog, traceLog } from '../../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
 import { Controller } from '../../toolkit/controller';
 import { Nav } from '../../toolkit/navigator';
@@ -50,6 +50,8 @@ export interface AudioPlayControllerDeps {
   preferences?: PreferenceStore;
   /** Watches for the page going out of sight or away; returns the remover. */
   onPageLeave?: (listener: () => void) => () => void;
+  /** Tells whether the page is out of sight, at once and at every change; returns the remover. */
+  onPageVisibility?: (listener: (hidden: boolean) => void) => () => void;
   /** Wall clock in milliseconds since the epoch. */
   now?: () => number;
   snackbar?: (title: string, message: string, icon?: ReactNode) => void;
@@ -76,8 +78,20 @@ const HISTORY_GAP_SECONDS = 20;
 
 const LOADING_PICTURE = 'images/loading.png';
 
-/** The player screen waits at most this long for the audio to begin loading. */
+/** The player screen waits at most this long for the episode to be heard. */
 const OPEN_PLAYER_LATEST_MS = 60;
+
+/** A new queue is stored once its episode is heard, at the latest after this long. */
+const QUEUE_SAVE_LATEST_MS = 3000;
+
+/** Work that waits for a start to be heard waits at most this long. */
+const STARTING_LATEST_MS = 15_000;
+
+/** A wait for the start under way to be heard: the player reports it loading, then ready. */
+interface HeardWait {
+  sawLoading: boolean;
+  done: (heard: boolean) => void;
+}
 
 /**
  * A signed address is worthless once its minute is over and carries the credentials that signed
@@ -145,9 +159,13 @@ export class AudioPlayController extends Controller {
   private keeper: HistoryKeeper | undefined;
   private readonly now: () => number;
   private stopWatchingPage: (() => void) | undefined;
+  private stopWatchingVisibility: (() => void) | undefined;
   private memoryPrefs: PreferenceStore | undefined;
   /** Drops a player screen that is still waiting to open, and its timers. */
   private cancelOpenPlayer: (() => void) | undefined;
+  private readonly heardWaits = new Set<HeardWait>();
+  /** From a start until its episode is heard. */
+  private starting = false;
 
   constructor(deps: AudioPlayControllerDeps = {}) {
     super();
@@ -254,11 +272,18 @@ export class AudioPlayController extends Controller {
     this.speed = storedSpeed(this.preferences);
     handler.setSpeed(this.speed);
     this.stopWatchingPage = (this.deps.onPageLeave ?? onPageLeave)(() => this.keepPosition());
+    // Out of sight, no screen shows the position: it is only needed for the listening history,
+    // one report per history gap. Back on view, it is reported at each whole second again.
+    this.stopWatchingVisibility = (this.deps.onPageVisibility ?? onPageVisibility)((hidden) =>
+      handler.setPositionReports(hidden ? { everyMs: (HISTORY_GAP_SECONDS + 1) * 1000 } : 'second'),
+    );
     this.audioPlayCDPositionedBottom = 56;
     const service = this.deps.service ?? new AudioService();
     this.service = service;
-    this.serviceReady = service
-      .init(() => handler, audioServiceConfig())
+    // The service's configuration comes from the deployment's settings, which the launch screen
+    // does not wait for; nothing can play before they are in.
+    this.serviceReady = appConfigReady()
+      .then(() => (this.service === service ? service.init(() => handler, audioServiceConfig()) : undefined))
       .then(
         () => undefined,
         (e: unknown) => debugLog(`audio service not started: ${errorText(e)}`),
@@ -279,56 +304,92 @@ export class AudioPlayController extends Controller {
     this.keepPosition();
     EventBusUtil.fire(new AudioPlayCD_event(false));
     this.setPlayInfo(aliyunIconUrl, audioIcon, bookName);
-    this.changePlayModels(list);
-    const sourceGiven = this.playWithModel(item, { listenerAsked: true });
+    // The queue is stored once the episode is heard: nothing else competes with its start.
+    this.changePlayModels(list, this.whenHeard(QUEUE_SAVE_LATEST_MS));
+    this.playWithModel(item, { listenerAsked: true });
     if (startSecond > 0) {
       this.seek(startSecond);
     }
-    this.openPlayer(sourceGiven);
+    this.openPlayer(this.whenHeard(OPEN_PLAYER_LATEST_MS));
   }
 
   /**
-   * The player screen opens as soon as the item's source is with the audio element and the
-   * element has begun fetching it (a few milliseconds), at the latest after a short wait. The
-   * screen's first layout then runs while the audio downloads instead of holding up its start.
+   * Resolves once the start under way is heard (the player went from loading to ready), at the
+   * latest after `latestMs`.
    */
-  private openPlayer(sourceGiven: Promise<void>): void {
+  private whenHeard(latestMs: number, loading = false): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const wait: HeardWait = {
+        sawLoading: loading,
+        done: (heard) => {
+          clearTimeout(timer);
+          this.heardWaits.delete(wait);
+          resolve(heard);
+        },
+      };
+      const timer = setTimeout(() => wait.done(false), latestMs);
+      this.heardWaits.add(wait);
+    });
+  }
+
+  /**
+   * Resolves at once unless an episode is starting, else once it is heard (at the latest after a
+   * while): what can wait (code fetched ahead of need) leaves the start the bandwidth.
+   */
+  whenNotStarting(): Promise<void> {
+    if (!this.starting) {
+      return Promise.resolve();
+    }
+    const state = this.handler?.player.processingState;
+    const loading = state === ProcessingState.loading || state === ProcessingState.buffering;
+    return this.whenHeard(STARTING_LATEST_MS, loading).then(() => undefined);
+  }
+
+  private noteHeard(state: ProcessingState): void {
+    if (state === ProcessingState.ready) {
+      this.starting = false;
+    }
+    for (const wait of [...this.heardWaits]) {
+      if (state === ProcessingState.loading || state === ProcessingState.buffering) {
+        wait.sawLoading = true;
+      } else if (state === ProcessingState.ready && wait.sawLoading) {
+        wait.done(true);
+      }
+    }
+  }
+
+  /**
+   * The player screen opens once the episode is heard, at the latest after a short wait: its
+   * first render and layout then never hold up the audio element's own steps on the main thread.
+   */
+  private openPlayer(heard: Promise<boolean>): void {
     this.cancelOpenPlayer?.();
     if (!Nav.hasRoute(AppRoutes.AudioPlayView)) {
       debugLog(`${AppRoutes.AudioPlayView} is not registered`);
       return;
     }
     let pending = true;
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    const later = (ms: number): void => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        open();
-      }, ms);
-      timers.add(t);
-    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const cancel = (): void => {
       pending = false;
-      for (const t of timers) {
-        clearTimeout(t);
-      }
-      timers.clear();
+      clearTimeout(timer);
       if (this.cancelOpenPlayer === cancel) {
         this.cancelOpenPlayer = undefined;
       }
     };
+    this.cancelOpenPlayer = cancel;
     const open = (): void => {
       if (pending) {
         cancel();
         Nav.toNamed(AppRoutes.AudioPlayView);
       }
     };
-    this.cancelOpenPlayer = cancel;
-    later(OPEN_PLAYER_LATEST_MS);
-    // One task later: the element's own load step, queued when its source was set, runs first.
-    void sourceGiven.finally(() => {
-      if (pending) {
-        later(0);
+    void heard.then((wasHeard) => {
+      if (wasHeard) {
+        // One task later: the element's "playing", queued with the ready state, goes first.
+        timer = setTimeout(open, 0);
+      } else {
+        open();
       }
     });
   }
@@ -348,6 +409,7 @@ export class AudioPlayController extends Controller {
       void handler.stop().catch(() => {});
     }
     this.currentModel = item;
+    this.starting = true;
     this.playModels.insertModel(item);
     const loading = handler.loadUrl(item, options).catch((e: unknown) => debugLog(`错误啊了${errorText(e)}`));
     void handler.play().catch(() => {});
@@ -370,8 +432,9 @@ export class AudioPlayController extends Controller {
     this.rrrPage = new AudioRRRPage(audioIcon ?? '', aliyunIconUrl ?? '', this.isPlaying);
   }
 
-  changePlayModels(list: readonly AudioPlayModel[]): void {
-    this.playModels.changePlayModels(list);
+  /** `saveAfter`: the queue is stored once that settles (see `AudioPlayModels.changePlayModels`). */
+  changePlayModels(list: readonly AudioPlayModel[], saveAfter?: Promise<unknown>): void {
+    this.playModels.changePlayModels(list, saveAfter);
   }
 
   playBtnClick(): void {
@@ -498,8 +561,13 @@ export class AudioPlayController extends Controller {
   override onClose(): void {
     debugLog('onClose');
     this.cancelOpenPlayer?.();
+    for (const wait of [...this.heardWaits]) {
+      wait.done(false);
+    }
     this.stopWatchingPage?.();
     this.stopWatchingPage = undefined;
+    this.stopWatchingVisibility?.();
+    this.stopWatchingVisibility = undefined;
     this.sleepTimer.dispose();
     this.service?.dispose();
     this.service = undefined;
@@ -508,7 +576,7 @@ export class AudioPlayController extends Controller {
   }
 
   private onPosition(played: number, total: number): void {
-    debugLog(`播放秒数:${played}`);
+    traceLog(`播放秒数:${played}`);
     if (played <= 0) {
       return;
     }
@@ -602,6 +670,7 @@ export class AudioPlayController extends Controller {
   }
 
   private logState(state: ProcessingState): void {
+    this.noteHeard(state);
     switch (state) {
       case ProcessingState.completed:
         debugLog('完成');

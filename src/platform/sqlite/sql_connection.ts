@@ -14,10 +14,20 @@ export type SqlStep =
   | { readonly op: 'execute'; readonly sql: string; readonly bind?: SqlBind }
   | { readonly op: 'query'; readonly sql: string; readonly bind?: SqlBind }
   | { readonly op: 'insert'; readonly table: string; readonly values: Readonly<SqlRow> }
+  /** Many rows of the same columns, through one prepared statement; no row id is asked for. */
+  | {
+      readonly op: 'insertRows';
+      readonly table: string;
+      readonly columns: readonly string[];
+      readonly rows: readonly SqlBind[];
+    }
   | { readonly op: 'delete'; readonly table: string; readonly where: string; readonly whereArgs: SqlBind }
   | { readonly op: 'rawUpdate'; readonly sql: string; readonly bind?: SqlBind };
 
-/** Per step: nothing for execute, rows for query, the new row id for insert, changed rows otherwise. */
+/**
+ * Per step: nothing for execute, rows for query, the new row id for insert, changed rows otherwise
+ * (for insertRows: the rows inserted).
+ */
 export type SqlStepResult = null | SqlRow[] | number;
 
 export interface SqlRequest {

@@ -47,6 +47,42 @@ describe('results', () => {
     expect(await db.delete('t', 'a = ?', ['q'])).toBe(2);
   });
 
+  test('insertRows writes every row in order through one statement and gives their count', async () => {
+    const [count] = await db.transaction([
+      {
+        op: 'insertRows',
+        table: 't',
+        columns: ['a', 'b'],
+        rows: [
+          ['r1', 1],
+          ['r2', null],
+          ['r3', 3],
+        ],
+      },
+    ]);
+    expect(count).toBe(3);
+    expect(await db.query('select a, b from t order by id')).toEqual([
+      { a: 'r1', b: 1 },
+      { a: 'r2', b: null },
+      { a: 'r3', b: 3 },
+    ]);
+  });
+
+  test('insertRows with a row short of values, or a null where none may be, writes none of them', async () => {
+    for (const rows of [
+      [['ok', 1], ['short']],
+      [
+        ['ok', 1],
+        [null, 2],
+      ],
+    ]) {
+      await expect(
+        db.transaction([{ op: 'insertRows', table: 't', columns: ['a', 'b'], rows }]),
+      ).rejects.toThrow();
+      expect(await db.query('select a from t')).toEqual([]);
+    }
+  });
+
   test('rows come back as plain objects keyed by column, null as null', async () => {
     await db.insert('t', { a: 'p' });
     const rows = await db.query('select id, a, b from t where a = ?', ['p']);

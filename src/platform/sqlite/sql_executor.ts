@@ -1,4 +1,12 @@
-import type { SqlBind, SqlRequest, SqlRow, SqlStep, SqlStepResult, SqlValue } from './sql_connection';
+import {
+  type SqlBind,
+  SqlError,
+  type SqlRequest,
+  type SqlRow,
+  type SqlStep,
+  type SqlStepResult,
+  type SqlValue,
+} from './sql_connection';
 
 /** The parts of the wasm build's prepared statement that the executor uses. */
 interface Statement {
@@ -99,6 +107,19 @@ export class SqlExecutor {
         );
         const id = this.select('SELECT last_insert_rowid() AS id')[0]?.id;
         return typeof id === 'number' ? id : Number(id);
+      }
+      case 'insertRows': {
+        const sql = `INSERT INTO ${quoteIdentifier(step.table)} (${step.columns.map(quoteIdentifier).join(', ')}) VALUES (${step.columns
+          .map(() => '?')
+          .join(', ')})`;
+        let count = 0;
+        for (const row of step.rows) {
+          if (row.length !== step.columns.length) {
+            throw new SqlError(`a row of ${row.length} values for ${step.columns.length} columns`);
+          }
+          count += this.change(sql, row);
+        }
+        return count;
       }
       case 'delete':
         return this.change(`DELETE FROM ${quoteIdentifier(step.table)} WHERE ${step.where}`, step.whereArgs);

@@ -164,7 +164,9 @@ export class FakeAudioElement implements AudioElementLike {
   advance(seconds: number): void {
     if (!this.paused) {
       const from = this.currentTimeValue;
-      this.currentTimeValue = Math.min(this.currentTimeValue + seconds, this.duration);
+      // Kept to the microsecond, as a media clock is: steps of 0.2 s add up to whole seconds.
+      const moved = Math.round((this.currentTimeValue + seconds) * 1e6) / 1e6;
+      this.currentTimeValue = Math.min(moved, this.duration);
       this.notePlayed(from, this.currentTimeValue);
     }
   }

@@ -2,6 +2,7 @@ import { enumToString, type tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayModel, type AudioPlayModelRow } from '../../model/audio_play_model';
 import type { SqlConnection, SqlRow, SqlStep } from '../../platform/sqlite/sql_connection';
 import { bindable, familyOf, optInt, optText } from '../row_read';
+import { ZelkaSqlManager } from '../zelka_sql_manager';
 import { BaseDbProvider } from '../zelka_sql_provider';
 
 /** A queue entry that lacks a value its row needs; the entries before it were saved. */
@@ -92,6 +93,16 @@ export class AudioPlayModelProvider extends BaseDbProvider {
       `;
   }
 
+  /**
+   * Replacing a queue deletes its rows by book and episode: with months of listening in the
+   * table, a scan of every row per save would grow without end.
+   */
+  override tableIndexSql(): readonly string[] {
+    return [
+      `create index if not exists ${this.table_name}_book_audio on ${this.table_name} (${this.columnBookId}, ${this.columnAudioId})`,
+    ];
+  }
+
   private get pairCondition(): string {
     return `${this.columnAudioId} = ? and ${this.columnBookId} = ?`;
   }
@@ -169,7 +180,9 @@ export class AudioPlayModelProvider extends BaseDbProvider {
   /** A book's rows in storage order, which is ascending id, which is the order they were written. */
   async _getProviders_bookid(db: SqlConnection, bookId: string): Promise<AudioPlayModel[]> {
     const rows = await db.query(
-      `select ${this.selectColumns} from ${this.table_name} where ${this.columnBookId} = ?`,
+      // In the order the rows were written: with the index a book's rows would otherwise come in
+      // the index's order.
+      `select ${this.selectColumns} from ${this.table_name} where ${this.columnBookId} = ? order by ${this.columnId}`,
       [bookId],
     );
     return rows.map((row) => {
@@ -182,9 +195,23 @@ export class AudioPlayModelProvider extends BaseDbProvider {
   /**
    * Writes a whole play queue in one transaction: each entry replaces the row of its (episode,
    * book) pair and the rows end in queue order. Saving stops at the first entry that lacks a
-   * required value; the entries before it are stored and the save then fails.
+   * required value; the entries before it are stored and the save then fails. With `after`, the
+   * save is put off until that settles (or the database is used otherwise first).
    */
-  async saveQueue(models: readonly AudioPlayModel[]): Promise<void> {
+  saveQueue(models: readonly AudioPlayModel[], options: { after?: Promise<unknown> } = {}): Promise<void> {
+    if (options.after !== undefined) {
+      return ZelkaSqlManager.holdWrite(
+        (db) => this.saveQueueOn(() => this.openOn(db), models),
+        options.after,
+      );
+    }
+    return this.saveQueueOn(() => this.getDataBase(), models);
+  }
+
+  private async saveQueueOn(
+    connect: () => Promise<SqlConnection>,
+    models: readonly AudioPlayModel[],
+  ): Promise<void> {
     let incomplete: QueueEntryIncompleteError | undefined;
     let count = models.length;
     for (let i = 0; i < models.length && incomplete === undefined; i++) {
@@ -197,7 +224,7 @@ export class AudioPlayModelProvider extends BaseDbProvider {
     }
     const saved = models.slice(0, count);
     if (saved.length > 0) {
-      const db = await this.getDataBase();
+      const db = await connect();
       await db.transaction(this.queueSteps(saved));
     }
     if (incomplete !== undefined) {
@@ -233,20 +260,26 @@ export class AudioPlayModelProvider extends BaseDbProvider {
         });
       }
     }
-    for (const m of kept) {
+    // One prepared insert for every row, no row id asked for: the queue's rows in queue order.
+    const rows = kept.map((m) =>
+      this.toMap(
+        m.aliyunIconUrl,
+        m.audioIcon ?? '',
+        m.audioId,
+        m.audioName,
+        m.audioParentName,
+        m.classType,
+        m.bookId,
+        m.bookinfoSort,
+      ),
+    );
+    const columns = Object.keys(rows[0] ?? {});
+    if (rows.length > 0) {
       steps.push({
-        op: 'insert',
+        op: 'insertRows',
         table: this.table_name,
-        values: this.toMap(
-          m.aliyunIconUrl,
-          m.audioIcon ?? '',
-          m.audioId,
-          m.audioName,
-          m.audioParentName,
-          m.classType,
-          m.bookId,
-          m.bookinfoSort,
-        ),
+        columns,
+        rows: rows.map((row) => columns.map((c) => row[c] ?? null)),
       });
     }
     return steps;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ModalHost, Modals, showLoadingDialog } from '../../toolkit/dialogs';
 import { showNativeAdDialog } from './native_ad_dialog';
@@ -52,10 +52,22 @@ afterEach(() => {
 const closeButton = (): HTMLButtonElement | undefined =>
   [...document.querySelectorAll('button')].find((b) => b.textContent === '关闭广告');
 
+/** Opens the dialog; its layers' code comes with the first one, so it shows a moment later. */
+async function open(ad: ScreenAd): Promise<void> {
+  act(() => showNativeAdDialog(ad));
+  await vi.waitFor(
+    async () => {
+      await act(() => Promise.resolve());
+      expect(closeButton()).toBeDefined();
+    },
+    { timeout: 10_000 },
+  );
+}
+
 describe('the native-ad dialog', () => {
-  it('shows "关闭广告" above the ad; the button closes the dialog and leaves the ad undisposed', () => {
+  it('shows "关闭广告" above the ad; the button closes the dialog and leaves the ad undisposed', async () => {
     const ad = new LoadedNativeAd();
-    act(() => showNativeAdDialog(ad));
+    await open(ad);
     const dialog = document.querySelector('[role="dialog"]')!;
     expect(dialog.textContent).toContain('周末相声大会');
     const button = closeButton()!;
@@ -67,9 +79,9 @@ describe('the native-ad dialog', () => {
     expect(ad.disposed).toBe(false);
   });
 
-  it('"关闭广告" closes its own dialog, not one opened above it', () => {
+  it('"关闭广告" closes its own dialog, not one opened above it', async () => {
     const ad = new LoadedNativeAd();
-    act(() => showNativeAdDialog(ad));
+    await open(ad);
     act(() => showLoadingDialog());
     act(() => closeButton()!.click());
     expect(Modals.entries.map((e) => e.label)).toEqual(['加载中']);

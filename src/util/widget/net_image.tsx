@@ -1,4 +1,11 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { createContext, type CSSProperties, type ReactNode, useContext, useEffect, useState } from 'react';
+
+/**
+ * True inside a part of the app that is built out of sight (the main view during the launch's
+ * last second): its pictures are not fetched until it shows, so they take no bandwidth from what
+ * the listener is waiting for.
+ */
+export const PicturesOnHold = createContext(false);
 
 /**
  * A picture tried from an ordered list of addresses: on a load error the next one is tried.
@@ -21,6 +28,7 @@ export function NetImage(props: {
     setIndex(0);
     setLoaded(false);
   }, [key]);
+  const held = useContext(PicturesOnHold);
   const src = candidates[index];
   const { onAllFailed } = props;
   useEffect(() => {
@@ -30,6 +38,9 @@ export function NetImage(props: {
   }, [src, onAllFailed]);
   if (src === undefined) {
     return props.fallback ?? null;
+  }
+  if (held) {
+    return null;
   }
   return (
     <img

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 
 import { ScreenBoundary, ScreenFailure } from '../../../toolkit/screen_boundary';
+import { PicturesOnHold } from '../../../util/widget/net_image';
 import type { AppHomeController } from '../app_home_controller';
 import { AppHomeTabBar, panelId, tabId } from './app_home_tab_bar';
 import { homeTabs } from './home_tabs';
@@ -29,8 +30,11 @@ const StorageNotice = observer(function StorageNotice(props: { controller: AppHo
  */
 export const AppHomeMainView = observer(function AppHomeMainView(props: {
   controller: AppHomeController;
+  /** Built out of sight under the launch view: laid out, but neither drawn nor reachable. */
+  building?: boolean;
 }): ReactNode {
   const { controller } = props;
+  const building = props.building === true;
   const [tabs] = useState(() => {
     const list = homeTabs(controller.flavor);
     // A tab registers its controller like its route binding does, before it is built.
@@ -40,34 +44,40 @@ export const AppHomeMainView = observer(function AppHomeMainView(props: {
     return list;
   });
   return (
-    <div className="home-main">
-      <div className="home-tabs">
-        {tabs.map((tab, i) => {
-          const selected = controller.tabIndex === i;
-          const Content = tab.content;
-          return (
-            <div
-              key={tab.label}
-              id={panelId(i)}
-              role="tabpanel"
-              aria-labelledby={tabId(i)}
-              className={selected ? 'home-tab selected' : 'home-tab'}
-              inert={selected ? undefined : true}
-              aria-hidden={selected ? undefined : true}
-            >
-              {/* A tab that fails shows its failure; the tab bar and the other tabs stay. */}
-              <ScreenBoundary
-                label={`tab ${tab.label}`}
-                fallback={(retry) => <ScreenFailure onRetry={retry} />}
+    <PicturesOnHold value={building}>
+      <div
+        className={building ? 'home-main home-main-building' : 'home-main'}
+        inert={building ? true : undefined}
+        aria-hidden={building ? true : undefined}
+      >
+        <div className="home-tabs">
+          {tabs.map((tab, i) => {
+            const selected = controller.tabIndex === i;
+            const Content = tab.content;
+            return (
+              <div
+                key={tab.label}
+                id={panelId(i)}
+                role="tabpanel"
+                aria-labelledby={tabId(i)}
+                className={selected ? 'home-tab selected' : 'home-tab'}
+                inert={selected ? undefined : true}
+                aria-hidden={selected ? undefined : true}
               >
-                <Content />
-              </ScreenBoundary>
-            </div>
-          );
-        })}
+                {/* A tab that fails shows its failure; the tab bar and the other tabs stay. */}
+                <ScreenBoundary
+                  label={`tab ${tab.label}`}
+                  fallback={(retry) => <ScreenFailure onRetry={retry} />}
+                >
+                  <Content />
+                </ScreenBoundary>
+              </div>
+            );
+          })}
+        </div>
+        <StorageNotice controller={controller} />
+        <AppHomeTabBar controller={controller} tabs={tabs} />
       </div>
-      <StorageNotice controller={controller} />
-      <AppHomeTabBar controller={controller} tabs={tabs} />
-    </div>
+    </PicturesOnHold>
   );
 });

@@ -2,11 +2,7 @@ import { History, House, type LucideIcon, Settings, Star } from 'lucide-react';
 import type { ComponentType } from 'react';
 
 import { flavors_type } from '../../../base/zelka_enums';
-import { CollectionView } from '../../collection/view/collection_view';
-import { HistoryView } from '../../history/view/history_view';
-import { IndexView } from '../../index/view/index_view';
-import { SetView } from '../../set/view/set_view';
-import { XiquBookClassView } from '../../xiqu/view/xiqu_book_class_view';
+import { lazyView } from '../../../toolkit/lazy_view';
 import { XiquBookClassBinding } from '../../xiqu/xiqu_book_class_binding';
 
 export interface HomeTab {
@@ -18,6 +14,22 @@ export interface HomeTab {
   /** Registers what the content looks up, as its route binding would, before it is built. */
   register?: () => void;
 }
+
+// The tab contents are split off like the routes: the launch screen never waits for their code.
+const XiquBookClassView = lazyView(
+  () => import('../../xiqu/view/xiqu_book_class_view').then((m) => m.XiquBookClassView),
+  'XiquBookClassView',
+);
+const IndexView = lazyView(() => import('../../index/view/index_view').then((m) => m.IndexView), 'IndexView');
+const HistoryView = lazyView(
+  () => import('../../history/view/history_view').then((m) => m.HistoryView),
+  'HistoryView',
+);
+const CollectionView = lazyView(
+  () => import('../../collection/view/collection_view').then((m) => m.CollectionView),
+  'CollectionView',
+);
+const SetView = lazyView(() => import('../../set/view/set_view').then((m) => m.SetView), 'SetView');
 
 const rest: readonly HomeTab[] = [
   { label: '历史', icon: History, content: HistoryView },

@@ -12,7 +12,7 @@ import {
   Timer,
 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect } from 'react';
 
 import { settings } from '../../../base/settings';
 import { AudioPlayMode } from '../../../model/audio_play_mode';
@@ -22,6 +22,7 @@ import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
 import { shareWithNotice } from '../../../util/share_util';
 import { HandleSlider } from '../../../util/widget/handle_slider/handle_slider';
+import type { HandleSliderCallback } from '../../../util/widget/handle_slider/handle_slider_model';
 import { NetImage } from '../../../util/widget/net_image';
 import { AudioPlayController, PLAYBACK_SPEEDS, speedText } from '../audio_play_controller';
 import { END_OF_EPISODE_TEXT, SLEEP_MINUTES, type SleepChoice } from '../sleep_timer';
@@ -198,39 +199,67 @@ const PlayerTurntable = observer(function PlayerTurntable(props: {
   );
 });
 
-const PlayerProgress = observer(function PlayerProgress(props: {
+/** Each part follows only its own field: a second played redraws the played time and the slider. */
+const PlayedTime = observer(function PlayedTime(props: { controller: AudioPlayController }): ReactNode {
+  return (
+    <span className="audio-play-time" data-testid="player-current-time">
+      {props.controller.currentTimeText}
+    </span>
+  );
+});
+
+const TotalTime = observer(function TotalTime(props: { controller: AudioPlayController }): ReactNode {
+  return (
+    <span className="audio-play-time" data-testid="player-total-time">
+      {props.controller.totalTimeText}
+    </span>
+  );
+});
+
+const SLIDER_TRACK = { inactiveTrackDecoration: { color: 'rgba(255, 255, 255, 0.2)' } };
+
+const onDragStarted: HandleSliderCallback = (index) => debugLog('onDragStarted' + index);
+const onDragging: HandleSliderCallback = (index, value, lower) =>
+  debugLog('onDragStarted' + index + ' - ' + value + ' = ' + lower);
+
+const ProgressSlider = observer(function ProgressSlider(props: {
   controller: AudioPlayController;
 }): ReactNode {
   const c = props.controller;
+  const onDragCompleted = useCallback<HandleSliderCallback>(
+    (index, value, lower) => {
+      debugLog('onDragCompleted' + index + ' - ' + value + ' = ' + lower);
+      c.seek(value);
+    },
+    [c],
+  );
   return (
-    <div className="audio-play-progress" style={{ padding: `0 ${wu(15)}` }}>
-      <span className="audio-play-time" data-testid="player-current-time">
-        {c.currentTimeText}
-      </span>
-      <div className="audio-play-slider">
-        <HandleSlider
-          label="播放进度"
-          values={[c.position]}
-          max={c.duration}
-          handleWidth={ScreenUtil.w(12)}
-          handleHeight={ScreenUtil.w(12)}
-          trackBar={{ inactiveTrackDecoration: { color: 'rgba(255, 255, 255, 0.2)' } }}
-          onDragStarted={(index) => debugLog('onDragStarted' + index)}
-          onDragging={(index, value, lower) =>
-            debugLog('onDragStarted' + index + ' - ' + value + ' = ' + lower)
-          }
-          onDragCompleted={(index, value, lower) => {
-            debugLog('onDragCompleted' + index + ' - ' + value + ' = ' + lower);
-            c.seek(value);
-          }}
-        />
-      </div>
-      <span className="audio-play-time" data-testid="player-total-time">
-        {c.totalTimeText}
-      </span>
-    </div>
+    <HandleSlider
+      label="播放进度"
+      values={[c.position]}
+      max={c.duration}
+      handleWidth={ScreenUtil.w(12)}
+      handleHeight={ScreenUtil.w(12)}
+      trackBar={SLIDER_TRACK}
+      onDragStarted={onDragStarted}
+      onDragging={onDragging}
+      onDragCompleted={onDragCompleted}
+    />
   );
 });
+
+function PlayerProgress(props: { controller: AudioPlayController }): ReactNode {
+  const c = props.controller;
+  return (
+    <div className="audio-play-progress" style={{ padding: `0 ${wu(15)}` }}>
+      <PlayedTime controller={c} />
+      <div className="audio-play-slider">
+        <ProgressSlider controller={c} />
+      </div>
+      <TotalTime controller={c} />
+    </div>
+  );
+}
 
 const PlayerControls = observer(function PlayerControls(props: {
   controller: AudioPlayController;

@@ -3,6 +3,7 @@ import './handle_slider.css';
 import { ChevronRight } from 'lucide-react';
 import {
   type CSSProperties,
+  memo,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   useLayoutEffect,
@@ -51,7 +52,11 @@ const DEFAULT_INACTIVE_COLOR = 'rgba(0, 0, 255, 0.067)';
 const ACTIVE_COLOR = '#2196f3';
 
 /** The handle's look: a white shadowed circle with a chevron, centred in its touch area. */
-function _MakeHandler(props: { width: number; height: number; growing: boolean }): ReactNode {
+const _MakeHandler = memo(function _MakeHandler(props: {
+  width: number;
+  height: number;
+  growing: boolean;
+}): ReactNode {
   return (
     <span
       className={props.growing ? 'handle-slider-knob handle-slider-knob-grow' : 'handle-slider-knob'}
@@ -60,7 +65,7 @@ function _MakeHandler(props: { width: number; height: number; growing: boolean }
       <ChevronRight size={props.width} strokeWidth={2.5} aria-hidden="true" />
     </span>
   );
-}
+});
 
 /** The value box above the handle while it is pressed; never takes touches. */
 function HandleSliderTooltip(props: { text: string; visible: boolean }): ReactNode {
@@ -71,7 +76,8 @@ function HandleSliderTooltip(props: { text: string; visible: boolean }): ReactNo
       }
       aria-hidden="true"
     >
-      <span className="handle-slider-tooltip-box">{props.text}</span>
+      {/* Its text follows the value only while it shows: a moving value redraws nothing unseen. */}
+      <span className="handle-slider-tooltip-box">{props.visible ? props.text : ''}</span>
     </span>
   );
 }

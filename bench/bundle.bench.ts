@@ -1,0 +1,102 @@
+// What the launch screen waits for: the script and style that index.html loads before anything is
+// drawn (its module script, every chunk that script imports statically, its style sheets), in
+// gzip bytes per file, against the budget; then the chunks loaded later (by route, on first use).
+//   npx vite build && npx tsx bench/bundle.bench.ts
+//
+// Read from the built files themselves (dist/index.html and the import statements of its chunks),
+// so the figure is what a browser would fetch, whatever the build's configuration says.
+import { readFileSync } from 'node:fs';
+import { dirname, posix, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { print } from './figures';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(root, 'dist');
+/** Gzip kilobytes the launch screen may wait for. */
+const BUDGET_KB = 150;
+
+const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
+
+/** Paths relative to dist/, without a leading "./". */
+const clean = (p: string): string => posix.normalize(p.replace(/^\.\//, ''));
+
+const attr = (tag: string, name: string): string | undefined =>
+  new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`).exec(tag)?.[1];
+
+const scripts: string[] = [];
+const styles: string[] = [];
+for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+  if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && attr(tag, 'src') !== undefined) {
+    scripts.push(clean(attr(tag, 'src')!));
+  } else if (tag.startsWith('<link')) {
+    const rel = attr(tag, 'rel');
+    const href = attr(tag, 'href');
+    if (href === undefined) {
+      continue;
+    }
+    if (rel === 'stylesheet') {
+      styles.push(clean(href));
+    } else if (rel === 'modulepreload') {
+      scripts.push(clean(href));
+    }
+  }
+}
+
+const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]\s*\)/g;
+
+function importsOf(file: string, pattern: RegExp): string[] {
+  const text = readFileSync(resolve(dist, file), 'utf8');
+  const dir = posix.dirname(file);
+  return [...text.matchAll(pattern)].map((m) => posix.normalize(posix.join(dir, m[1]!)));
+}
+
+// Everything the entry needs before it runs: its static imports, transitively.
+const launch = new Set<string>();
+const queue = [...scripts];
+while (queue.length > 0) {
+  const file = queue.shift()!;
+  if (launch.has(file)) {
+    continue;
+  }
+  launch.add(file);
+  queue.push(...importsOf(file, STATIC_IMPORT));
+}
+// And what is fetched later: dynamic imports of any chunk, with their own static imports.
+const later = new Set<string>();
+const pending = [...launch].flatMap((f) => importsOf(f, DYNAMIC_IMPORT));
+while (pending.length > 0) {
+  const file = pending.shift()!;
+  if (launch.has(file) || later.has(file)) {
+    continue;
+  }
+  later.add(file);
+  pending.push(...importsOf(file, STATIC_IMPORT), ...importsOf(file, DYNAMIC_IMPORT));
+}
+
+const gzipKb = (file: string): number =>
+  gzipSync(readFileSync(resolve(dist, file)), { level: 9 }).length / 1024;
+
+function table(files: string[]): number {
+  let total = 0;
+  const rows = files.map((f) => ({ f, kb: gzipKb(f) })).sort((a, b) => b.kb - a.kb);
+  for (const { f, kb } of rows) {
+    total += kb;
+    print(`  ${kb.toFixed(1).padStart(7)} KB  ${f}`);
+  }
+  return total;
+}
+
+print('launch screen waits for (gzip -9):');
+const launchTotal = table([...launch, ...styles]);
+print(
+  `  ${launchTotal.toFixed(1).padStart(7)} KB  in all, ${launch.size} script(s) and ${styles.length} style sheet(s)`,
+);
+print(`  ratio to the ${BUDGET_KB} KB budget: ${(launchTotal / BUDGET_KB).toFixed(2)}`);
+print('');
+print('loaded later (routes, hosts on first use; gzip -9):');
+const laterTotal = table([...later]);
+print(`  ${laterTotal.toFixed(1).padStart(7)} KB  in all, ${later.size} chunk(s)`);
+print(launchTotal <= BUDGET_KB ? 'launch budget met' : 'launch budget missed');
