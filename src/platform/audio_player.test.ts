@@ -110,15 +110,15 @@ describe('position stream', () => {
     }
   }
 
-  it('reports at each whole second of the track while playing (all a screen shows), not while paused', async () => {
+  it('reports at each whole second of the track while playing (all a screen shows), where a pause stopped it, then nothing', async () => {
     await loaded();
     void player.play();
     await playFor(3.5);
     expect(positions.map((p) => Math.trunc(p))).toEqual([1, 2, 3]);
-    void player.pause();
     positions.length = 0;
+    void player.pause();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(positions).toEqual([]);
+    expect(positions).toEqual([3.5]);
   });
 
   it('reports at each whole second of the track at twice the speed too', async () => {

@@ -570,17 +570,22 @@ describe('events', () => {
     expect(seen).toEqual([false, true, false]);
   });
 
-  it('play and pause turn the record and move the stylus', async () => {
+  it('the record turns once the episode is heard and stops on a pause; the stylus follows play and pause', async () => {
     const record: boolean[] = [];
     const stylus: boolean[] = [];
     EventBusUtil.listen(AudioAnimationIcon_animation_event, (e) => record.push(e.isPlaying));
     EventBusUtil.listen(AudioStylus_animation_event, (e) => stylus.push(e.isPlaying));
     const list = book();
     start(list, list[0]!);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([record, stylus, controller.buffering]).toEqual([[false], [true], true]);
+    await arrive(30);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([record, controller.buffering, controller.sounding]).toEqual([[false, true], false, true]);
     controller.playBtnClick();
     controller.isPlayingAnimation();
     await vi.advanceTimersByTimeAsync(10);
-    expect(record).toEqual([true, false, false]);
+    expect(record).toEqual([false, true, false, false]);
     expect(stylus).toEqual([true, false, false]);
   });
 });
@@ -944,8 +949,14 @@ describe('the position kept besides the 20-second rule', () => {
     ]);
   }
 
-  /** The episode's player reported `second` (at the controller's start time: no 20-second write). */
-  const reached = (second: number): void => controller._audioPlayerHandler.positionCallBack(second, 300);
+  /**
+   * The episode's element is at `second` and its player reported it (at the controller's start
+   * time: no 20-second write).
+   */
+  const reached = (second: number): void => {
+    el.currentTimeValue = second;
+    controller._audioPlayerHandler.positionCallBack(second, 300);
+  };
 
   const other = (): AudioPlayModel[] =>
     ['7', '8'].map((id) => episode(id, { bookId: 'b2', audioUrl: undefined, audioIcon: undefined }));
