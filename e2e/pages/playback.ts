@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 
 import type { DemoServer } from '../../server/src/index';
 import type { PlaybackDebugApi } from '../../src/pages/audio_play/debug_hook';
+import type { DatabaseDebugApi } from '../../src/sqlite/debug_hook';
 
 type Win = Window & { __zelkaDebug?: { playback?: PlaybackDebugApi } };
 
@@ -162,6 +163,15 @@ export class Playback {
       await new Promise((resolve) => setTimeout(resolve, ms));
       return (player.position - p0) / ((performance.now() - t0) / 1000);
     }, ms);
+  }
+
+  /** The played second the history row of an episode holds, or undefined without a row. */
+  historySecond(episodeId: string): Promise<number | undefined> {
+    return this.page.evaluate(async (id) => {
+      const d = (window as unknown as { __zelkaDebug: { db: DatabaseDebugApi } }).__zelkaDebug.db;
+      const rows = (await d.AudioPlayHistoryResult.sqlite_historylist()).historylist;
+      return rows.find((r) => r.audioId === id)?.playSecond;
+    }, episodeId);
   }
 
   /** GET requests the media host received for an opera episode's object. */
