@@ -1,27 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
-
 import { STALL_LIMIT_MS } from '../src/platform/audio_player';
 import { expect, test } from './fixtures';
-import { Playback } from './pages/playback';
-import { MiniBar, PlayerScreen, seconds } from './pages/player';
+import { expectPausedEverywhere, Playback } from './pages/playback';
+import { dismiss, MiniBar, PlayerScreen, seconds, tip } from './pages/player';
 
 const NETWORK = '网络连接失败，请检查网络后重试';
 const MISSING = '本音频资源缺失，不能播放';
 const LONG_BOOK_ID = '1002';
-
-function tip(page: Page, text: string): Locator {
-  return page.getByRole('dialog').filter({ hasText: text });
-}
-
-/** Paused wherever the listener looks: the button, the record, the stylus and the lock screen. */
-async function expectPausedEverywhere(player: PlayerScreen, p: Playback): Promise<void> {
-  await player.expectPaused();
-  await expect(player.record).toHaveAttribute('data-turning', 'false');
-  await expect(player.root.locator('.audio-stylus')).toHaveAttribute('data-playing', 'false');
-  const s = await p.state();
-  expect([s.isPlaying, s.playerPlaying]).toEqual([false, false]);
-  expect(await player.page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
-}
 
 test.describe('a media reply that stalls', () => {
   // At 32 kbps the first 40 000 bytes hold about ten seconds of sound.
@@ -58,8 +42,7 @@ test.describe('a media reply that stalls', () => {
 
       await page.clock.fastForward(STALL_LIMIT_MS);
       await expect(tip(page, NETWORK)).toBeVisible();
-      await tip(page, NETWORK).getByRole('button', { name: 'OK' }).click();
-      await expect(tip(page, NETWORK)).toHaveCount(0);
+      await dismiss(page, NETWORK);
       await expect(bar.playPause()).toHaveAccessibleName('播放');
       await bar.strip.click();
       await expectPausedEverywhere(player, p);

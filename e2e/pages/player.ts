@@ -32,6 +32,17 @@ export async function startEpisode(page: Page, n: number): Promise<PlayerScreen>
   return player;
 }
 
+/** A tip dialog, found by its text (the player route is a dialog too). */
+export function tip(page: Page, text: string): Locator {
+  return page.getByRole('dialog').filter({ hasText: text });
+}
+
+/** Closes a tip with its OK button. */
+export async function dismiss(page: Page, text: string): Promise<void> {
+  await tip(page, text).getByRole('button', { name: 'OK' }).click();
+  await expect(tip(page, text)).toHaveCount(0);
+}
+
 /** The play/pause button's names: play, pause, and pause while waiting for sound. */
 const PLAY_PAUSE_NAME = /^(播放|暂停|暂停，正在缓冲)$/;
 

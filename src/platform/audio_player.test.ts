@@ -276,29 +276,37 @@ describe('a source that gets nothing while it is meant to play', () => {
   it.each([
     ['before its headers', false],
     ['in mid-track, its data run out', true],
-  ])('%s is given up once the limit has passed with nothing: a failure where it stood', async (_case, midTrack) => {
-    void player.play();
-    const loading = player.setAudioSource(cachingUrlSource(SOURCE)).catch((e: unknown) => e);
-    if (midTrack) {
-      el.loadMetadata(200);
-      el.canPlay();
-      await playFor(5);
-      el.starve();
-    }
-    await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS - 100);
-    expect(failures).toEqual([]);
-    await vi.advanceTimersByTimeAsync(100);
-    await flush();
-    expect(failures).toEqual([
-      expect.objectContaining({ kind: 'stalled', position: midTrack ? 5 : 0, playing: true, beforeData: !midTrack }),
-    ]);
-    expect([player.processingState, el.src]).toEqual([ProcessingState.idle, '']);
-    // The intent stays, as with any failure: the owner decides what comes next.
-    expect(player.playing).toBe(true);
-    if (!midTrack) {
-      expect(await loading).toBeInstanceOf(PlayerException);
-    }
-  });
+  ])(
+    '%s is given up once the limit has passed with nothing: a failure where it stood',
+    async (_case, midTrack) => {
+      void player.play();
+      const loading = player.setAudioSource(cachingUrlSource(SOURCE)).catch((e: unknown) => e);
+      if (midTrack) {
+        el.loadMetadata(200);
+        el.canPlay();
+        await playFor(5);
+        el.starve();
+      }
+      await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS - 100);
+      expect(failures).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await flush();
+      expect(failures).toEqual([
+        expect.objectContaining({
+          kind: 'stalled',
+          position: midTrack ? 5 : 0,
+          playing: true,
+          beforeData: !midTrack,
+        }),
+      ]);
+      expect([player.processingState, el.src]).toEqual([ProcessingState.idle, '']);
+      // The intent stays, as with any failure: the owner decides what comes next.
+      expect(player.playing).toBe(true);
+      if (!midTrack) {
+        expect(await loading).toBeInstanceOf(PlayerException);
+      }
+    },
+  );
 
   it.each([
     ['data trickles in (a slow network)', () => el.receive()],

@@ -457,32 +457,34 @@ describe('position reports', () => {
 });
 
 describe('the time shown after quick taps', () => {
-  const playSeconds = (): unknown[] =>
-    history.filter((c) => c.op === 'insert').map((c) => c.args[6]);
+  const playSeconds = (): unknown[] => history.filter((c) => c.op === 'insert').map((c) => c.args[6]);
   const shown = (): [number, string] => [controller.position, controller.currentTimeText];
 
   it.each([
     ['the pause button', () => controller.playBtnClick()],
     ['the lock screen', () => void controller._audioPlayerHandler.pause()],
-  ])('a pause from %s shows, and keeps, where the element stopped, not the last second reported', async (_case, pause) => {
-    const list = book();
-    start(list, list[0]!);
-    await arrive(300);
-    // The element is well into its 7th second; the report for it is still to come.
-    el.advance(6.97);
-    expect(shown()).toEqual([0, '00:00']);
-    pause();
-    expect(shown()).toEqual([6, '00:06']);
-    await settle();
-    expect(playSeconds()).toEqual([6]);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(shown()).toEqual([6, '00:06']);
-    // A quick play goes on from there, and the next whole second shows as it comes.
-    controller.playBtnClick();
-    el.advance(0.1);
-    await vi.advanceTimersByTimeAsync(150);
-    expect(shown()).toEqual([7, '00:07']);
-  });
+  ])(
+    'a pause from %s shows, and keeps, where the element stopped, not the last second reported',
+    async (_case, pause) => {
+      const list = book();
+      start(list, list[0]!);
+      await arrive(300);
+      // The element is well into its 7th second; the report for it is still to come.
+      el.advance(6.97);
+      expect(shown()).toEqual([0, '00:00']);
+      pause();
+      expect(shown()).toEqual([6, '00:06']);
+      await settle();
+      expect(playSeconds()).toEqual([6]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(shown()).toEqual([6, '00:06']);
+      // A quick play goes on from there, and the next whole second shows as it comes.
+      controller.playBtnClick();
+      el.advance(0.1);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(shown()).toEqual([7, '00:07']);
+    },
+  );
 
   it('a seek back to the start shows 00:00 at once, also while paused', async () => {
     const list = book();
@@ -868,21 +870,24 @@ describe('sleep timer', () => {
       },
       STALL_LIMIT_MS / 1000,
     ],
-  ])('running out while %s pauses for good: sound coming back later does not play', async (_case, silence, counted) => {
-    await listening();
-    controller.setSleepTimer(15);
-    await secondsOf(15 * 60 - 8 - counted);
-    await silence();
-    expect([controller.isPlaying, controller.buffering]).toEqual([true, true]);
-    await secondsOf(8);
-    expect([controller.isPlaying, controller.sleepTimer.running]).toEqual([false, false]);
-    // Past the stall limit too: paused is not a wait for sound, so no network tip either.
-    await secondsOf((2 * STALL_LIMIT_MS) / 1000);
-    el.loadMetadata(2 * 60 * 60);
-    el.canPlay();
-    await secondsOf(60);
-    expect([controller.isPlaying, el.paused, Modals.entries.length]).toEqual([false, true, 0]);
-  });
+  ])(
+    'running out while %s pauses for good: sound coming back later does not play',
+    async (_case, silence, counted) => {
+      await listening();
+      controller.setSleepTimer(15);
+      await secondsOf(15 * 60 - 8 - counted);
+      await silence();
+      expect([controller.isPlaying, controller.buffering]).toEqual([true, true]);
+      await secondsOf(8);
+      expect([controller.isPlaying, controller.sleepTimer.running]).toEqual([false, false]);
+      // Past the stall limit too: paused is not a wait for sound, so no network tip either.
+      await secondsOf((2 * STALL_LIMIT_MS) / 1000);
+      el.loadMetadata(2 * 60 * 60);
+      el.canPlay();
+      await secondsOf(60);
+      expect([controller.isPlaying, el.paused, Modals.entries.length]).toEqual([false, true, 0]);
+    },
+  );
 
   it('cancelling stops it and gives the volume back at once, also in the middle of the fade', async () => {
     await listening();
