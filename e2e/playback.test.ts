@@ -126,11 +126,14 @@ test.describe('without the service worker, on a slow line', () => {
     const p = new Playback(page, demo);
     await p.open({ serviceWorker: false });
     const cdp = await page.context().newCDPSession(page);
-    // Twice the audio's bit rate: the element is still loading when the connection goes.
+    // The element is still loading when the connection goes (40 000 of about 120 000 bytes). The
+    // emulated line holds a media reply's first bytes back for as long as some 224 KB would take
+    // at its rate: at 8000 B/s that was 28 s of nothing, which the player rightly gives up as a
+    // stalled reply after 15 s; at 32 000 B/s the first bytes come after about 7 s.
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
-      downloadThroughput: 8000,
+      downloadThroughput: 32_000,
       uploadThroughput: -1,
     });
     const key = 'file/xiqu/1002001.mp3';

@@ -1,33 +1,21 @@
-import type { Locator, Page } from '@playwright/test';
-
 import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
 import { expect, test } from './fixtures';
 import { Library } from './pages/library';
-import { Playback } from './pages/playback';
-import { LONG_BOOK, openBook, PlayerScreen, PlayListSheet, seconds, startEpisode } from './pages/player';
+import { expectPausedEverywhere, Playback } from './pages/playback';
+import {
+  dismiss,
+  LONG_BOOK,
+  openBook,
+  PlayerScreen,
+  PlayListSheet,
+  seconds,
+  startEpisode,
+  tip,
+} from './pages/player';
 
 const MISSING = '本音频资源缺失，不能播放';
 const NETWORK = '网络连接失败，请检查网络后重试';
 const NO_ADDRESS = '暂时无法播放，请稍后重试';
-
-function tip(page: Page, text: string): Locator {
-  return page.getByRole('dialog').filter({ hasText: text });
-}
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  await tip(page, text).getByRole('button', { name: 'OK' }).click();
-  await expect(tip(page, text)).toHaveCount(0);
-}
-
-/** Paused wherever the listener looks: the button, the record, the stylus and the lock screen. */
-async function expectPausedEverywhere(player: PlayerScreen, p: Playback): Promise<void> {
-  await player.expectPaused();
-  await expect(player.record).toHaveAttribute('data-turning', 'false');
-  await expect(player.root.locator('.audio-stylus')).toHaveAttribute('data-playing', 'false');
-  const s = await p.state();
-  expect([s.isPlaying, s.playerPlaying]).toEqual([false, false]);
-  expect(await player.page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
-}
 
 const LONG_BOOK_ID = '1002';
 

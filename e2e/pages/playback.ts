@@ -2,6 +2,8 @@ import { expect, type Page } from '@playwright/test';
 
 import type { DemoServer } from '../../server/src/index';
 import type { PlaybackDebugApi } from '../../src/pages/audio_play/debug_hook';
+import type { DatabaseDebugApi } from '../../src/sqlite/debug_hook';
+import type { PlayerScreen } from './player';
 
 type Win = Window & { __zelkaDebug?: { playback?: PlaybackDebugApi } };
 
@@ -25,6 +27,16 @@ export interface EpisodeRecord {
   bookinfo_name: string;
   bookinfo_sectionname: string;
   bookinfo_sort?: string | null;
+}
+
+/** Paused wherever the listener looks: the button, the record, the stylus and the lock screen. */
+export async function expectPausedEverywhere(player: PlayerScreen, p: Playback): Promise<void> {
+  await player.expectPaused();
+  await expect(player.record).toHaveAttribute('data-turning', 'false');
+  await expect(player.root.locator('.audio-stylus')).toHaveAttribute('data-playing', 'false');
+  const s = await p.state();
+  expect([s.isPlaying, s.playerPlaying]).toEqual([false, false]);
+  expect(await player.page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
 }
 
 /**
@@ -162,6 +174,15 @@ export class Playback {
       await new Promise((resolve) => setTimeout(resolve, ms));
       return (player.position - p0) / ((performance.now() - t0) / 1000);
     }, ms);
+  }
+
+  /** The played second the history row of an episode holds, or undefined without a row. */
+  historySecond(episodeId: string): Promise<number | undefined> {
+    return this.page.evaluate(async (id) => {
+      const d = (window as unknown as { __zelkaDebug: { db: DatabaseDebugApi } }).__zelkaDebug.db;
+      const rows = (await d.AudioPlayHistoryResult.sqlite_historylist()).historylist;
+      return rows.find((r) => r.audioId === id)?.playSecond;
+    }, episodeId);
   }
 
   /** GET requests the media host received for an opera episode's object. */

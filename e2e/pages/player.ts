@@ -32,6 +32,26 @@ export async function startEpisode(page: Page, n: number): Promise<PlayerScreen>
   return player;
 }
 
+/** A tip dialog, found by its text (the player route is a dialog too). */
+export function tip(page: Page, text: string): Locator {
+  return page.getByRole('dialog').filter({ hasText: text });
+}
+
+/** Closes a tip with its OK button. */
+export async function dismiss(page: Page, text: string): Promise<void> {
+  await tip(page, text).getByRole('button', { name: 'OK' }).click();
+  await expect(tip(page, text)).toHaveCount(0);
+}
+
+/** The play/pause button's names: play, pause, and pause while waiting for sound. */
+const PLAY_PAUSE_NAME = /^(播放|暂停|暂停，正在缓冲)$/;
+
+/** A play/pause button that waits for sound: its name says buffering and its ring turns. */
+export async function expectWaitingForSound(button: Locator): Promise<void> {
+  await expect(button).toHaveAccessibleName('暂停，正在缓冲');
+  await expect(button.getByTestId('buffering-ring')).toBeVisible();
+}
+
 /** Seconds of a "mm:ss" text. */
 export function seconds(text: string | null): number {
   const [m, s] = (text ?? '').split(':').map(Number);
@@ -80,13 +100,20 @@ export class PlayerScreen {
     await new ChoiceSheet(this.page, '定时关闭').choose(choice);
   }
 
-  /** The play/pause button, whichever it shows. */
+  /** The play/pause button, whichever it shows (also while it waits for sound). */
   playPause(): Locator {
-    return this.root.getByRole('button', { name: /^(播放|暂停)$/ });
+    return this.root.getByRole('button', { name: PLAY_PAUSE_NAME });
   }
 
+  /** Playing and heard: the pause button without the buffering ring. */
   async expectPlaying(): Promise<void> {
     await expect(this.root.getByRole('button', { name: '暂停', exact: true })).toBeVisible();
+  }
+
+  /** Meant to play, waiting for sound: the button says so, its ring turns, the record stands still. */
+  async expectBuffering(): Promise<void> {
+    await expectWaitingForSound(this.playPause());
+    await expect(this.record).toHaveAttribute('data-turning', 'false');
   }
 
   async expectPaused(): Promise<void> {
@@ -155,7 +182,12 @@ export class MiniBar {
   }
 
   playPause(): Locator {
-    return this.root.getByRole('button', { name: /^(播放|暂停)$/ });
+    return this.root.getByRole('button', { name: PLAY_PAUSE_NAME });
+  }
+
+  async expectBuffering(): Promise<void> {
+    await expectWaitingForSound(this.playPause());
+    await expect(this.root.getByTestId('audio-cd')).toHaveAttribute('data-turning', 'false');
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AudioPlayModel } from '../model/audio_play_model';
 import { Persistence } from '../model/manager/persistence';
-import { AudioPlayer, ProcessingState } from '../platform/audio_player';
+import { AudioPlayer, ProcessingState, STALL_LIMIT_MS } from '../platform/audio_player';
 import { type OssClient, OssSignError } from '../platform/oss_client';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeAudioElement } from '../platform/testing/fake_audio_element';
@@ -566,12 +566,20 @@ describe('a failure for want of a network', () => {
     expect(net.backOnline.size).toBe(0);
   });
 
-  it('play taps while still offline never run into the missing-audio tip', async () => {
+  it.each([
+    [
+      'while still offline',
+      async () => {
+        net.offline = true;
+        el.fail(4);
+      },
+    ],
+    ['on a reply that stalls each time', () => vi.advanceTimersByTimeAsync(STALL_LIMIT_MS)],
+  ])('play taps %s never run into the missing-audio tip', async (_case, failOnce) => {
     const a = episode('1');
     await start(a);
-    net.offline = true;
     for (let tap = 0; tap < 6; tap++) {
-      el.fail(4);
+      await failOnce();
       await settle();
       expect(reportsPlaying()).toEqual([false, false, false]);
       await handler.play();
@@ -583,6 +591,45 @@ describe('a failure for want of a network', () => {
     // One tip while it is on view, not one per failure.
     expect(shown).toEqual([NETWORK_FAILURE_TIP]);
   });
+
+  it.each([
+    ['before its headers', false],
+    ['in mid-track', true],
+  ])(
+    'a reply that stalls %s: one network tip, paused where it stood, and a tap or the connection coming back plays on from there',
+    async (_case, midTrack) => {
+      const a = episode('1');
+      await start(a);
+      if (midTrack) {
+        await arrive(200);
+        await playFor(5);
+        el.starve();
+      }
+      await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS);
+      await settle();
+      expect(shown).toEqual([NETWORK_FAILURE_TIP]);
+      expect(reportsPlaying()).toEqual([false, false, false]);
+      // The host took the request: nothing to ask it, nothing counted against the address.
+      expect(net.probes).toEqual([]);
+      expect(a.urlRequestCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(10 * STALL_LIMIT_MS);
+      expect([requests.length, el.loads.length, tips()]).toEqual([1, 1, 0]);
+
+      for (const retry of [() => void handler.play(), () => net.comeBack()]) {
+        retry();
+        await settle();
+        expect(requests.at(-1)).toEqual({ id: '1', fresh: true });
+        expect(reportsPlaying()).toEqual([true, true, true]);
+        await arrive(200);
+        expect(el.currentTime).toBeCloseTo(midTrack ? 5 : 0, 5);
+        expect(el.paused).toBe(false);
+        el.starve();
+        await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS);
+        await settle();
+        expect(reportsPlaying()).toEqual([false, false, false]);
+      }
+    },
+  );
 
   it('a pause while waiting keeps it paused when the connection comes back', async () => {
     await start(episode('1'));

@@ -314,6 +314,9 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   override pause(): Promise<void> {
     this.keepStalledQuiet();
     this.markPause();
+    // Where the element stands, before not-playing is reported: the time shown, the slider and
+    // the history row written on the pause all take it, not the last whole second reported.
+    this.onPosition(this.player.position);
     this.isPlayingCallBack(false);
     return this.player.pause();
   }
@@ -444,7 +447,9 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
    * as usual unless the browser says it is offline.
    */
   private async networkFailed(failure: PlayerFailure, address: string): Promise<boolean> {
-    if (this.network.isOffline()) {
+    // The host took the request and sent nothing more: whatever it would say to a probe, the
+    // address was never refused.
+    if (failure.kind === 'stalled' || this.network.isOffline()) {
       return true;
     }
     if (!failure.beforeData) {
@@ -565,15 +570,13 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
 
   private onPosition(position: number): void {
     const duration = this.player.duration;
-    if (duration === undefined) {
+    const load = this.load;
+    // Only the current item's own source speaks for it: a source left from the item before (its
+    // address for this one still on its way) is not where this one stands.
+    if (duration === undefined || load?.stage.kind !== 'source') {
       return;
     }
-    const load = this.load;
-    if (
-      load?.stage.kind === 'source' &&
-      !load.stage.proved &&
-      this.player.playedSeconds >= WORKING_ADDRESS_SECONDS
-    ) {
+    if (!load.stage.proved && this.player.playedSeconds >= WORKING_ADDRESS_SECONDS) {
       load.stage.proved = true;
       load.item.urlRequestCount = 0;
     }

@@ -7,6 +7,7 @@ import {
   type PlayerFailure,
   PlayerInterruptedException,
   ProcessingState,
+  STALL_LIMIT_MS,
 } from './audio_player';
 import { FakeAudioElement } from './testing/fake_audio_element';
 
@@ -110,15 +111,15 @@ describe('position stream', () => {
     }
   }
 
-  it('reports at each whole second of the track while playing (all a screen shows), not while paused', async () => {
+  it('reports at each whole second of the track while playing (all a screen shows), where a pause stopped it, then nothing', async () => {
     await loaded();
     void player.play();
     await playFor(3.5);
     expect(positions.map((p) => Math.trunc(p))).toEqual([1, 2, 3]);
-    void player.pause();
     positions.length = 0;
+    void player.pause();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(positions).toEqual([]);
+    expect(positions).toEqual([3.5]);
   });
 
   it('reports at each whole second of the track at twice the speed too', async () => {
@@ -259,6 +260,109 @@ describe('what was played', () => {
     el.fail(withMetadata ? 2 : 4);
     await flush();
     expect(failures).toEqual([expect.objectContaining({ beforeData })]);
+  });
+});
+
+describe('a source that gets nothing while it is meant to play', () => {
+  const SOURCE = 'http://b.localhost/a.mp3?Signature=x';
+  /** Plays `seconds` of the element in steps of 0.5 s, as the clock goes. */
+  async function playFor(seconds: number): Promise<void> {
+    for (let i = 0; i < seconds * 2; i++) {
+      el.advance(0.5);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+  }
+
+  it.each([
+    ['before its headers', false],
+    ['in mid-track, its data run out', true],
+  ])(
+    '%s is given up once the limit has passed with nothing: a failure where it stood',
+    async (_case, midTrack) => {
+      void player.play();
+      const loading = player.setAudioSource(cachingUrlSource(SOURCE)).catch((e: unknown) => e);
+      if (midTrack) {
+        el.loadMetadata(200);
+        el.canPlay();
+        await playFor(5);
+        el.starve();
+      }
+      await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS - 100);
+      expect(failures).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await flush();
+      expect(failures).toEqual([
+        expect.objectContaining({
+          kind: 'stalled',
+          position: midTrack ? 5 : 0,
+          playing: true,
+          beforeData: !midTrack,
+        }),
+      ]);
+      expect([player.processingState, el.src]).toEqual([ProcessingState.idle, '']);
+      // The intent stays, as with any failure: the owner decides what comes next.
+      expect(player.playing).toBe(true);
+      if (!midTrack) {
+        expect(await loading).toBeInstanceOf(PlayerException);
+      }
+    },
+  );
+
+  it.each([
+    ['data trickles in (a slow network)', () => el.receive()],
+    ['the element moves on through what it has', () => el.advance(0.5)],
+  ])('is not given up while %s', async (_case, sign) => {
+    void player.play();
+    void player.setAudioSource(cachingUrlSource(SOURCE));
+    el.loadMetadata(200);
+    for (let t = 0; t < 4 * STALL_LIMIT_MS; t += STALL_LIMIT_MS / 2) {
+      sign();
+      await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS / 2);
+    }
+    expect(failures).toEqual([]);
+    expect(player.processingState).toBe(ProcessingState.loading);
+  });
+
+  it.each([
+    ['paused while it waits', async () => void player.pause()],
+    ['stopped', async () => void player.stop()],
+    ['paused by the system', async () => el.systemPause()],
+  ])('is left alone once %s, and watched afresh when played again', async (_case, act) => {
+    await loaded();
+    void player.play();
+    el.starve();
+    await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS / 2);
+    await act();
+    await vi.advanceTimersByTimeAsync(3 * STALL_LIMIT_MS);
+    expect(failures).toEqual([]);
+    if (el.src === '') {
+      return;
+    }
+    void player.play();
+    await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS - 100);
+    expect(failures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('a new source gets the whole limit, even when the one before was still loading', async () => {
+    void player.play();
+    void player.setAudioSource(cachingUrlSource(SOURCE)).catch(() => {});
+    await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1000);
+    void player.setAudioSource(cachingUrlSource('http://b.localhost/b.mp3?Signature=y')).catch(() => {});
+    await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS - 100);
+    expect(failures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('takes the limit it is given', async () => {
+    player = new AudioPlayer({ createElement: () => el, stallLimitMs: 2000 });
+    player.on('failure', (f) => failures.push(f));
+    void player.play();
+    void player.setAudioSource(cachingUrlSource(SOURCE)).catch(() => {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(failures).toEqual([expect.objectContaining({ kind: 'stalled', message: 'no data for 2 s' })]);
   });
 });
 

@@ -21,7 +21,11 @@ export interface PlaybackEvent {
   speed: number;
 }
 
-export type PlayerFailureKind = 'network' | 'decode' | 'source' | 'aborted' | 'truncated';
+/**
+ * `stalled`: the source was meant to play and nothing came for `stallLimitMs` while it loaded or
+ * buffered (a host that took the request and sends nothing, before its headers or mid-body).
+ */
+export type PlayerFailureKind = 'network' | 'decode' | 'source' | 'aborted' | 'truncated' | 'stalled';
 
 /** Why a source was given up; reported just before the player falls back to idle. */
 export interface PlayerFailure {
@@ -132,12 +136,21 @@ export type PositionReports = 'second' | { everyMs: number };
 /** A report comes this long after the whole second it is for, so timers that fire early still land past it. */
 const REPORT_LATE_MS = 20;
 
+/**
+ * A source meant to play that gets no data and does not move for this long while it loads or
+ * buffers is given up as a network failure. A phone on a poor network gets its bytes in bursts
+ * seconds apart; a quarter of a minute with nothing at all is a reply that is not coming.
+ */
+export const STALL_LIMIT_MS = 15_000;
+
 export interface AudioPlayerOptions {
   createElement?: () => AudioElementLike;
   /** Reports every so many milliseconds instead of at each whole second. */
   positionIntervalMs?: number;
   /** Called with a source's address once the element no longer uses it (a file's address is let go). */
   releaseAddress?: (uri: string) => void;
+  /** See `STALL_LIMIT_MS`. */
+  stallLimitMs?: number;
 }
 
 interface PendingLoad {
@@ -177,12 +190,19 @@ export class AudioPlayer {
   private ticker: ReturnType<typeof setTimeout> | undefined;
   /** The element listeners this player added, so that `dispose` takes off exactly these. */
   private readonly elementListeners: [type: string, listener: () => void][] = [];
+  private readonly stallLimitMs: number;
+  /**
+   * Runs while the source is meant to play and is loading or buffering: it gives the source up
+   * unless data or movement came in the meantime (`at`: where the element stood when it was set).
+   */
+  private watchdog: { timer: ReturnType<typeof setTimeout>; at: number } | undefined;
 
   constructor(options: AudioPlayerOptions = {}) {
     this.el = (options.createElement ?? defaultElement)();
     this.reports =
       options.positionIntervalMs === undefined ? 'second' : { everyMs: options.positionIntervalMs };
     this.releaseAddress = options.releaseAddress ?? releaseFileUrl;
+    this.stallLimitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
     this.listenToElement();
   }
 
@@ -194,6 +214,7 @@ export class AudioPlayer {
     this.interruptLoad('disposed');
     this.release();
     this._playing = false;
+    this.watchForStall();
     for (const [type, listener] of this.elementListeners.splice(0)) {
       this.el.removeEventListener(type, listener);
     }
@@ -293,7 +314,10 @@ export class AudioPlayer {
     if (previous !== undefined && previous !== source.uri) {
       this.releaseAddress(previous);
     }
+    // A new source gets the whole limit, also when the one it replaces was still loading.
+    this.endWatchdog();
     this.setState(ProcessingState.loading);
+    this.watchForStall();
     if (this._playing) {
       this.startElement();
     }
@@ -317,6 +341,7 @@ export class AudioPlayer {
     if (!this.hasSource) {
       return Promise.resolve();
     }
+    this.watchForStall();
     return this.startElement();
   }
 
@@ -325,6 +350,7 @@ export class AudioPlayer {
       return Promise.resolve();
     }
     this._playing = false;
+    this.watchForStall();
     if (this.hasSource) {
       this.el.pause();
     }
@@ -336,6 +362,7 @@ export class AudioPlayer {
   /** Stops and releases the source: the player is idle and keeps nothing of the old track. */
   stop(): Promise<void> {
     this._playing = false;
+    this.watchForStall();
     this.pendingSeek = undefined;
     this.interruptLoad('stopped');
     this.release();
@@ -410,9 +437,13 @@ export class AudioPlayer {
         this.setState(ProcessingState.ready);
       }
     };
-    this.listen('canplay', ready);
+    this.listen('canplay', () => {
+      this.dataCame();
+      ready();
+    });
     this.listen('canplaythrough', ready);
     this.listen('playing', () => {
+      this.dataCame();
       ready();
       this.startTicker();
       this.emitPlaybackEvent();
@@ -437,11 +468,17 @@ export class AudioPlayer {
       if (this._playing && el.paused && !el.ended) {
         // Paused by the system (audio focus, unplugged headset): the intent follows the element.
         this._playing = false;
+        this.watchForStall();
+      }
+      if (this.metadataLoaded) {
+        // Where it stopped, not the last whole second reported.
+        this.streams.emit('position', el.currentTime);
       }
       this.emitPlaybackEvent();
     });
     this.listen('progress', () => {
       if (this.hasSource) {
+        this.dataCame();
         this.emitPlaybackEvent();
       }
     });
@@ -530,6 +567,7 @@ export class AudioPlayer {
     if (this.hasSource) {
       this.hasSource = false;
       this.metadataLoaded = false;
+      this.watchForStall();
       this.el.pause();
       this.el.removeAttribute('src');
       this.el.load();
@@ -553,6 +591,7 @@ export class AudioPlayer {
       return;
     }
     this._processingState = state;
+    this.watchForStall();
     this.streams.emit('processingState', state);
     this.emitPlaybackEvent();
   }
@@ -574,6 +613,61 @@ export class AudioPlayer {
       duration: this._duration,
       speed: this.el.playbackRate,
     });
+  }
+
+  /** Whether a silence now is one the listener is waiting through: meant to play, no data to play. */
+  private waitingForData(): boolean {
+    return (
+      this.hasSource &&
+      this._playing &&
+      (this._processingState === ProcessingState.loading ||
+        this._processingState === ProcessingState.buffering)
+    );
+  }
+
+  /** Sets the watchdog going when the source starts waiting for data, and ends it when it stops. */
+  private watchForStall(): void {
+    if (!this.waitingForData()) {
+      this.endWatchdog();
+    } else if (this.watchdog === undefined) {
+      this.startWatchdog();
+    }
+  }
+
+  /** Bytes came or the source moved: the wait starts again from now. */
+  private dataCame(): void {
+    if (this.watchdog !== undefined) {
+      this.endWatchdog();
+      this.startWatchdog();
+    }
+  }
+
+  private startWatchdog(): void {
+    const at = this.el.currentTime;
+    const timer = setTimeout(() => {
+      this.watchdog = undefined;
+      if (!this.waitingForData()) {
+        return;
+      }
+      if (this.el.currentTime !== at) {
+        // It plays on (a state change not seen yet): no stall.
+        this.startWatchdog();
+        return;
+      }
+      this.fail({
+        kind: 'stalled',
+        code: MEDIA_ERR_NETWORK,
+        message: `no data for ${Math.round(this.stallLimitMs / 1000)} s`,
+      });
+    }, this.stallLimitMs);
+    this.watchdog = { timer, at };
+  }
+
+  private endWatchdog(): void {
+    if (this.watchdog !== undefined) {
+      clearTimeout(this.watchdog.timer);
+      this.watchdog = undefined;
+    }
   }
 
   /**

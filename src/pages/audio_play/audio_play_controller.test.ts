@@ -6,7 +6,7 @@ import { AudioPlayMode } from '../../model/audio_play_mode';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { Persistence } from '../../model/manager/persistence';
 import { AudioPlayModels } from '../../model/result/AudioPlayModels';
-import { AudioPlayer } from '../../platform/audio_player';
+import { AudioPlayer, STALL_LIMIT_MS } from '../../platform/audio_player';
 import { AudioService, type MediaSessionLike } from '../../platform/audio_service';
 import type { OssClient } from '../../platform/oss_client';
 import { MemoryPreferences, type PreferenceStore } from '../../platform/preferences';
@@ -469,6 +469,80 @@ describe('position reports', () => {
   });
 });
 
+describe('the time shown after quick taps', () => {
+  const playSeconds = (): unknown[] => history.filter((c) => c.op === 'insert').map((c) => c.args[6]);
+  const shown = (): [number, string] => [controller.position, controller.currentTimeText];
+
+  it.each([
+    ['the pause button', () => controller.playBtnClick()],
+    ['the lock screen', () => void controller._audioPlayerHandler.pause()],
+  ])(
+    'a pause from %s shows, and keeps, where the element stopped, not the last second reported',
+    async (_case, pause) => {
+      const list = book();
+      start(list, list[0]!);
+      await arrive(300);
+      // The element is well into its 7th second; the report for it is still to come.
+      el.advance(6.97);
+      expect(shown()).toEqual([0, '00:00']);
+      pause();
+      expect(shown()).toEqual([6, '00:06']);
+      await settle();
+      expect(playSeconds()).toEqual([6]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(shown()).toEqual([6, '00:06']);
+      // A quick play goes on from there, and the next whole second shows as it comes.
+      controller.playBtnClick();
+      el.advance(0.1);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(shown()).toEqual([7, '00:07']);
+    },
+  );
+
+  it('a seek back to the start shows 00:00 at once, also while paused', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(300);
+    controller.seek(42);
+    await settle();
+    controller.playBtnClick();
+    expect(shown()).toEqual([42, '00:42']);
+    controller.seek(0);
+    await settle();
+    expect(shown()).toEqual([0, '00:00']);
+    expect(playSeconds()).toEqual([42]);
+  });
+});
+
+describe('waiting for sound', () => {
+  it('the address, the first data and data that ran out are buffering, not playing; a pause is neither', async () => {
+    const list = book();
+    start(list, list[0]!);
+    expect([controller.isPlaying, controller.buffering, controller.sounding]).toEqual([true, true, false]);
+    await arrive(300);
+    expect([controller.buffering, controller.sounding]).toEqual([false, true]);
+    el.starve();
+    await settle();
+    expect([controller.buffering, controller.sounding]).toEqual([true, false]);
+    controller.playBtnClick();
+    expect([controller.isPlaying, controller.buffering, controller.sounding]).toEqual([false, false, false]);
+  });
+
+  it('a stall past the limit says paused and tells the network, once', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(300);
+    el.starve();
+    await vi.advanceTimersByTimeAsync(STALL_LIMIT_MS);
+    await settle();
+    expect([controller.isPlaying, controller.buffering]).toEqual([false, false]);
+    expect(Modals.entries).toHaveLength(1);
+    for (const entry of [...Modals.entries]) {
+      Modals.close(entry);
+    }
+  });
+});
+
 describe('history', () => {
   const inserts = (): unknown[][] => history.filter((c) => c.op === 'insert').map((c) => c.args);
 
@@ -583,17 +657,22 @@ describe('events', () => {
     expect(seen).toEqual([false, true, false]);
   });
 
-  it('play and pause turn the record and move the stylus', async () => {
+  it('the record turns once the episode is heard and stops on a pause; the stylus follows play and pause', async () => {
     const record: boolean[] = [];
     const stylus: boolean[] = [];
     EventBusUtil.listen(AudioAnimationIcon_animation_event, (e) => record.push(e.isPlaying));
     EventBusUtil.listen(AudioStylus_animation_event, (e) => stylus.push(e.isPlaying));
     const list = book();
     start(list, list[0]!);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([record, stylus, controller.buffering]).toEqual([[false], [true], true]);
+    await arrive(30);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([record, controller.buffering, controller.sounding]).toEqual([[false, true], false, true]);
     controller.playBtnClick();
     controller.isPlayingAnimation();
     await vi.advanceTimersByTimeAsync(10);
-    expect(record).toEqual([true, false, false]);
+    expect(record).toEqual([false, true, false, false]);
     expect(stylus).toEqual([true, false, false]);
   });
 });
@@ -788,6 +867,41 @@ describe('sleep timer', () => {
     expect(controller.isPlaying).toBe(false);
   });
 
+  it.each([
+    // case, the silence, seconds of it the timer counts (the stall's own wait for sound)
+    ['its data ran out', async () => el.starve(), 0],
+    [
+      'the source tried again after a stall is still loading',
+      async () => {
+        el.starve();
+        await secondsOf(STALL_LIMIT_MS / 1000);
+        for (const entry of [...Modals.entries]) {
+          Modals.close(entry);
+        }
+        controller.playBtnClick();
+        await settle();
+      },
+      STALL_LIMIT_MS / 1000,
+    ],
+  ])(
+    'running out while %s pauses for good: sound coming back later does not play',
+    async (_case, silence, counted) => {
+      await listening();
+      controller.setSleepTimer(15);
+      await secondsOf(15 * 60 - 8 - counted);
+      await silence();
+      expect([controller.isPlaying, controller.buffering]).toEqual([true, true]);
+      await secondsOf(8);
+      expect([controller.isPlaying, controller.sleepTimer.running]).toEqual([false, false]);
+      // Past the stall limit too: paused is not a wait for sound, so no network tip either.
+      await secondsOf((2 * STALL_LIMIT_MS) / 1000);
+      el.loadMetadata(2 * 60 * 60);
+      el.canPlay();
+      await secondsOf(60);
+      expect([controller.isPlaying, el.paused, Modals.entries.length]).toEqual([false, true, 0]);
+    },
+  );
+
   it('cancelling stops it and gives the volume back at once, also in the middle of the fade', async () => {
     await listening();
     controller.setSleepTimer(15);
@@ -957,8 +1071,14 @@ describe('the position kept besides the 20-second rule', () => {
     ]);
   }
 
-  /** The episode's player reported `second` (at the controller's start time: no 20-second write). */
-  const reached = (second: number): void => controller._audioPlayerHandler.positionCallBack(second, 300);
+  /**
+   * The episode's element is at `second` and its player reported it (at the controller's start
+   * time: no 20-second write).
+   */
+  const reached = (second: number): void => {
+    el.currentTimeValue = second;
+    controller._audioPlayerHandler.positionCallBack(second, 300);
+  };
 
   const other = (): AudioPlayModel[] =>
     ['7', '8'].map((id) => episode(id, { bookId: 'b2', audioUrl: undefined, audioIcon: undefined }));

@@ -1,5 +1,5 @@
 import { Music, Pause, Play } from 'lucide-react';
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 
 import { appConfigReady, settings } from '../../base/settings';
@@ -138,6 +138,8 @@ export class AudioPlayController extends Controller {
   duration = 10;
   /** Changed only by this app's own play, pause and stop. */
   isPlaying = false;
+  /** Where the player stands with the current source, as its state reports say. */
+  processingState = ProcessingState.idle;
   rrrPage = new AudioRRRPage(LOADING_PICTURE, LOADING_PICTURE, false);
   playMode = AudioPlayMode.mode_all_loop;
   /** Wall-clock second of the last history write. */
@@ -166,6 +168,8 @@ export class AudioPlayController extends Controller {
   private readonly heardWaits = new Set<HeardWait>();
   /** From a start until its episode is heard. */
   private starting = false;
+  /** What the turning event last said, so a change of `sounding` is told once. */
+  private turningTold = false;
 
   constructor(deps: AudioPlayControllerDeps = {}) {
     super();
@@ -182,12 +186,15 @@ export class AudioPlayController extends Controller {
       },
       this.now,
     );
-    makeObservable<this, 'onPosition' | 'onIsPlaying'>(this, {
+    makeObservable<this, 'onPosition' | 'onIsPlaying' | 'logState'>(this, {
       currentTimeText: observable,
       totalTimeText: observable,
       position: observable,
       duration: observable,
       isPlaying: observable,
+      processingState: observable,
+      buffering: computed,
+      sounding: computed,
       rrrPage: observableRef,
       playMode: observable,
       currentModel: observableRef,
@@ -204,6 +211,7 @@ export class AudioPlayController extends Controller {
       update_AudioPlayCD_Positioned_Bottom: action,
       onPosition: action,
       onIsPlaying: action,
+      logState: action,
     });
   }
 
@@ -217,6 +225,19 @@ export class AudioPlayController extends Controller {
     options: PlayModelOptions = {},
   ): void {
     Registry.find(AudioPlayController).playModel(aliyunIconUrl, list, audioIcon, bookName, item, options);
+  }
+
+  /**
+   * The listener wants to hear it and the player has nothing to play yet: the address is on its
+   * way, the source is loading, or its data ran out. The screens say so instead of "playing".
+   */
+  get buffering(): boolean {
+    return this.isPlaying && this.processingState !== ProcessingState.ready;
+  }
+
+  /** Playing and heard: what turns the record and the small disc. */
+  get sounding(): boolean {
+    return this.isPlaying && this.processingState === ProcessingState.ready;
   }
 
   get _audioPlayerHandler(): ZelkaAudioPlayerHandler {
@@ -516,8 +537,10 @@ export class AudioPlayController extends Controller {
     void this._audioPlayerHandler.seek(Math.trunc(value)).catch(() => {});
   }
 
+  /** The record turns only while it is heard; the stylus follows the listener's play and pause. */
   isPlayingAnimation(): void {
-    EventBusUtil.fire(new AudioAnimationIcon_animation_event(this.isPlaying));
+    this.turningTold = this.sounding;
+    EventBusUtil.fire(new AudioAnimationIcon_animation_event(this.sounding));
     EventBusUtil.fire(new AudioStylus_animation_event(this.isPlaying));
   }
 
@@ -578,6 +601,11 @@ export class AudioPlayController extends Controller {
   private onPosition(played: number, total: number): void {
     traceLog(`播放秒数:${played}`);
     if (played <= 0) {
+      if (played === 0 && this.position > 0) {
+        // A seek back to the start: the time and the slider go there too (no history row at 0).
+        this.position = 0;
+        this.currentTimeText = TimeUtils.timeToString(0);
+      }
       return;
     }
     this.position = played;
@@ -665,11 +693,22 @@ export class AudioPlayController extends Controller {
     }
     this.sleepTimer.sync();
     this.isPlaying = flag;
-    EventBusUtil.fire(new AudioAnimationIcon_animation_event(flag));
+    this.tellTurning(true);
     EventBusUtil.fire(new AudioStylus_animation_event(flag));
   }
 
+  /** The turning event, when `sounding` changed since it was last told (or `always`). */
+  private tellTurning(always = false): void {
+    const turning = this.sounding;
+    if (always || turning !== this.turningTold) {
+      this.turningTold = turning;
+      EventBusUtil.fire(new AudioAnimationIcon_animation_event(turning));
+    }
+  }
+
   private logState(state: ProcessingState): void {
+    this.processingState = state;
+    this.tellTurning();
     this.noteHeard(state);
     switch (state) {
       case ProcessingState.completed:

@@ -154,6 +154,11 @@ export class FakeAudioElement implements AudioElementLike {
     }
   }
 
+  /** Some bytes came in (the element's `progress`), not yet enough to play on. */
+  receive(): void {
+    this.dispatch('progress');
+  }
+
   /** The data ran out while playing. */
   starve(): void {
     this.readyState = 2;

@@ -6,12 +6,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppRoutes } from '../../../routes/app_routes';
 import { Nav } from '../../../toolkit/navigator';
 import { Registry } from '../../../toolkit/registry';
-import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
+import { fu, hu, wu } from '../../../toolkit/units';
 import { EventBusUtil } from '../../../util/event_bus_util';
 import { AudioPlayController } from '../audio_play_controller';
 import { AudioPlayCD_event } from '../audio_play_events';
-import { AudioBtn } from './child/audio_btn';
 import { AudioCD } from './child/audio_play_toolbar_cd';
+import { PlayPauseButton } from './child/play_pause_button';
 
 const DARK = 'rgba(0, 0, 0, 0.87)';
 
@@ -59,13 +59,13 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactNode 
             </span>
             <span className="visually-hidden">，打开播放页</span>
           </button>
-          <AudioBtn
-            label={c.isPlaying ? '暂停' : '播放'}
-            onTap={() => c.playBtnClick()}
+          <PlayPauseButton
+            controller={c}
+            size={38}
+            iconSize={24}
+            color={DARK}
             fillColor="transparent"
             borderColor="transparent"
-            size={38}
-            icon={c.playIcon(c.isPlaying, ScreenUtil.w(24), DARK)}
           />
         </div>
       </div>
@@ -75,7 +75,11 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactNode 
         onClick={openPlayer}
         aria-hidden
       >
-        <AudioCD audioIcon={c.playModels.audioIcon} aliyunIconUrl={c.playModels.aliyunIconUrl} />
+        <AudioCD
+          audioIcon={c.playModels.audioIcon}
+          aliyunIconUrl={c.playModels.aliyunIconUrl}
+          startTurning={c.sounding}
+        />
       </div>
     </section>
   );

@@ -30,6 +30,7 @@ import { AudioChoiceSheet } from './audio_choice_sheet';
 import { AudioPlayListView } from './audio_play_list_view';
 import { AudioBtn } from './child/audio_btn';
 import { AudioRRRPageView } from './child/audio_rrr_page_view';
+import { PlayPauseButton } from './child/play_pause_button';
 
 export const SHARE_TEXT = '听戏曲、评书、相声就用【声韵匣】';
 
@@ -287,13 +288,13 @@ const PlayerControls = observer(function PlayerControls(props: {
         size={52}
         icon={<SkipBack size={icon} color="#fff" fill="#fff" aria-hidden="true" />}
       />
-      <AudioBtn
-        label={c.isPlaying ? '暂停' : '播放'}
-        onTap={() => c.playBtnClick()}
+      <PlayPauseButton
+        controller={c}
+        size={72}
+        iconSize={34}
+        color="#FFFFFF"
         fillColor="rgba(0, 0, 0, 0.3)"
         borderColor="#fff"
-        size={72}
-        icon={c.playIcon(c.isPlaying, ScreenUtil.w(34))}
       />
       <AudioBtn
         label="下一集"
