@@ -4,6 +4,7 @@ import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { Catalogue } from './pages/catalogue';
+import { Families } from './pages/families';
 import { startOffline } from './pages/home';
 import { Library } from './pages/library';
 import { LONG_BOOK, PlayListSheet, startEpisode } from './pages/player';
@@ -129,6 +130,53 @@ function spilledText(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Text cut short: by its own box (an ellipsis, a line clamp) or by the nearest box around it that
+ * hides what overflows (a tile), named by its place in the page. Scrolling boxes cut nothing.
+ */
+function cutText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hides = (s: CSSStyleDeclaration): boolean =>
+      s.overflowX === 'hidden' ||
+      s.overflowX === 'clip' ||
+      s.overflowY === 'hidden' ||
+      s.overflowY === 'clip';
+    const scrolls = (s: CSSStyleDeclaration): boolean =>
+      ['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY);
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const ownText = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (!ownText || el.closest('[aria-hidden="true"], [inert], .visually-hidden') !== null) {
+        continue;
+      }
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.getClientRects().length === 0) {
+        continue;
+      }
+      let cut =
+        hides(style) && (el.scrollWidth - el.clientWidth > 1 || el.scrollHeight - el.clientHeight > 1);
+      const r = el.getBoundingClientRect();
+      for (let a = el.parentElement; !cut && a !== null && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (scrolls(s)) {
+          break;
+        }
+        if (hides(s)) {
+          const b = a.getBoundingClientRect();
+          cut = r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1;
+          break;
+        }
+      }
+      if (cut) {
+        out.push(`${el.className} "${(el.textContent ?? '').trim().slice(0, 16)}"`);
+      }
+    }
+    return out;
+  });
+}
+
 /** The browser's default text size, as a reader sets it (16 px is the browser's own). */
 async function setTextSize(cdp: CDPSession, page: Page, px: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
@@ -137,17 +185,16 @@ async function setTextSize(cdp: CDPSession, page: Page, px: number): Promise<voi
     .toBe(`${px}px`);
 }
 
-test('with text at twice its size every screen keeps its layout: no text runs out of its box', async ({
-  page,
-  demo,
-}) => {
+/**
+ * Checks the screen on view at twice the text size against the normal one: the text grew, and
+ * nothing spills out of its box or is cut short that does not at the normal size (the turntable
+ * overhangs on purpose; a name that is long at any size is cut at any size).
+ */
+async function twiceTheText(page: Page): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
-  const c = new Catalogue(page);
-  const lib = new Library(page);
-  /** What spills at twice the size and not at the normal one (the turntable overhangs on purpose). */
-  const check = async (): Promise<void> => {
+  return async () => {
     await setTextSize(cdp, page, 16);
-    const normal = new Set(await spilledText(page));
+    const normal = new Set([...(await spilledText(page)), ...(await cutText(page))]);
     const title = page.locator('h1:visible').first();
     const normalTitle = await title.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     await setTextSize(cdp, page, 32);
@@ -155,24 +202,69 @@ test('with text at twice its size every screen keeps its layout: no text runs ou
       2 * normalTitle,
       0,
     );
-    expect((await spilledText(page)).filter((s) => !normal.has(s))).toEqual([]);
+    expect([...(await spilledText(page)), ...(await cutText(page))].filter((s) => !normal.has(s))).toEqual(
+      [],
+    );
   };
-  await c.home.open();
-  await writeHistory(page, `${demo.bucketUrl(demo.config.operaBucket)}/book/xiqu/1002.jpg`);
-  await expect(c.category('京剧')).toBeVisible();
-  await check();
-  await c.openCategory('京剧');
-  await check();
-  await c.openBook(LONG_BOOK.name);
-  await check();
-  const player = await startEpisode(page, 1);
-  await player.expectPlaying();
-  await check();
-  await lib.closePlayer();
-  await c.back(c.episodes);
-  await c.back(c.books);
-  for (const tab of ['历史', '收藏', '设置'] as const) {
-    await c.home.select(tab);
+}
+
+test.describe('with text at twice its size every screen keeps its layout', () => {
+  // The design base, the narrowest phone the layout is drawn for.
+  test.use({ viewport: { width: 375, height: 812 } });
+
+  test('opera edition: no text runs out of its box or is cut short', async ({ page, demo }) => {
+    const check = await twiceTheText(page);
+    const c = new Catalogue(page);
+    const lib = new Library(page);
+    await c.home.open();
+    await writeHistory(page, `${demo.bucketUrl(demo.config.operaBucket)}/book/xiqu/1002.jpg`);
+    await expect(c.category('京剧')).toBeVisible();
     await check();
-  }
+    await c.openCategory('京剧');
+    await check();
+    await c.openBook(LONG_BOOK.name);
+    await check();
+    const player = await startEpisode(page, 1);
+    await player.expectPlaying();
+    await check();
+    await lib.closePlayer();
+    await c.back(c.episodes);
+    await c.back(c.books);
+    for (const tab of ['历史', '收藏', '设置'] as const) {
+      await c.home.select(tab);
+      await check();
+    }
+  });
+
+  test.describe('all-families edition', () => {
+    test.use({ edition: 'tingshu' });
+
+    test('the index, the family catalogues and search: no text runs out of its box or is cut short', async ({
+      page,
+    }) => {
+      const check = await twiceTheText(page);
+      const f = new Families(page);
+      await f.open();
+      await expect(f.index.tile('百家讲坛')).toBeVisible();
+      await check();
+      const crosstalk = await f.openTile(f.index, '相声', '/XsBookClassView', '相声');
+      await expect(crosstalk.tile('对口相声')).toBeVisible();
+      await check();
+      const crosstalkBooks = await f.openTile(crosstalk, '对口相声', '/XsBookView', '对口相声');
+      await check();
+      await f.leave(crosstalkBooks);
+      await f.leave(crosstalk);
+      const authors = await f.openTile(f.index, '评书', '/PsAuthorView', '评书');
+      await check();
+      const books = await f.openTile(authors, '钟一声', '/PsBookView', '钟一声');
+      await expect(books.tile('江湖夜雨十年灯')).toBeVisible();
+      await check();
+      await f.leave(books);
+      await f.leave(authors);
+      const search = await f.openSearch();
+      await search.find('夜');
+      await expect(search.results).toBeVisible();
+      await check();
+    });
+  });
 });

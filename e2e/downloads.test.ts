@@ -123,8 +123,7 @@ for (const path of ['background', 'stream'] as const) {
         demo.faults.set({ target: 'media', key: /^file\/xiqu\/100200[123]\.mp3$/, bytesPerSecond: 40_000 });
         await openBook(d, demo);
         for (const id of EPISODES) {
-          await d.episodeDownload(label(demo, id)).tap();
-          await expect(page.getByText('已添加 1 集到下载列表').last()).toBeVisible();
+          await d.addEpisode(label(demo, id));
         }
         await d.openDownloadedFromEpisodes();
         await expect(d.downloadingAction).toHaveAccessibleName('下载队列，3 个排队中');
@@ -201,8 +200,8 @@ for (const path of ['background', 'stream'] as const) {
       await onPath(path, page, demo, async (d) => {
         demo.faults.set({ target: 'media', key: keyOf(EPISODES[0]!), bytesPerSecond: 8_000 });
         await openBook(d, demo);
-        await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
-        await d.episodeDownload(label(demo, EPISODES[1]!)).tap();
+        await d.addEpisode(label(demo, EPISODES[0]!));
+        await d.addEpisode(label(demo, EPISODES[1]!));
         await d.openDownloadedFromEpisodes();
         await d.openDownloading();
         const running = d.downloadingRow(label(demo, EPISODES[0]!));
@@ -245,7 +244,7 @@ for (const path of ['background', 'stream'] as const) {
         const id = '1002004';
         demo.faults.set({ target: 'media', key: keyOf(id), bytesPerSecond: 20_000 });
         await openBook(d, demo);
-        await d.episodeDownload(label(demo, id)).tap();
+        await d.addEpisode(label(demo, id));
         await reloadPastOneFifth(d);
         await untilFlags(d, ['1']);
         // The transfer went on under the reloaded page: it was not asked for a second time.
@@ -262,7 +261,7 @@ for (const path of ['background', 'stream'] as const) {
         // Refused a second later, so that a fresh signature differs from the first (a new "Expires").
         demo.faults.set({ target: 'media', key: keyOf(id), status: 403, delayMs: 1100, times: 1 });
         await openBook(d, demo);
-        await d.episodeDownload(label(demo, id)).tap();
+        await d.addEpisode(label(demo, id));
         await untilFlags(d, ['1']);
         const gets = mediaGets(demo, id);
         expect(gets[0]!.status).toBe(403);
@@ -298,16 +297,16 @@ test.describe('downloads', () => {
 
     await d.catalogue.home.select('戏曲');
     await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
-    await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
-    await d.episodeDownload(label(demo, EPISODES[1]!)).tap();
+    await d.addEpisode(label(demo, EPISODES[0]!));
+    await d.addEpisode(label(demo, EPISODES[1]!));
     await expect(d.downloadedMark(label(demo, EPISODES[1]!))).toBeVisible();
     await expect(d.downloadedMark(label(demo, EPISODES[0]!))).toBeVisible();
     // The rest download slowly, so the screen below shows one under way.
     demo.faults.set({ target: 'media', key: /^file\/xiqu\/100200[3-5]\.mp3$/, bytesPerSecond: 8_000 });
     for (const id of ['1002003', '1002004', '1002005']) {
-      await d.episodeDownload(label(demo, id)).tap();
+      await d.addEpisode(label(demo, id));
     }
-    await expect(page.getByText('已添加 1 集到下载列表')).toHaveCount(0);
+    await d.untilNoSnackbar();
     await expectAccessible(page);
     await saveScreenshot(page, 'episode_list_downloads');
     await d.openDownloadedFromEpisodes();
@@ -344,10 +343,9 @@ test.describe('downloads', () => {
     await d.catalogue.home.waitForMain();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await d.catalogue.openEpisodes(book.category, book.name);
-    await d.episodeDownload('1.第一段').tap();
+    await d.addEpisode('1.第一段');
     await expect(d.downloadedMark('1.第一段')).toBeVisible();
-    await d.catalogue.back(d.catalogue.episodes);
-    await d.catalogue.back(d.catalogue.books);
+    await d.backToTabs();
     const fetched = playback.audioGets(id);
 
     await context.setOffline(true);
@@ -398,7 +396,7 @@ test.describe('downloads', () => {
     const id = '1002004';
     demo.faults.set({ target: 'media', key: keyOf(id), bytesPerSecond: 20_000, times: 1 });
     await openBook(d, demo);
-    await d.episodeDownload(label(demo, id)).tap();
+    await d.addEpisode(label(demo, id));
     await reloadPastOneFifth(d, async () => {
       // The browser stops the worker, as it may with the app in the background.
       const session = await page.context().newCDPSession(page);
@@ -418,8 +416,8 @@ test.describe('downloads', () => {
     // Both the attempt and its renewal stop short.
     demo.faults.set({ target: 'media', key: keyOf(EPISODES[0]!), dropAfterBytes: 20_000, times: 2 });
     await openBook(d, demo);
-    await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
-    await d.episodeDownload(label(demo, EPISODES[1]!)).tap();
+    await d.addEpisode(label(demo, EPISODES[0]!));
+    await d.addEpisode(label(demo, EPISODES[1]!));
     await untilFlags(d, ['0', '1']);
     await d.openDownloadedFromEpisodes();
     await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[1]!)]);
@@ -450,10 +448,9 @@ test.describe('downloads', () => {
     await d.catalogue.home.waitForMain();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await d.catalogue.openEpisodes('京剧', '锣鼓经·小段集');
-    await d.episodeDownload('4.冲头').tap();
-    await d.episodeDownload('5.水底鱼').tap();
-    await d.catalogue.back(d.catalogue.episodes);
-    await d.catalogue.back(d.catalogue.books);
+    await d.addEpisode('4.冲头');
+    await d.addEpisode('5.水底鱼');
+    await d.backToTabs();
     await d.catalogue.home.select('设置');
     // Each is tried twice (the second time with a fresh signature), then given up for this run.
     await expect(d.settingsCell).toHaveAccessibleName('我的下载 2 个下载失败', { timeout: 30_000 });
@@ -475,11 +472,29 @@ test.describe('downloads', () => {
     await page.goto('/');
     await d.catalogue.home.waitForMain();
     await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
-    await d.episodeDownload(label(demo, EPISODES[0]!)).tap();
+    await d.addEpisode(label(demo, EPISODES[0]!));
     await d.openDownloadedFromEpisodes();
     await d.openDownloading();
     await expect(d.downloadingRow(label(demo, EPISODES[0]!))).toContainText('未开始');
     await expect(d.downloadingScreen.getByRole('status')).toContainText('下载无法开始');
     expect(mediaGets(demo, EPISODES[0]!)).toEqual([]);
+  });
+
+  test('a snack bar over the app bar lets a tap through to the button under it', async ({ page, demo }) => {
+    const d = new Downloads(page);
+    await page.goto('/');
+    await d.catalogue.home.waitForMain();
+    await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
+    await d.addEpisode(label(demo, EPISODES[0]!));
+    const back = d.catalogue.episodes.getByRole('button', { name: '返回', exact: true });
+    const bar = page.locator('[data-sonner-toast]').filter({ hasText: '已添加 1 集到下载列表' });
+    const [b, t] = await Promise.all([back.boundingBox(), bar.boundingBox()]);
+    const x = b!.x + b!.width / 2;
+    const y = b!.y + b!.height / 2;
+    // The snack bar covers the back button: the tap lands on both, and only the button answers it.
+    expect(x >= t!.x && x <= t!.x + t!.width && y >= t!.y && y <= t!.y + t!.height).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await expect(d.catalogue.episodes).toHaveCount(0);
+    await expect(bar).toBeVisible();
   });
 });

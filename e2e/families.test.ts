@@ -1,4 +1,5 @@
 import type { DemoServer, RequestRecord } from '../server/src/index';
+import { expectAccessible } from './a11y';
 import { expect, saveScreenshot, test } from './fixtures';
 import { Families } from './pages/families';
 import { PlayerScreen } from './pages/player';
@@ -222,6 +223,50 @@ test.describe('all-families edition: search', () => {
     release();
     await expect.poll(() => consoleLines.includes('搜索结果已过时，未显示')).toBe(true);
     expect(await search.names()).toEqual(['江湖夜雨十年灯', '铁马冰河']);
+  });
+});
+
+test.describe('all-families edition: records whose name is blank or missing', () => {
+  const json = (result: object[]): { body: string; contentType: string } => ({
+    body: JSON.stringify({ c: 0, result }),
+    contentType: 'application/json; charset=utf-8',
+  });
+
+  test('their tiles read "null", as absent names do on every screen, and the screens they open are titled so', async ({
+    page,
+    demo,
+  }) => {
+    demo.faults.set({
+      target: 'catalogue',
+      query: 'a=XiangshengClassList',
+      ...json([
+        { bookclass_id: '21', bookclass_name: '   ', bookclass_icon: null },
+        { bookclass_id: '22', bookclass_name: '单口相声', bookclass_icon: null },
+      ]),
+    });
+    demo.faults.set({
+      target: 'catalogue',
+      query: 'a=XiangshengBookListForClassId',
+      ...json([
+        { book_id: '2001', book_name: '   ', bookclass_id: '21', bookclass_name: '对口相声', book_icon: '' },
+        { book_id: '2002', bookclass_id: '21', bookclass_name: '对口相声', book_icon: '' },
+      ]),
+    });
+    const f = new Families(page);
+    await f.open();
+    const categories = await f.openTile(f.index, '相声', '/XsBookClassView', '相声');
+    await expect.poll(() => categories.names()).toEqual(['null', '单口相声']);
+    await expectAccessible(page);
+
+    const books = await f.openTile(categories, 'null', '/XsBookView', 'null');
+    await expect.poll(() => books.names()).toEqual(['null', 'null']);
+    await expect(
+      books.root.getByRole('listitem').getByRole('button', { name: 'null', exact: true }),
+    ).toHaveCount(2);
+    await expectAccessible(page);
+    await books.tile('null').first().tap();
+    await expect(f.episodes.getByRole('heading', { name: 'null', exact: true })).toBeVisible();
+    await expectAccessible(page);
   });
 });
 

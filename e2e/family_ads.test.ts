@@ -1,6 +1,8 @@
 import { expect, saveScreenshot, test } from './fixtures';
 import { Ads, DEMO_AD_UNITS } from './pages/ads';
-import { Families, type GridScreen } from './pages/families';
+import { Families, GridScreen } from './pages/families';
+import { Library } from './pages/library';
+import { PlayerScreen } from './pages/player';
 
 const INDEX_BANNER = DEMO_AD_UNITS.admob_index_banner;
 
@@ -144,6 +146,82 @@ test.describe('ads on the home index and the family catalogues', () => {
     }
     expect(demo.stats.ads.filledByUnit[INDEX_BANNER]).toBe(3);
   });
+
+  // Where the listener has gone while a native ad is still on its way, and how they come back.
+  const movedOn: [
+    string,
+    boolean,
+    (f: Families, lib: Library) => Promise<void>,
+    (f: Families, lib: Library) => Promise<void>,
+  ][] = [
+    [
+      "the index's, with the player open four screens deep",
+      false,
+      async (f) => {
+        const authors = await f.openTile(f.index, '评书', '/PsAuthorView', '评书');
+        const books = await f.openTile(authors, '钟一声', '/PsBookView', '钟一声');
+        await f.openBook(books, '江湖夜雨十年灯');
+        await f.episodes.getByRole('button', { name: '播放 1.第1回', exact: true }).tap();
+        await expect(new PlayerScreen(f.page).root).toBeVisible();
+      },
+      async (f, lib) => {
+        await lib.closePlayer();
+        await f.leave(new GridScreen(f.episodes));
+        await f.leave(f.screen('/PsBookView'));
+        await f.leave(f.screen('/PsAuthorView'));
+      },
+    ],
+    [
+      "the index's, with another tab selected",
+      false,
+      (f) => f.home.select('历史'),
+      (f) => f.home.select('首页'),
+    ],
+    [
+      "the crosstalk categories', with a category's books over them",
+      true,
+      async (f) => {
+        await f.index.tile('相声').tap();
+        await f.openTile(f.screen('/XsBookClassView'), '对口相声', '/XsBookView', '对口相声');
+      },
+      (f) => f.leave(f.screen('/XsBookView')),
+    ],
+  ];
+
+  for (const [name, afterIndex, moveOn, comeBack] of movedOn) {
+    test(`a native ad that answers once its screen is no longer on view is dropped: ${name}`, async ({
+      page,
+      demo,
+      consoleLines,
+    }) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const f = new Families(page);
+      const ads = new Ads(page, demo);
+      const NATIVE = DEMO_AD_UNITS.admob_native;
+      if (afterIndex) {
+        await openIndex(f, ads);
+      }
+      const before = ads.requests(NATIVE);
+      demo.faults.set({ target: 'ads', path: '/v1/native', waitFor: held, times: 1 });
+      if (!afterIndex) {
+        await f.open();
+      }
+      await moveOn(f, new Library(page));
+      await expect.poll(() => ads.requests(NATIVE)).toBe(before + 1);
+      release();
+      await expect
+        .poll(() => consoleLines.includes('NativeAd loaded while its screen was not on view: dropped.'))
+        .toBe(true);
+      await expect(ads.nativeDialog).toHaveCount(0);
+      // Nor is it kept for the listener's return.
+      await comeBack(f, new Library(page));
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect.poll(() => ads.impressions(NATIVE)).toBe(afterIndex ? 1 : 0);
+    });
+  }
 
   test('a banner and a native ad that find no fill leave only the strip and no dialog', async ({
     page,

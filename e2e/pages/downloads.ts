@@ -46,6 +46,37 @@ export class Downloads {
     return this.catalogue.episodes.getByRole('button', { name: `下载 ${label}`, exact: true });
   }
 
+  /** The snack bars on screen: at the top, over the app bar's back button and actions. */
+  get snackbars(): Locator {
+    return this.page.locator('[data-sonner-toast]');
+  }
+
+  /**
+   * Taps an episode's download and waits for the list's answer. The answer comes only once the
+   * download list has been written and read again — under load well after the tap — and slides in
+   * over the app bar: a back tapped before it comes can land on it instead.
+   */
+  async addEpisode(label: string, answer = '已添加 1 集到下载列表'): Promise<void> {
+    // Snack bars already on screen are marked, so that only this tap's answer counts.
+    await this.page.evaluate(() => {
+      for (const t of document.querySelectorAll('[data-sonner-toast]')) {
+        t.setAttribute('data-e2e-earlier', '');
+      }
+    });
+    await this.episodeDownload(label).tap();
+    await expect(
+      this.page.locator('[data-sonner-toast]:not([data-e2e-earlier])').filter({ hasText: answer }),
+    ).toBeVisible();
+  }
+
+  /**
+   * Waits until no snack bar lies over the app bar. One still sliding in can pass the tap's own
+   * check of what receives it and then come between the finger and the button.
+   */
+  async untilNoSnackbar(): Promise<void> {
+    await expect(this.snackbars).toHaveCount(0);
+  }
+
   /** The "已下载" mark of an episode row. */
   downloadedMark(label: string): Locator {
     return this.catalogue.episodes
@@ -98,19 +129,27 @@ export class Downloads {
     await expect(this.downloadedScreen.getByRole('heading', { name: '已下载' })).toBeVisible();
   }
 
-  /** From a book's episode list: back to the tabs, then the downloaded screen. */
-  async openDownloadedFromEpisodes(): Promise<void> {
+  /** From a book's episode list back to the tabs, once the list's answers have gone. */
+  async backToTabs(): Promise<void> {
+    await this.untilNoSnackbar();
     await this.catalogue.back(this.catalogue.episodes);
     await this.catalogue.back(this.catalogue.books);
+  }
+
+  /** From a book's episode list: back to the tabs, then the downloaded screen. */
+  async openDownloadedFromEpisodes(): Promise<void> {
+    await this.backToTabs();
     await this.openDownloaded();
   }
 
   async openDownloading(): Promise<void> {
+    await this.untilNoSnackbar();
     await this.downloadingAction.tap();
     await expect(this.downloadingScreen.getByRole('heading', { name: '正在下载' })).toBeVisible();
   }
 
   async back(from: Locator): Promise<void> {
+    await this.untilNoSnackbar();
     await from.getByRole('button', { name: '返回', exact: true }).tap();
     await expect(from).toHaveCount(0);
   }

@@ -217,6 +217,19 @@ describe('start-up', () => {
   });
 });
 
+describe('the mini bar', () => {
+  it('stands on the tab bar only while the home shell is the top route, on the bottom edge over any route above it', () => {
+    expect(controller.miniBarBottom).toBe(56);
+    Nav.toNamed(AppRoutes.AudioPlayView);
+    expect(controller.miniBarBottom).toBe(0);
+    // A screen that sets the tab bar's offset as it closes does not lift the bar over the routes still open.
+    controller.update_AudioPlayCD_Positioned_Bottom(56);
+    expect(controller.miniBarBottom).toBe(0);
+    Nav.back();
+    expect(controller.miniBarBottom).toBe(56);
+  });
+});
+
 describe('opening the player screen', () => {
   it('waits until the episode is heard, so the screen’s first render does not hold up the audio', async () => {
     const list = book();

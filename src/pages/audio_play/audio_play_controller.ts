@@ -568,6 +568,15 @@ export class AudioPlayController extends Controller {
   }
 
   /**
+   * Where the mini bar stands: on the tab bar (`audioPlayCDPositionedBottom`) only while the home
+   * shell, whose tab bar it is, is the top route. Every route pushed over the shell fills the
+   * height and has no tab bar, so there the bar sits on the bottom edge.
+   */
+  get miniBarBottom(): number {
+    return Nav.currentRoute === AppRoutes.AppHomeView ? this.audioPlayCDPositionedBottom : 0;
+  }
+
+  /**
    * Never reached in the app (the controller is permanent); tests dispose it. Undoes what
    * `onInit` and `playModel` set up: the player screen still waiting to open, the audio service
    * (its action handlers), the handler (its player subscriptions) and the handler's player.

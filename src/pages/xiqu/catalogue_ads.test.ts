@@ -130,3 +130,48 @@ describe('the crosstalk categories: a native ad that loads before the list', () 
     expect(ad.disposed).toBe(false);
   });
 });
+
+describe('a native ad that answers once another route covers its screen', () => {
+  const makers: [
+    string,
+    string,
+    (f: Fakes, r: AbStractZelkaApiRepository) => Controller & { nativeAd: ScreenNativeAd },
+  ][] = [
+    ['the home index', '/IndexView', (f) => new IndexController(banner(f), native(f))],
+    [
+      'the crosstalk categories',
+      '/XsBookClassView',
+      (f, r) => new XsBookClassController(r, banner(f), native(f)),
+    ],
+  ];
+
+  it.each(makers)('%s: dropped, and not shown when the listener comes back', async (_name, route, make) => {
+    Nav.setRoutes([route, '/Above'].map((name) => ({ name, view: () => null })));
+    Nav.push(route, undefined);
+    const f = fakeScreenAds();
+    const c = make(f, loggingRepository(f.log));
+    c.onInit();
+    c.onReady();
+    await flush();
+    const ad = f.made.find((a) => a.kind === 'native')!;
+    Nav.push('/Above', undefined);
+    ad.loaded();
+    expect(labels()).not.toContain('广告');
+    expect(ad.disposed).toBe(true);
+    expect(c.nativeAd.nativeAd).toBeUndefined();
+    Nav.pop();
+    await flush();
+    expect(labels()).not.toContain('广告');
+  });
+
+  it.each(makers)('%s: shown while its route is on top', (_name, route, make) => {
+    Nav.setRoutes([{ name: route, view: () => null }]);
+    Nav.push(route, undefined);
+    const f = fakeScreenAds();
+    const c = make(f, loggingRepository(f.log));
+    c.onInit();
+    c.onReady();
+    f.made.find((a) => a.kind === 'native')!.loaded();
+    expect(labels()).toContain('广告');
+  });
+});

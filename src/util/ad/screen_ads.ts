@@ -128,6 +128,10 @@ export const nativeTemplateStyle: Readonly<NativeTemplateStyle> = Object.freeze(
  * (`present`, the native-ad dialog by default, gives back how to close it). Closing the dialog does
  * not dispose the ad; disposing it closes a dialog still open, which would otherwise hold an empty
  * frame over a screen that has ended.
+ *
+ * It opens only while its screen is the one on view (`onView`). One that answers after the
+ * listener has moved on is dropped, not kept for their return: shown then, it would pop up right
+ * on their way back, as if their own back tap had opened it, over a screen they came back to use.
  */
 export class ScreenNativeAd {
   nativeAd: ScreenAd | undefined = undefined;
@@ -138,7 +142,7 @@ export class ScreenNativeAd {
     private readonly make: MakeNativeAd = (options) => new NativeAd(options),
   ) {}
 
-  load(): void {
+  load(onView: () => boolean = () => true): void {
     this.dispose();
     const ad = this.make({
       adUnitId: unitIdOf(admob_type.admob_native),
@@ -146,8 +150,14 @@ export class ScreenNativeAd {
       nativeTemplateStyle: { ...nativeTemplateStyle },
       listener: {
         onAdLoaded: (loaded) => {
-          if (loaded === this.nativeAd) {
+          if (loaded !== this.nativeAd) {
+            return;
+          }
+          if (onView()) {
             this.closeDialog = this.present(loaded);
+          } else {
+            debugLog('NativeAd loaded while its screen was not on view: dropped.');
+            this.dispose();
           }
         },
         onAdFailedToLoad: (failed, error) => {

@@ -22,14 +22,15 @@ function openPlayer(): void {
 }
 
 /**
- * The mini player bar in the app overlay. Above the tab bar (`audioPlayCDPositionedBottom` 56
- * plus the bottom safe-area inset) it is 70 units high; at the bottom edge (0) it grows by the
- * inset so its content stays clear of the system area. Only the strip and the disc take taps.
+ * The mini player bar in the app overlay. Above the tab bar (`miniBarBottom` 56 plus the bottom
+ * safe-area inset) it is 70 units high; at the bottom edge (0) it grows by the inset so its
+ * content stays clear of the system area. Only the strip and the disc take taps. While it shows,
+ * the lists keep room for it below their last row (`--mini-bar-room`, in its stylesheet).
  */
 export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactNode {
   // The overlay lives outside any route: the permanent controller is looked up directly.
   const c = Registry.find(AudioPlayController);
-  const bottom = c.audioPlayCDPositionedBottom;
+  const bottom = c.miniBarBottom;
   const raised = bottom > 0;
   const inset = 'var(--safe-bottom)';
   const barStyle: CSSProperties = raised

@@ -21,6 +21,7 @@ import { useController } from '../../../toolkit/use_controller';
 import { StatusView } from '../../../toolkit/view_state';
 import { AppbarButton } from '../../../util/appbar_button';
 import { AppbarTitle } from '../../../util/appbar_title';
+import { shownName } from '../../../util/shown_name';
 import { NetImage } from '../../../util/widget/net_image';
 import { zelka_SliverPersistentHeaderDelegate } from '../../../util/widget/zelka_sliver_persistent_header_delegate';
 import { CollectionStarButton } from '../../collection/view/collection_star_button';
@@ -127,7 +128,7 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
       <div className="bil-toolbar">
         <div className="bil-toolbar-fill" ref={fadeRef} />
         {backButton}
-        <AppbarTitle title={book.book_name ?? 'null'} />
+        <AppbarTitle title={shownName(book.book_name)} />
         <div className="bil-toolbar-actions">
           <CollectionStarButton star={controller.star} onChanged={() => controller.starChanged()} />
         </div>
@@ -188,7 +189,7 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
           );
         })}
       </div>
-      <div className="bil-tail" style={{ height: hu(80) }} />
+      <div className="bil-tail" />
     </div>
   );
 });

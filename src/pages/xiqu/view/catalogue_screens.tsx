@@ -10,6 +10,7 @@ import { StatusView } from '../../../toolkit/view_state';
 import { BannerSlot } from '../../../util/ad/banner_slot';
 import { AppbarButton } from '../../../util/appbar_button';
 import { ZelkaAppBar } from '../../../util/appbar_title';
+import { shownName } from '../../../util/shown_name';
 import { NetErrorWidget } from '../../../util/widget/net_error_widget';
 import type { CatalogueBooksController, CatalogueListController } from '../catalogue_controllers';
 import { CatalogueGrid, CatalogueScroll, type GridSpec } from './catalogue_grid';
@@ -92,7 +93,7 @@ export const CatalogueBooksScreen = observer(function CatalogueBooksScreen<A ext
 ): ReactNode {
   return (
     <>
-      <ZelkaAppBar title={props.title ?? 'null'} leading={backButton} />
+      <ZelkaAppBar title={shownName(props.title)} leading={backButton} />
       <CatalogueScroll header={props.header}>
         <StatusView controller={props.controller}>{gridOf(props.content)}</StatusView>
       </CatalogueScroll>

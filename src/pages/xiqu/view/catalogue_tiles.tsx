@@ -2,7 +2,11 @@ import { ImageOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import { fu, hu } from '../../../toolkit/units';
+import { shownName } from '../../../util/shown_name';
 import { NetImage } from '../../../util/widget/net_image';
+
+/** The largest font of which two lines (line height 1.2) and the bottom space fit the tile's height. */
+const NAME_FIT = 'calc((100cqh - 12px) / 2.4)';
 
 /**
  * A picture card with its name at the bottom over a shade (categories, the families of the home
@@ -31,8 +35,9 @@ export function ClassTile(props: {
         style={{ background: `linear-gradient(to top, rgba(0, 0, 0, ${props.shade}), transparent)` }}
         aria-hidden
       />
-      <span className="xiqu-class-name" style={{ fontSize: fu(props.nameSize) }}>
-        {props.name}
+      {/* Large text may need two lines; the size then stops where two no longer fit the tile. */}
+      <span className="xiqu-class-name" style={{ fontSize: `min(${fu(props.nameSize)}, ${NAME_FIT})` }}>
+        {shownName(props.name)}
       </span>
     </button>
   );
@@ -56,8 +61,8 @@ export function CoverTile(props: {
   return (
     <button type="button" className={classes.join(' ')} onClick={props.onTap}>
       <NetImage sources={props.sources} className="xiqu-tile-img" />
-      <span className="xiqu-book-strip" style={{ height: hu(100), fontSize: fu(15) }}>
-        <span className="xiqu-book-name">{props.name}</span>
+      <span className="xiqu-book-strip" style={{ minHeight: hu(100), fontSize: fu(15) }}>
+        <span className="xiqu-book-name">{shownName(props.name)}</span>
       </span>
     </button>
   );
