@@ -488,13 +488,17 @@ test.describe('downloads', () => {
     await d.addEpisode(label(demo, EPISODES[0]!));
     const back = d.catalogue.episodes.getByRole('button', { name: '返回', exact: true });
     const bar = page.locator('[data-sonner-toast]').filter({ hasText: '已添加 1 集到下载列表' });
-    // It is visible from the first frame of its slide in: where it lies is read once it has come to rest.
-    await bar.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
-    const [b, t] = await Promise.all([back.boundingBox(), bar.boundingBox()]);
-    const x = b!.x + b!.width / 2;
-    const y = b!.y + b!.height / 2;
-    // The snack bar covers the back button: the tap lands on both, and only the button answers it.
-    expect(x >= t!.x && x <= t!.x + t!.width && y >= t!.y && y <= t!.y + t!.height).toBe(true);
+    const b = (await back.boundingBox())!;
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    // The snack bar covers the back button once it has slid in (under load that takes a while):
+    // the tap lands on both, and only the button answers it.
+    await expect
+      .poll(async () => {
+        const t = await bar.boundingBox();
+        return t !== null && x >= t.x && x <= t.x + t.width && y >= t.y && y <= t.y + t.height;
+      })
+      .toBe(true);
     await page.touchscreen.tap(x, y);
     await expect(d.catalogue.episodes).toHaveCount(0);
     await expect(bar).toBeVisible();

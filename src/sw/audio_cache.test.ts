@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   answerFromBody,
@@ -180,8 +180,10 @@ interface NetworkCall {
 
 let cache: MemoryCache;
 let calls: NetworkCall[];
+/** The signal of each network call, in order. */
+let signals: (AbortSignal | null | undefined)[];
 let pending: Promise<unknown>[];
-let reply: (url: string) => Response;
+let reply: (url: string) => Response | Promise<Response>;
 let corsRefused: boolean;
 
 function deps(): AudioCacheDeps {
@@ -195,14 +197,19 @@ function deps(): AudioCacheDeps {
         range: req?.headers.get('range') ?? initRange,
         mode: req === undefined ? init?.mode : 'the request itself',
       });
+      signals.push(init?.signal);
       if (init?.mode === 'cors' && corsRefused) {
         return Promise.reject(new TypeError('Failed to fetch'));
       }
       return Promise.resolve(reply(typeof input === 'string' ? input : input.url));
     },
     waitUntil: (done) => pending.push(done),
+    idleLimitMs: LIMIT,
   };
 }
+
+/** The worker's idle limit in these tests. */
+const LIMIT = 3_000;
 
 const ok = (): Response =>
   new Response(object, { status: 200, headers: { 'content-type': 'audio/mpeg', 'content-length': '4096' } });
@@ -216,6 +223,7 @@ beforeEach(() => {
   resetAudioCacheForTests();
   cache = new MemoryCache();
   calls = [];
+  signals = [];
   pending = [];
   reply = ok;
   corsRefused = false;
@@ -341,5 +349,171 @@ describe('serving episodes', () => {
     const keys = [...cache.entries.keys()];
     expect(keys).toHaveLength(AUDIO_CACHE_MAX_ENTRIES);
     expect(keys[0]).toMatch(/\/3\.mp3$/);
+  });
+});
+
+/** A promise's state, read without waiting for it. */
+function watch<T>(p: Promise<T>): { state: 'pending' | 'fulfilled' | 'rejected'; value?: T } {
+  const seen: { state: 'pending' | 'fulfilled' | 'rejected'; value?: T } = { state: 'pending' };
+  p.then(
+    (value) => {
+      seen.state = 'fulfilled';
+      seen.value = value;
+    },
+    () => {
+      seen.state = 'rejected';
+    },
+  );
+  return seen;
+}
+
+/** The bucket's side of one reply: whether the worker closed its body. */
+interface Upstream {
+  cancelled: boolean;
+}
+
+/** Headers and the first `bytes` of the body, then nothing until `rest` (for ever without it). */
+function silentAfter(bytes: number, upstream: Upstream, init?: ResponseInit, rest?: Promise<void>): Response {
+  let sent = 0;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (sent === 0) {
+        sent = bytes;
+        controller.enqueue(object.slice(0, bytes));
+        return;
+      }
+      await (rest ?? new Promise<void>(() => {}));
+      if (sent < object.length) {
+        controller.enqueue(object.slice(sent));
+        sent = object.length;
+      } else {
+        controller.close();
+      }
+    },
+    cancel() {
+      upstream.cancelled = true;
+    },
+  });
+  return new Response(
+    body,
+    init ?? { status: 200, headers: { 'content-type': 'audio/mpeg', 'content-length': '4096' } },
+  );
+}
+
+/** Reads a body to its end, or until it fails. */
+const readAll = (r: Response): Promise<ArrayBuffer> => r.arrayBuffer();
+
+describe('a bucket that goes silent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const relayed = {
+    status: 206,
+    headers: { 'content-type': 'audio/mpeg', 'content-range': 'bytes 1000-4095/4096' },
+  };
+  it.each([
+    { stall: 'before its headers', range: 'bytes=0-', silentAfterBytes: undefined },
+    { stall: 'in mid-body', range: 'bytes=0-', silentAfterBytes: 1000 },
+    { stall: 'before its headers, on a range relayed', range: 'bytes=1000-', silentAfterBytes: undefined },
+    { stall: 'in mid-body, on a range relayed', range: 'bytes=1000-', silentAfterBytes: 1000 },
+  ])(
+    '$stall: the reply fails at the limit, the fetch is aborted, nothing is stored, the next play from the top is',
+    async ({ range, silentAfterBytes }) => {
+      const url = signed('file/xiqu/silent.mp3');
+      const upstream: Upstream = { cancelled: false };
+      reply = () =>
+        silentAfterBytes === undefined
+          ? new Promise<never>(() => {})
+          : silentAfter(silentAfterBytes, upstream, range === 'bytes=0-' ? undefined : relayed);
+      const answer = watch(ask(url, range));
+      await vi.advanceTimersByTimeAsync(0);
+      let played: ReturnType<typeof watch<ArrayBuffer>> | undefined;
+      if (silentAfterBytes !== undefined) {
+        expect(answer.state).toBe('fulfilled');
+        played = watch(readAll(answer.value!));
+      }
+      await vi.advanceTimersByTimeAsync(LIMIT - 1);
+      expect(signals[0]?.aborted).toBe(false);
+      expect(played?.state ?? answer.state).toBe('pending');
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signals[0]?.aborted).toBe(true);
+      if (played === undefined) {
+        // Nothing came: a network error, which the player's own failure path takes.
+        expect(answer.value?.type).toBe('error');
+      } else {
+        expect(played.state).toBe('rejected');
+        expect(upstream.cancelled).toBe(true);
+      }
+      await Promise.all(pending);
+      expect(cache.entries.size).toBe(0);
+
+      reply = ok;
+      const next = await ask(signed('file/xiqu/silent.mp3', 'fresh'));
+      expect(new Uint8Array(await next.arrayBuffer())).toEqual(object);
+      await Promise.all(pending);
+      // Fetched whole and stored, not relayed as if the stalled fill were still running.
+      expect(calls.at(-1)?.range).toBeNull();
+      expect([...cache.entries.keys()]).toEqual(['http://zelka-xiqu.localhost:9100/file/xiqu/silent.mp3']);
+    },
+  );
+
+  /** The player reads the first bytes of its reply, then drops it (the page replaced the source). */
+  async function dropAfterFirstBytes(r: Response): Promise<void> {
+    const reader = r.body!.getReader();
+    await reader.read();
+    // Not awaited: a branch's cancel settles only once the other branch is done with the body.
+    void reader.cancel();
+  }
+
+  it.each([
+    { host: 'sends the rest', stored: true },
+    { host: 'goes silent', stored: false },
+  ])('the player drops its reply and the host $host: the fill ends all the same', async ({ stored }) => {
+    const upstream: Upstream = { cancelled: false };
+    let sendRest = (): void => {};
+    const rest = stored ? new Promise<void>((go) => (sendRest = go)) : undefined;
+    reply = () => silentAfter(1000, upstream, undefined, rest);
+    await dropAfterFirstBytes(await ask(signed('file/xiqu/dropped.mp3')));
+    sendRest();
+    const filled = watch(Promise.all(pending));
+    await vi.advanceTimersByTimeAsync(LIMIT);
+    expect(filled.state).toBe('fulfilled');
+    if (stored) {
+      const kept = await cache.match('http://zelka-xiqu.localhost:9100/file/xiqu/dropped.mp3');
+      expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(object);
+      expect(signals[0]?.aborted).toBeFalsy();
+    } else {
+      expect(cache.entries.size).toBe(0);
+      expect([signals[0]?.aborted, upstream.cancelled]).toEqual([true, true]);
+    }
+  });
+
+  it('a store refused before it read anything: the transfer ends with the player reply', async () => {
+    cache.put = () => Promise.reject(new DOMException('refused', 'UnknownError'));
+    const upstream: Upstream = { cancelled: false };
+    reply = () => silentAfter(1000, upstream);
+    const r = await ask(signed('file/xiqu/refused.mp3'));
+    await Promise.all(pending);
+    await dropAfterFirstBytes(r);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([signals[0]?.aborted, upstream.cancelled]).toEqual([true, true]);
+  });
+
+  it('a relayed reply its reader leaves unread for long is not taken for a silent host', async () => {
+    reply = () =>
+      new Response(object.slice(1000), {
+        status: 206,
+        headers: { 'content-type': 'audio/mpeg', 'content-range': 'bytes 1000-4095/4096' },
+      });
+    const r = await ask(signed('file/xiqu/paused.mp3'), 'bytes=1000-');
+    // A paused element with its buffer full reads nothing.
+    await vi.advanceTimersByTimeAsync(LIMIT * 3);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(object.slice(1000));
+    expect(signals[0]?.aborted).toBeFalsy();
   });
 });

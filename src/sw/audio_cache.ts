@@ -6,6 +6,7 @@
  */
 
 import { isSignedAddress } from '../platform/oss_client';
+import { IdleLimit } from './idle_limit';
 import { isStorageOrigin, type StorageHosts } from './storage_hosts';
 
 export const AUDIO_CACHE = 'zelka-audio-v2';
@@ -19,6 +20,13 @@ export const RETIRED_AUDIO_CACHES: readonly string[] = ['zelka-audio-v1'];
 /** Stored episodes beyond this many, or beyond this many bytes in all, are dropped, oldest first. */
 export const AUDIO_CACHE_MAX_ENTRIES = 150;
 export const AUDIO_CACHE_MAX_BYTES = 256 * 1024 * 1024;
+
+/**
+ * How long an upstream episode fetch may wait for its headers, or for more of its body, before it
+ * is aborted. A little above the player's own stall limit (15 s), so the player decides what the
+ * listener is told; this one makes sure the connection and the cache fill end too.
+ */
+export const AUDIO_IDLE_LIMIT_MS = 20_000;
 
 /** An address in the form of a signed episode, whatever its host. */
 export function looksLikeSignedAudio(url: URL): boolean {
@@ -119,6 +127,8 @@ export interface AudioCacheDeps {
   fetch(input: string | Request, init?: RequestInit): Promise<Response>;
   /** Keeps the worker alive until the background store has finished. */
   waitUntil(done: Promise<unknown>): void;
+  /** See `AUDIO_IDLE_LIMIT_MS`. */
+  idleLimitMs?: number;
 }
 
 /** Objects being fetched whole right now, by cache key. */
@@ -162,12 +172,15 @@ export async function audioFetch(request: Request, key: string, deps: AudioCache
   if (filling.has(key) || !fromTheTop(rangeHeader)) {
     return relay(request, rangeHeader, deps);
   }
+  const limit = new IdleLimit(idleLimitOf(deps));
   let net: Response;
   try {
-    net = await deps.fetch(request.url, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
+    net = await limit.wait(
+      deps.fetch(request.url, { mode: 'cors', credentials: 'omit', cache: 'no-store', signal: limit.signal }),
+    );
   } catch {
     // A storage host without CORS for this origin: play straight from the network, uncached.
-    return deps.fetch(request);
+    return limit.timedOut ? Response.error() : passThrough(request, deps);
   }
   if (net.status !== 200 || net.body === null) {
     // Refusals (an expired signature, a missing object) reach the player as they are, never stored.
@@ -175,7 +188,10 @@ export async function audioFetch(request: Request, key: string, deps: AudioCache
   }
   const size = Number(net.headers.get('content-length') ?? Number.NaN);
   const type = net.headers.get('content-type') ?? 'audio/mpeg';
-  const [toPlayer, toCache] = net.body.tee();
+  // Both branches read one body under the limit: a host gone silent errors the player's reply and
+  // the store alike (the store then keeps nothing). The player dropping its reply leaves the store
+  // reading, so the fill ends either way: whole, or given up at the limit.
+  const [toPlayer, toCache] = limit.body(net.body).tee();
   const storedHeaders: Record<string, string> = { 'Content-Type': type };
   if (Number.isFinite(size) && size > 0) {
     storedHeaders['Content-Length'] = String(size);
@@ -186,7 +202,9 @@ export async function audioFetch(request: Request, key: string, deps: AudioCache
     .then(() => known?.add(key))
     .then(() => trim(cache, known))
     .catch(() => {
-      // A body cut short is not stored; the next play fetches it again.
+      // A body cut short is not stored; the next play fetches it again. A store refused before it
+      // read the body lets go of its branch, so the transfer ends once the player's reply does.
+      void stored.body?.cancel().catch(() => {});
     })
     .finally(() => {
       filling.delete(key);
@@ -210,16 +228,20 @@ export async function audioFetch(request: Request, key: string, deps: AudioCache
  * for the object, so the player never sees replies of different kinds for one source.
  */
 async function relay(request: Request, rangeHeader: string | null, deps: AudioCacheDeps): Promise<Response> {
+  const limit = new IdleLimit(idleLimitOf(deps));
   let net: Response;
   try {
-    net = await deps.fetch(request.url, {
-      mode: 'cors',
-      credentials: 'omit',
-      cache: 'no-store',
-      headers: rangeHeader === null ? {} : { Range: rangeHeader },
-    });
+    net = await limit.wait(
+      deps.fetch(request.url, {
+        mode: 'cors',
+        credentials: 'omit',
+        cache: 'no-store',
+        headers: rangeHeader === null ? {} : { Range: rangeHeader },
+        signal: limit.signal,
+      }),
+    );
   } catch {
-    return deps.fetch(request);
+    return limit.timedOut ? Response.error() : passThrough(request, deps);
   }
   const headers: Record<string, string> = {};
   for (const name of ['content-type', 'content-length', 'content-range', 'accept-ranges', 'etag']) {
@@ -228,8 +250,24 @@ async function relay(request: Request, rangeHeader: string | null, deps: AudioCa
       headers[name] = value;
     }
   }
-  return new Response(net.body, { status: net.status, statusText: net.statusText, headers });
+  const body = net.body === null ? null : limit.body(net.body);
+  return new Response(body, { status: net.status, statusText: net.statusText, headers });
 }
+
+/**
+ * The page's own request, for a host that refuses CORS. Its reply is opaque, so only the wait for
+ * the headers can be limited; the body goes to the page as the browser's own, and ends with it.
+ */
+async function passThrough(request: Request, deps: AudioCacheDeps): Promise<Response> {
+  const limit = new IdleLimit(idleLimitOf(deps), request.signal);
+  try {
+    return await limit.wait(deps.fetch(request, { signal: limit.signal }));
+  } catch {
+    return Response.error();
+  }
+}
+
+const idleLimitOf = (deps: AudioCacheDeps): number => deps.idleLimitMs ?? AUDIO_IDLE_LIMIT_MS;
 
 /** Oldest entries go until both limits hold; the one just stored always stays. */
 async function trim(cache: CacheLike, known: Set<string> | undefined): Promise<void> {

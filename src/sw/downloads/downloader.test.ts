@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { DownloadReport, DownloadRequest, DownloadTaskInfo } from '../../platform/downloader/protocol';
 import { type BackgroundFetchLike, Downloader, type FileLike, type FolderLike } from './downloader';
@@ -78,6 +78,8 @@ interface Setup {
   free?: number;
   /** Holds every body until it settles. */
   gate?: Promise<void>;
+  /** The host takes the request and sends nothing more: before the headers, or after this many bytes. */
+  silent?: 'headers' | number;
   registration?: BackgroundFetchLike;
 }
 
@@ -86,6 +88,7 @@ function setup(options: Setup = {}) {
   const folder = new MemoryFolder();
   const reports: DownloadReport[] = [];
   const fetched: { url: string; headers: unknown }[] = [];
+  const signals: (AbortSignal | null | undefined)[] = [];
   const work: Promise<unknown>[] = [];
   let ids = 0;
   const total = options.total ?? 1000;
@@ -94,8 +97,27 @@ function setup(options: Setup = {}) {
     report: (r) => reports.push(r),
     fetch: async (url, init) => {
       fetched.push({ url, headers: init.headers });
+      signals.push(init.signal);
       await options.gate;
+      if (options.silent === 'headers') {
+        return new Promise<never>(() => {});
+      }
       const length = options.lengthHeader === undefined ? total : options.lengthHeader;
+      const sent = options.silent;
+      if (typeof sent === 'number') {
+        let first = true;
+        const silent = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (first) {
+              first = false;
+              controller.enqueue(new Uint8Array(sent).fill(7));
+              return;
+            }
+            return new Promise<void>(() => {});
+          },
+        });
+        return new Response(silent, { status: 200, headers: { 'Content-Length': String(total) } });
+      }
       return new Response(body(total, 20, options.stopAfter), {
         status: options.status ?? 200,
         headers: length === null ? {} : { 'Content-Length': String(length) },
@@ -117,7 +139,7 @@ function setup(options: Setup = {}) {
       await work.shift();
     }
   };
-  return { downloader, store, folder, reports, fetched, ask, settle };
+  return { downloader, store, folder, reports, fetched, signals, ask, settle };
 }
 
 /** A task of an earlier run, said to be under way. */
@@ -177,6 +199,29 @@ describe('a streamed download', () => {
     expect(t.reports.some((r) => r[2] === 100)).toBe(false);
     expect([...t.folder.files.keys()]).toEqual([]);
     expect((await t.store.all())[0]?.status).toBe('failed');
+  });
+
+  describe('from a host that goes silent', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      { stall: 'before its headers', silent: 'headers' as const },
+      { stall: 'in mid-body', silent: 400 },
+    ])('$stall: fails at the limit, closes the connection and leaves no file', async ({ silent }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const t = setup({ total: 1000, silent });
+      await t.ask(begin());
+      await vi.advanceTimersByTimeAsync(15_000 - 1);
+      expect(t.reports.at(-1)?.[1]).not.toBe('failed');
+      expect(t.signals[0]?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await t.settle();
+      expect(t.reports.at(-1)?.[1]).toBe('failed');
+      expect(t.signals[0]?.aborted).toBe(true);
+      expect([...t.folder.files.keys()]).toEqual([]);
+    });
   });
 
   it('without a stated length, a body that ends cleanly is complete', async () => {

@@ -10,6 +10,7 @@ import {
   percentOf,
   PRIVATE_ROOT,
 } from '../../platform/downloader/protocol';
+import { IdleLimit } from '../idle_limit';
 import type { TaskStore } from './task_store';
 
 /** What the downloader needs of a file being written. */
@@ -256,17 +257,18 @@ export class Downloader {
 
   private async stream(task: DownloadTaskInfo, signedUrl: string, signal: AbortSignal): Promise<void> {
     const options = this.headers.get(task.taskId) ?? { headers: {}, timeoutMs: 15_000, lowCheck: false };
+    // The wait for the headers and each wait for data: a silent host fails the task and its
+    // connection is closed. A removal aborts it too.
+    const limit = new IdleLimit(options.timeoutMs, signal);
     let progress = 0;
     try {
-      const response = await this.withLimit(
-        options.timeoutMs,
-        signal,
+      const response = await limit.wait(
         this.deps.fetch(signedUrl, {
           headers: options.headers,
           mode: 'cors',
           credentials: 'omit',
           cache: 'no-store',
-          signal,
+          signal: limit.signal,
         }),
       );
       if (response.status !== 200 || response.body === null) {
@@ -279,14 +281,13 @@ export class Downloader {
       }
       await this.change(task.taskId, { status: 'running', progress: 0 });
       this.send(task.taskId, 'running', 0);
-      const reader = response.body.getReader();
-      signal.addEventListener('abort', () => void reader.cancel().catch(() => {}), { once: true });
+      const reader = limit.body(response.body).getReader();
       await this.save(
         task,
         total,
         async (write) => {
           for (;;) {
-            const { done, value } = await this.withLimit(options.timeoutMs, signal, reader.read());
+            const { done, value } = await reader.read();
             if (done) {
               return;
             }
@@ -304,6 +305,8 @@ export class Downloader {
       this.logLine(`download ${task.taskId} failed: ${e instanceof Error ? e.message : String(e)}`);
       await this.finish(task.taskId, 'failed', progress);
     } finally {
+      // Whatever ended the task, nothing more is read: a body left unread would hold its connection.
+      limit.abort();
       this.headers.delete(task.taskId);
     }
   }
@@ -514,22 +517,6 @@ export class Downloader {
     if (free !== undefined && free < (total ?? 0) + LOW_STORAGE_MARGIN) {
       throw new TransferFailed('storage is low');
     }
-  }
-
-  /** `work`, or a failure once `ms` pass without it settling (or on abort). */
-  private withLimit<T>(ms: number, signal: AbortSignal, work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new TransferFailed(`no data for ${ms} ms`)), ms);
-      const onAbort = (): void => reject(new TransferFailed('aborted'));
-      if (signal.aborted) {
-        onAbort();
-      }
-      signal.addEventListener('abort', onAbort, { once: true });
-      work.then(resolve, reject).finally(() => {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', onAbort);
-      });
-    });
   }
 
   private send(taskId: string, status: DownloadTaskStatus, progress: number): void {
