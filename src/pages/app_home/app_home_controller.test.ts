@@ -246,4 +246,3 @@ describe('AppHomeController and the history on view', () => {
     expect(shown).toEqual([false, true, false, true, false]);
   });
 });
-

@@ -279,9 +279,7 @@ export class AppHomeController extends Controller {
   /** The history list is on view: its tab over the home shell, or its own route, on top. */
   get historyOnView(): boolean {
     const top = this.services.topRoute();
-    return (
-      (this.tabIndex === HISTORY_TAB && top === AppRoutes.AppHomeView) || top === AppRoutes.HistoryView
-    );
+    return (this.tabIndex === HISTORY_TAB && top === AppRoutes.AppHomeView) || top === AppRoutes.HistoryView;
   }
 
   dismissStorageNotice(): void {
