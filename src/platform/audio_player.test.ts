@@ -100,6 +100,21 @@ describe('playing intent', () => {
     el.systemPause();
     expect(player.playing).toBe(false);
   });
+
+  it('a play the browser refuses (no gesture) clears the intent and reports it', async () => {
+    const reported: boolean[] = [];
+    player.on('playbackEvent', (e) => reported.push(e.playing));
+    await loaded();
+    el.refusePlay = true;
+    await player.play();
+    await flush();
+    expect(el.paused).toBe(true);
+    expect(player.playing).toBe(false);
+    expect(reported.at(-1)).toBe(false);
+    // Nothing waits for data that was never asked for: the stall limit never fires.
+    vi.advanceTimersByTime(STALL_LIMIT_MS * 2);
+    expect(failures).toEqual([]);
+  });
 });
 
 describe('position stream', () => {

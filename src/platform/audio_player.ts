@@ -407,10 +407,19 @@ export class AudioPlayer {
 
   private startElement(): Promise<void> {
     return this.el.play().catch((e: unknown) => {
+      const name = e instanceof Error || e instanceof DOMException ? e.name : '';
       // A play cut short by a new source or a pause is no failure; a real one shows as `error`.
-      if (!(e instanceof Error) || e.name !== 'AbortError') {
-        this.emitPlaybackEvent();
+      if (name === 'AbortError') {
+        return;
       }
+      if (name === 'NotAllowedError' && this._playing && this.el.paused) {
+        // The browser will not start sound without the listener's gesture: the element stays
+        // paused, and so must everything that shows the intent (no pause button in silence).
+        this._playing = false;
+        this.stopTicker();
+        this.watchForStall();
+      }
+      this.emitPlaybackEvent();
     });
   }
 

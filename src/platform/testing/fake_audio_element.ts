@@ -79,9 +79,15 @@ export class FakeAudioElement implements AudioElementLike {
     };
   }
 
+  /** Set: `play()` is refused as a browser refuses a play it does not allow (no user gesture). */
+  refusePlay = false;
+
   play(): Promise<void> {
     if (this._src === '') {
       return Promise.reject(new Error('NotSupportedError'));
+    }
+    if (this.refusePlay) {
+      return Promise.reject(new DOMException('play() is not allowed', 'NotAllowedError'));
     }
     if (this.paused) {
       this.paused = false;
