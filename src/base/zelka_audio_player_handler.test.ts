@@ -362,6 +362,34 @@ describe('falling idle', () => {
     expect(el.src).toBe('');
     expect(playing.at(-1)).toBe(false);
   });
+  it('an item started over a paused one never sounds the old one while its own address is on its way', async () => {
+    await start(episode('1'));
+    await arrive(100);
+    await playFor(2);
+    await handler.pause();
+    let sign = (): void => {};
+    const signing = new Promise<void>((r) => (sign = r));
+    ZelkaConfig.shared.ossClient = {
+      signatureUrl: async (key: string, bucket: string) => {
+        await signing;
+        return fakeSigner.signatureUrl(key, bucket);
+      },
+    } as unknown as OssClient;
+    const next = episode('2');
+    next.audioUrl = undefined;
+    // As the controller starts an item while paused: no stop first, then play.
+    const loading = handler.loadUrl(next);
+    void handler.play();
+    await settle();
+    expect(el.paused).toBe(true);
+    expect(playing.at(-1)).toBe(true);
+    sign();
+    await loading;
+    await settle();
+    expect(el.src).toBe(next.audioUrl);
+    await arrive(50);
+    expect(el.paused).toBe(false);
+  });
 });
 
 describe('seeking', () => {

@@ -306,6 +306,12 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
       this.retry(load, true);
       return Promise.resolve();
     }
+    if (load.stage.kind === 'addressing' && this.player.processingState !== ProcessingState.idle) {
+      // Whatever source the player still holds is the item before's: resumed, it would sound
+      // under this item's title until this one's address comes. The intent alone goes ahead, and
+      // the new source starts by itself.
+      void this.player.stop().catch(() => {});
+    }
     this.rewindAfterPause(load);
     this.isPlayingCallBack(true);
     return this.player.play();
