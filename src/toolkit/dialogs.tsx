@@ -127,6 +127,21 @@ function messageBox(
   );
 }
 
+/** Opens a message box, named by its title (by its message when the title is empty). */
+function openMessageBox(
+  text: { title: string; content: string },
+  buttons: (close: () => void) => ReactNode,
+  onClosed?: () => void,
+): void {
+  Modals.open(
+    'dialog',
+    text.title !== '' ? text.title : text.content,
+    (close, parts) =>
+      messageBox(parts, { title: text.title, content: text.content, children: buttons(close) }),
+    { className: 'modal-center', onClosed },
+  );
+}
+
 /** A modal message with a title and one confirm button; closes on outside tap and back too. */
 export function showConfirmDialog(options: {
   title: string;
@@ -134,16 +149,10 @@ export function showConfirmDialog(options: {
   confirmText: string;
   onClosed?: () => void;
 }): void {
-  Modals.open(
-    'dialog',
-    options.title !== '' ? options.title : options.content,
-    (close, parts) =>
-      messageBox(parts, {
-        title: options.title,
-        content: options.content,
-        children: <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />,
-      }),
-    { className: 'modal-center', onClosed: options.onClosed },
+  openMessageBox(
+    options,
+    (close) => <DialogButton title={options.confirmText} borderWidth={1} textColor="#000" onTap={close} />,
+    options.onClosed,
   );
 }
 
@@ -155,30 +164,20 @@ export function showChoiceDialog(options: {
   confirmText: string;
   onConfirm: () => void;
 }): void {
-  Modals.open(
-    'dialog',
-    options.title !== '' ? options.title : options.content,
-    (close, parts) =>
-      messageBox(parts, {
-        title: options.title,
-        content: options.content,
-        children: (
-          <div className="choice-dialog-buttons">
-            <DialogButton title={options.cancelText} borderWidth={1} textColor="#000" onTap={close} />
-            <DialogButton
-              title={options.confirmText}
-              borderWidth={0}
-              textColor="#fff"
-              onTap={() => {
-                close();
-                options.onConfirm();
-              }}
-            />
-          </div>
-        ),
-      }),
-    { className: 'modal-center' },
-  );
+  openMessageBox(options, (close) => (
+    <div className="choice-dialog-buttons">
+      <DialogButton title={options.cancelText} borderWidth={1} textColor="#000" onTap={close} />
+      <DialogButton
+        title={options.confirmText}
+        borderWidth={0}
+        textColor="#fff"
+        onTap={() => {
+          close();
+          options.onConfirm();
+        }}
+      />
+    </div>
+  ));
 }
 
 export function showTipDialog(content: string, title: string): void {
