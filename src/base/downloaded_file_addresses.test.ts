@@ -58,12 +58,18 @@ let el: InstanceType<typeof FakeAudioElement>;
 let handler: InstanceType<typeof ZelkaAudioPlayerHandler>;
 let made: string[];
 let revoked: string[];
+let tips: string[];
+/** How the network looks to the handler. */
+const net = { offline: false, hostsAnswer: true };
 
 beforeEach(() => {
   applySettings({ ossScheme: 'http', ossEndpoint: 'localhost:9', operaBucket: 'zelka-xiqu' });
   folder.gates.clear();
   made = [];
   revoked = [];
+  tips = [];
+  net.offline = false;
+  net.hostsAnswer = true;
   const create = URL.createObjectURL.bind(URL);
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
     const url = create(blob);
@@ -83,8 +89,12 @@ beforeEach(() => {
     {
       player: new AudioPlayer({ createElement: () => el }),
       history: { delete: () => Promise.resolve() },
-      tip: () => {},
-      network: { isOffline: () => false, hostAnswers: async () => true, onBackOnline: () => () => {} },
+      tip: (content) => void tips.push(content),
+      network: {
+        isOffline: () => net.offline,
+        hostAnswers: async () => net.hostsAnswer,
+        onBackOnline: () => () => {},
+      },
     },
   );
 });
@@ -136,6 +146,22 @@ describe("a downloaded file's address", () => {
     el.fail(4, 'MEDIA_ELEMENT_ERROR: Format error');
     await settle();
     expect(revoked).toEqual([before]);
+    expect(made).toHaveLength(2);
+    expect(el.src).toBe(made[1]);
+  });
+
+  it.each([
+    ['the browser is offline', { offline: true, hostsAnswer: true }],
+    ['no host answers', { offline: false, hostsAnswer: false }],
+  ])('that fails is the file at fault, not the network, when %s', async (_, look) => {
+    folder.open(fileOf('1001001'));
+    await handler.loadUrl(downloaded('1001001'));
+    await settle();
+    Object.assign(net, look);
+    el.fail(4, 'MEDIA_ELEMENT_ERROR: Format error');
+    await settle();
+    // No network tip and no wait for a connection that is not what failed: the item is asked again.
+    expect(tips).toEqual([]);
     expect(made).toHaveLength(2);
     expect(el.src).toBe(made[1]);
   });

@@ -453,6 +453,11 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
    * as usual unless the browser says it is offline.
    */
   private async networkFailed(failure: PlayerFailure, address: string): Promise<boolean> {
+    // A downloaded file (a `blob:` address) plays without a network: when it fails, the file is
+    // at fault, whatever the connection, and no host can be asked about it.
+    if (!/^https?:\/\//i.test(address)) {
+      return false;
+    }
     // The host took the request and sent nothing more: whatever it would say to a probe, the
     // address was never refused.
     if (failure.kind === 'stalled' || this.network.isOffline()) {
