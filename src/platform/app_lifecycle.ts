@@ -13,20 +13,14 @@ export interface AppStateObserver {
  * again after that; the first showing of the page is no resume. Returns the remover.
  */
 export function addAppStateObserver(observer: AppStateObserver, doc: Document = document): () => void {
-  let wasHidden = doc.visibilityState === 'hidden';
-  const onChange = (): void => {
-    if (doc.visibilityState === 'hidden') {
-      if (!wasHidden) {
-        wasHidden = true;
-        observer.onAppStateChanged(AppLifecycleState.hidden);
-      }
-    } else if (wasHidden) {
-      wasHidden = false;
-      observer.onAppStateChanged(AppLifecycleState.resumed);
+  let first = true;
+  return onPageVisibility((hidden) => {
+    if (first) {
+      first = false;
+      return;
     }
-  };
-  doc.addEventListener('visibilitychange', onChange);
-  return () => doc.removeEventListener('visibilitychange', onChange);
+    observer.onAppStateChanged(hidden ? AppLifecycleState.hidden : AppLifecycleState.resumed);
+  }, doc);
 }
 
 /** The part of a window the page-leave watch uses; tests hand in a fake. */
