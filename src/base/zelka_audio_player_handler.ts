@@ -348,7 +348,6 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     return this.seekTo(position);
   }
 
-  /** Applies to this source and every later one. */
   /** How often the player reports the position while it plays (see `PositionReports`). */
   setPositionReports(reports: PositionReports): void {
     this.player.setPositionReports(reports);
