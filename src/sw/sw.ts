@@ -70,10 +70,6 @@ sw.addEventListener('message', (event) => {
   event.waitUntil(storeHosts(openState, event.data as StorageHostsMessage).catch(() => {}));
 });
 
-sw.addEventListener('install', () => {
-  void sw.skipWaiting();
-});
-
 // The deployment's settings file: a copy is kept from the first visit on (see app_config_copy).
 const appConfigDeps: AppConfigDeps = {
   open: () => caches.open(APP_CONFIG_CACHE),
@@ -88,6 +84,8 @@ const shellDeps = (event?: ExtendableEvent): ShellCacheDeps => ({
 
 /** Set once every file of the shell is stored, for the life of this worker. */
 let shellStored = false;
+/** The run storing the shell now: navigations meanwhile (a reload, a second tab) join it. */
+let shellStoring: Promise<void> | undefined;
 
 /**
  * Stores the files of the shell not stored yet (`withPage`: the page too, fresh); without a
@@ -97,15 +95,24 @@ function storeShell(withPage: boolean): Promise<void> {
   if (shellStored || !sw.navigator.onLine) {
     return Promise.resolve();
   }
+  if (shellStoring !== undefined) {
+    return shellStoring;
+  }
   const scope = sw.registration.scope;
   const urls = __SHELL_FILES__.map((f) => new URL(f, scope).href);
   const page = withPage ? new URL('index.html', scope).href : undefined;
-  return precacheShell(urls, page, shellDeps()).then((stored) => {
-    shellStored = stored === urls.length;
-  });
+  shellStoring = precacheShell(urls, page, shellDeps())
+    .then((stored) => {
+      shellStored = stored === urls.length;
+    })
+    .finally(() => {
+      shellStoring = undefined;
+    });
+  return shellStoring;
 }
 
 sw.addEventListener('install', (event) => {
+  void sw.skipWaiting();
   event.waitUntil(
     Promise.all([
       keepAppConfigCopy(new URL('app-config.json', sw.registration.scope).href, appConfigDeps),
