@@ -351,16 +351,11 @@ async function playingOnce(
       await page.evaluate(HIDE);
     }
     await page.waitForTimeout(1500);
-    let from = 0;
     const events = await traced(browser, page, async () => {
-      from = await page.evaluate(() => {
-        performance.mark('window-start');
-        return performance.now();
-      });
+      await page.evaluate(() => performance.mark('window-start'));
       await page.waitForTimeout(5000);
       await page.evaluate(() => performance.mark('window-end'));
     });
-    void from;
     const origin = markTs(events, 'window-start')!;
     const end = markTs(events, 'window-end')!;
     const summary = summarise(events, origin, end, [], 0);
