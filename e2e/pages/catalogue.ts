@@ -2,6 +2,11 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 import { HomeShell } from './home';
 
+/** A route's screen on top or below it, not one on its way out. */
+export function routeScreen(page: Page, name: string): Locator {
+  return page.locator(`section.route[data-route="${name}"]:not(.route-exit-default)`);
+}
+
 /** The opera category grid (first tab), a category's books and a book's episode list. */
 export class Catalogue {
   readonly home: HomeShell;
@@ -11,7 +16,7 @@ export class Catalogue {
   }
 
   route(name: string): Locator {
-    return this.page.locator(`section.route[data-route="${name}"]:not(.route-exit-default)`);
+    return routeScreen(this.page, name);
   }
 
   category(name: string): Locator {

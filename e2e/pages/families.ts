@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { routeScreen } from './catalogue';
 import { HomeShell } from './home';
 
 /** A catalogue grid screen: a route whose tiles are buttons named by their text. */
@@ -40,7 +41,7 @@ export class Families {
   }
 
   route(name: string): Locator {
-    return this.page.locator(`section.route[data-route="${name}"]:not(.route-exit-default)`);
+    return routeScreen(this.page, name);
   }
 
   get index(): GridScreen {
