@@ -22,6 +22,7 @@ export abstract class StateController<T> extends Controller {
       status: observable,
       errorMessage: observable,
       change: action,
+      failIfNothingYet: action,
     });
   }
 
@@ -29,5 +30,15 @@ export abstract class StateController<T> extends Controller {
     this.value = value;
     this.status = status;
     this.errorMessage = errorMessage;
+  }
+
+  /**
+   * A read failed: a screen that already shows a result keeps it, but one still loading says so
+   * (it would otherwise show its spinner for ever).
+   */
+  failIfNothingYet(errorMessage?: string): void {
+    if (this.status === ViewStatus.loading) {
+      this.change(undefined, ViewStatus.error, errorMessage);
+    }
   }
 }

@@ -21,6 +21,36 @@ const settle = async (): Promise<void> => {
   }
 };
 
+describe('CollectionController reads', () => {
+  it('a first read that fails says so; a later one keeps the list it has', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const first = new AudioCollectionResult([favourite('1001')]);
+    const gone = (): Promise<AudioCollectionResult> => Promise.reject(new Error('db gone'));
+    const reads = [gone, () => Promise.resolve(first), gone];
+    const c = new CollectionController({} as AbStractZelkaApiRepository, {
+      readCollections: () => reads.shift()!(),
+      makeStar: (book) =>
+        new CollectionStar(book, {
+          isCollection: () => Promise.resolve(true),
+          doCollection: () => Promise.resolve(),
+          showMessage: () => {},
+        }),
+    });
+    c.loadCollectionList();
+    await settle();
+    expect(c.status).toBe(ViewStatus.error);
+    expect(c.errorMessage).toBe('db gone');
+    c.loadCollectionList();
+    await settle();
+    expect(c.status).toBe(ViewStatus.success);
+    c.loadCollectionList();
+    await settle();
+    expect(c.status).toBe(ViewStatus.success);
+    expect(c.value).toBe(first);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('CollectionController stars', () => {
   it('gives each entry of a read one star, asked once; a new read brings new stars', async () => {
     const reads = [

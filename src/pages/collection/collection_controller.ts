@@ -57,7 +57,7 @@ export class CollectionController extends StateController<AudioCollectionResult>
     return ZelkaSqlManager.libraryNotice;
   }
 
-  /** A failing read leaves the screen as it was. */
+  /** A failing read leaves the list it has; a first one that fails says so. */
   loadCollectionList(): void {
     const seq = ++this.readSeq;
     this.services.readCollections().then(
@@ -69,7 +69,13 @@ export class CollectionController extends StateController<AudioCollectionResult>
           this.change(result, ViewStatus.success);
         }
       },
-      (e: unknown) => debugLog('favourites read failed', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => {
+        const message = e instanceof Error ? e.message : String(e);
+        debugLog('favourites read failed', message);
+        if (seq === this.readSeq && !this.isClosed) {
+          this.failIfNothingYet(message);
+        }
+      },
     );
   }
 

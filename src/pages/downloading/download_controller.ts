@@ -330,8 +330,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       result = await this.services.readLists();
     } catch (e) {
       debugLog(`download lists not read: ${errorText(e)}`);
-      if (seq === this.readSeq && this.status === ViewStatus.loading) {
-        this.change(undefined, ViewStatus.error);
+      if (seq === this.readSeq) {
+        this.failIfNothingYet();
       }
       return;
     }

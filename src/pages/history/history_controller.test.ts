@@ -44,6 +44,18 @@ describe('HistoryController', () => {
     vi.restoreAllMocks();
   });
 
+  it('says so when its first read fails, instead of loading for ever', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const c = new HistoryController(repository, {
+      readHistory: () => Promise.reject(new Error('db gone')),
+    });
+    c.onInit();
+    await flush();
+    expect(c.status).toBe(ViewStatus.error);
+    expect(c.errorMessage).toBe('db gone');
+    vi.restoreAllMocks();
+  });
+
   it.each([0, 42])('resumes an entry at second %i with the stored queue of its book', async (second) => {
     const queue = [new AudioPlayModel(), new AudioPlayModel()];
     const readQueue = vi.fn((_bookId: string) => Promise.resolve(queue));

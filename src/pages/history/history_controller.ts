@@ -95,7 +95,7 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
     }
   }
 
-  /** A failing read leaves the screen as it was. */
+  /** A failing read leaves the list it has; a first one that fails says so. */
   loadHistoryList(): void {
     this.stale = false;
     const seq = ++this.readSeq;
@@ -105,7 +105,13 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
           this.change(result, ViewStatus.success);
         }
       },
-      (e: unknown) => debugLog('history read failed', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => {
+        const message = e instanceof Error ? e.message : String(e);
+        debugLog('history read failed', message);
+        if (seq === this.readSeq && !this.isClosed) {
+          this.failIfNothingYet(message);
+        }
+      },
     );
   }
 
