@@ -123,6 +123,16 @@ function entryAddress(entry: AudioDownloadModel): string | undefined {
   return objectAddress(entry.audioPlayModel);
 }
 
+/** Still to download: neither reported complete nor at the whole file. */
+function isUnfinished(entry: AudioDownloadModel): boolean {
+  return entry.status !== DownloadState.complete && entry.progress < 100;
+}
+
+/** Its whole file is stored. */
+function isWhole(entry: AudioDownloadModel): boolean {
+  return entry.status === DownloadState.complete && entry.progress > 99;
+}
+
 function isUnderWay(entry: AudioDownloadModel): boolean {
   return (
     entry.taskId !== undefined &&
@@ -243,7 +253,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   /** Entries still to download (a completed one counts no more, though it stays listed until the next load). */
   get remainingCount(): number {
     void this.revision;
-    return this.downloading.filter((e) => e.status !== DownloadState.complete && e.progress <= 99).length;
+    return this.downloading.filter(isUnfinished).length;
   }
 
   /**
@@ -254,7 +264,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     void this.revision;
     const counts = new Map<DownloadState, number>();
     for (const e of this.downloading) {
-      if (e.status === DownloadState.complete || e.progress > 99) {
+      if (!isUnfinished(e)) {
         continue;
       }
       const state = this.displayState(e);
@@ -287,7 +297,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     void this.revision;
     const pairs = new Set(this.downloaded.map((e) => pairKey(e.audioPlayModel)));
     for (const e of this.downloading) {
-      if (e.status === DownloadState.complete && e.progress > 99) {
+      if (isWhole(e)) {
         pairs.add(pairKey(e.audioPlayModel));
       }
     }
@@ -417,11 +427,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         entry.taskId = task.taskId;
         entry.status = toDownloadState(task.status);
         entry.progress = task.progress;
-        if (
-          entry.status === DownloadState.complete &&
-          task.progress > 99 &&
-          result.audioDownloadingList.includes(entry)
-        ) {
+        if (isWhole(entry) && result.audioDownloadingList.includes(entry)) {
           finished.push(entry);
         }
       }
@@ -487,12 +493,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     if (list.some(isUnderWay)) {
       return;
     }
-    const next = list.find(
-      (e) =>
-        e.status !== DownloadState.complete &&
-        e.progress < 100 &&
-        !this.failedThisRun.has(pairKey(e.audioPlayModel)),
-    );
+    const next = list.find((e) => isUnfinished(e) && !this.failedThisRun.has(pairKey(e.audioPlayModel)));
     if (next !== undefined) {
       void this.requestDownload(next, false);
     }
@@ -575,7 +576,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       }
       return;
     }
-    if (entry.status === DownloadState.complete && entry.progress > 99) {
+    if (isWhole(entry)) {
       // A whole file stays whole: a report older than the one that said so changes nothing.
       return;
     }
