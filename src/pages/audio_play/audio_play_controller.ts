@@ -539,8 +539,7 @@ export class AudioPlayController extends Controller {
 
   /** The record turns only while it is heard; the stylus follows the listener's play and pause. */
   isPlayingAnimation(): void {
-    this.turningTold = this.sounding;
-    EventBusUtil.fire(new AudioAnimationIcon_animation_event(this.sounding));
+    this.tellTurning(true);
     EventBusUtil.fire(new AudioStylus_animation_event(this.isPlaying));
   }
 
@@ -693,8 +692,7 @@ export class AudioPlayController extends Controller {
     }
     this.sleepTimer.sync();
     this.isPlaying = flag;
-    this.tellTurning(true);
-    EventBusUtil.fire(new AudioStylus_animation_event(flag));
+    this.isPlayingAnimation();
   }
 
   /** The turning event, when `sounding` changed since it was last told (or `always`). */
