@@ -1,3 +1,5 @@
+import { fetchWhole } from './whole_reply';
+
 /**
  * The deployment's settings file, app-config.json: network first, and a copy of the last one that
  * could be applied answers when the network cannot, so a start without the network points at the
@@ -28,30 +30,20 @@ export function isAppConfigRequest(url: URL, scope: URL): boolean {
   return url.origin === scope.origin && url.pathname === new URL('app-config.json', scope).pathname;
 }
 
-interface WholeReply {
-  status: number;
-  statusText: string;
-  headers: Headers;
-  text: string;
-}
-
-/** The network's whole reply, or undefined when none came (offline, a stall past the limit). */
-async function fromNetwork(url: string, deps: AppConfigDeps): Promise<WholeReply | undefined> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), deps.limitMs ?? APP_CONFIG_NETWORK_LIMIT_MS);
-  try {
-    const response = await deps.fetch(url, {
-      cache: 'no-store',
-      credentials: 'same-origin',
-      signal: controller.signal,
-    });
-    const text = await response.text();
-    return { status: response.status, statusText: response.statusText, headers: response.headers, text };
-  } catch {
-    return undefined;
-  } finally {
-    clearTimeout(timer);
-  }
+/** The network's reply with its text, or undefined when none came (offline, a stall past the limit). */
+async function fromNetwork(
+  url: string,
+  deps: AppConfigDeps,
+): Promise<{ response: Response; text: string } | undefined> {
+  const reply = await fetchWhole(
+    (u, init) => deps.fetch(u, init),
+    url,
+    { cache: 'no-store', credentials: 'same-origin' },
+    deps.limitMs ?? APP_CONFIG_NETWORK_LIMIT_MS,
+  );
+  return reply === undefined
+    ? undefined
+    : { response: reply.response, text: await reply.response.clone().text() };
 }
 
 /** Only a file the app would apply replaces the copy: a broken one must not push out a good one. */
@@ -78,15 +70,6 @@ async function keep(key: string, text: string, deps: AppConfigDeps): Promise<voi
   }
 }
 
-function toResponse(reply: WholeReply): Response {
-  const empty = reply.status === 204 || reply.status === 205 || reply.status === 304;
-  return new Response(empty ? null : reply.text, {
-    status: reply.status,
-    statusText: reply.statusText,
-    headers: reply.headers,
-  });
-}
-
 /**
  * The network's reply when there is one that the deployment meant (a missing file included); the
  * kept copy when there is no reply or the server fails (5xx); a network error when neither is had.
@@ -94,11 +77,11 @@ function toResponse(reply: WholeReply): Response {
 export async function appConfigFetch(request: Request, deps: AppConfigDeps): Promise<Response> {
   const key = keyOf(request.url);
   const reply = await fromNetwork(request.url, deps);
-  if (reply !== undefined && reply.status < 500) {
-    if (reply.status === 200 && isUsable(reply.text)) {
+  if (reply !== undefined && reply.response.status < 500) {
+    if (reply.response.status === 200 && isUsable(reply.text)) {
       await keep(key, reply.text, deps);
     }
-    return toResponse(reply);
+    return reply.response;
   }
   let copy: Response | undefined;
   try {
@@ -109,7 +92,7 @@ export async function appConfigFetch(request: Request, deps: AppConfigDeps): Pro
   if (copy !== undefined) {
     return copy;
   }
-  return reply !== undefined ? toResponse(reply) : Response.error();
+  return reply !== undefined ? reply.response : Response.error();
 }
 
 /**
@@ -118,7 +101,7 @@ export async function appConfigFetch(request: Request, deps: AppConfigDeps): Pro
  */
 export async function keepAppConfigCopy(url: string, deps: AppConfigDeps): Promise<void> {
   const reply = await fromNetwork(url, deps);
-  if (reply !== undefined && reply.status === 200 && isUsable(reply.text)) {
+  if (reply !== undefined && reply.response.status === 200 && isUsable(reply.text)) {
     await keep(keyOf(url), reply.text, deps);
   }
 }

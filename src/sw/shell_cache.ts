@@ -1,3 +1,5 @@
+import { fetchWhole } from './whole_reply';
+
 /**
  * The app's own files. The worker stores the whole shell when it installs (index.html, the launch
  * chunks and every split-off chunk, from the build's own list), so a start without the network
@@ -94,28 +96,16 @@ export async function shellAssetFetch(request: Request, deps: ShellCacheDeps): P
  * stored copy answers when the network fails, stalls or the server does.
  */
 export async function shellPageFetch(request: Request, key: string, deps: ShellCacheDeps): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), deps.limitMs ?? SHELL_PAGE_LIMIT_MS);
-  let whole: Response | undefined;
-  try {
-    const response = await deps.fetch(request.url, {
-      signal: controller.signal,
-      credentials: 'same-origin',
-      cache: 'no-cache',
-    });
-    const body = await response.arrayBuffer();
-    whole = new Response(body, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
-    if (response.status === 200 && response.type === 'basic') {
-      keep(key, whole, deps);
-    }
-  } catch {
-    whole = undefined;
-  } finally {
-    clearTimeout(timer);
+  const reply = await fetchWhole(
+    (url, init) => deps.fetch(url, init),
+    request.url,
+    { credentials: 'same-origin', cache: 'no-cache' },
+    deps.limitMs ?? SHELL_PAGE_LIMIT_MS,
+  );
+  // A reply with no body at all (204, 205) is no page: the stored copy answers as for no reply.
+  const whole = reply?.response.body === null ? undefined : reply?.response;
+  if (whole !== undefined && whole.status === 200 && reply?.type === 'basic') {
+    keep(key, whole, deps);
   }
   if (whole !== undefined && whole.status < 400) {
     return whole;
