@@ -29,7 +29,7 @@ const SIGNED_URL_LIFETIME_SECONDS = 60;
  */
 export const SIGNED_QUERY_PARAMETERS = ['OSSAccessKeyId', 'Expires', 'Signature', 'security-token'] as const;
 
-const CREDENTIAL_PARAMETERS: readonly string[] = ['OSSAccessKeyId', 'Signature', 'security-token'];
+const CREDENTIAL_PARAMETERS: readonly string[] = SIGNED_QUERY_PARAMETERS.filter((name) => name !== 'Expires');
 
 /** Whether the address carries a signature's credentials in its query. */
 export function isSignedAddress(address: string | URL): boolean {
