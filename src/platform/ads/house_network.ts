@@ -59,6 +59,24 @@ async function getJson(
   }
 }
 
+/** A link to an ad's landing page: a new browsing context that knows neither the app nor its address. */
+function creativeLink(click: string): HTMLAnchorElement {
+  const a = document.createElement('a');
+  a.href = click;
+  a.target = '_blank';
+  a.rel = 'noopener noreferrer';
+  a.referrerPolicy = 'no-referrer';
+  return a;
+}
+
+/** The "广告" mark every creative carries. */
+function adBadge(): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'ad-badge';
+  span.textContent = '广告';
+  return span;
+}
+
 function whenAborted(signal: AbortSignal): Promise<never> {
   return new Promise((_resolve, reject) => {
     const fail = (): void => reject(new Error('aborted'));
@@ -145,7 +163,7 @@ export class HouseNetwork implements AdNetwork {
     }
     const link = this.link(reply.creative, shortText(reply.raw.alt) ?? '广告', request.events.opened);
     link.className = 'ad-banner';
-    link.append(picture, this.badge());
+    link.append(picture, adBadge());
     request.element.replaceChildren(link);
     return this.viewCreative(reply.creative, request.element);
   }
@@ -179,7 +197,7 @@ export class HouseNetwork implements AdNetwork {
     if (advertiser !== undefined) {
       titles.append(this.text('ad-native-secondary', advertiser, style.secondaryTextStyle));
     }
-    header.append(titles, this.badge());
+    header.append(titles, adBadge());
     card.append(header);
     const body = shortText(reply.raw.body);
     if (body !== undefined) {
@@ -315,11 +333,7 @@ export class HouseNetwork implements AdNetwork {
   }
 
   private link(creative: Creative, label: string, opened: () => void): HTMLAnchorElement {
-    const a = document.createElement('a');
-    a.href = creative.click;
-    a.target = '_blank';
-    a.rel = 'noopener noreferrer';
-    a.referrerPolicy = 'no-referrer';
+    const a = creativeLink(creative.click);
     a.setAttribute('aria-label', `广告：${label}`);
     a.addEventListener('click', () => opened());
     return a;
@@ -336,13 +350,6 @@ export class HouseNetwork implements AdNetwork {
     }
     img.src = src;
     return img;
-  }
-
-  private badge(): HTMLElement {
-    const span = document.createElement('span');
-    span.className = 'ad-badge';
-    span.textContent = '广告';
-    return span;
   }
 
   private text(className: string, value: string, style: NativeTemplateTextStyle | undefined): HTMLElement {
@@ -420,20 +427,13 @@ class AppOpenLayer {
     close.className = 'ad-app-open-close';
     close.textContent = '返回应用';
     close.addEventListener('click', () => this.close(true));
-    const link = document.createElement('a');
+    const link = creativeLink(this.creative.click);
     link.className = 'ad-app-open-link';
-    link.href = this.creative.click;
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-    link.referrerPolicy = 'no-referrer';
     link.append(this.picture);
     const headline = shortText(this.raw.headline);
     const caption = document.createElement('div');
     caption.className = 'ad-app-open-caption';
-    const badge = document.createElement('span');
-    badge.className = 'ad-badge';
-    badge.textContent = '广告';
-    caption.append(badge);
+    caption.append(adBadge());
     if (headline !== undefined) {
       const h = document.createElement('span');
       h.textContent = headline;
