@@ -24,6 +24,8 @@ import {
   AudioPlayController,
   type AudioPlayControllerDeps,
   kPlaybackSpeed,
+  PLAYBACK_SPEEDS,
+  speedText,
   storableAudioUrl,
 } from './audio_play_controller';
 import {
@@ -777,15 +779,38 @@ describe('speed', () => {
     expect(el.playbackRate).toBe(1.5);
   });
 
-  it.each([['3'], ['fast'], ['0']])('a stored %j is no speed on offer: normal speed', (stored) => {
+  it('offers 0.5× to 3.0×, each one applied with the pitch kept, shown with a decimal and kept', () => {
+    expect(PLAYBACK_SPEEDS).toEqual([0.5, 0.75, 1, 1.25, 1.5, 2, 2.5, 3]);
+    const shown: string[] = [];
+    for (const speed of PLAYBACK_SPEEDS) {
+      controller.setSpeed(speed);
+      expect([controller.speed, el.playbackRate, el.defaultPlaybackRate, el.preservesPitch]).toEqual([
+        speed,
+        speed,
+        speed,
+        true,
+      ]);
+      shown.push(speedText(speed));
+      Registry.reset();
+      el = new FakeAudioElement();
+      controller = Registry.put(AudioPlayController, build(), { permanent: true });
+      expect([controller.speed, el.playbackRate]).toEqual([speed, speed]);
+    }
+    expect(shown).toEqual(['0.5×', '0.75×', '1.0×', '1.25×', '1.5×', '2.0×', '2.5×', '3.0×']);
+  });
+
+  it.each([['4'], ['0.25'], ['fast'], ['0'], ['']])('a stored %j is no speed on offer: normal speed', (stored) => {
     void prefs.setString(kPlaybackSpeed, stored);
     Registry.reset();
     el = new FakeAudioElement();
     const c = Registry.put(AudioPlayController, build(), { permanent: true });
     expect(c.speed).toBe(1);
-    c.setSpeed(3);
+    for (const refused of [4, 0.25, 3.5, 0, Number.NaN]) {
+      c.setSpeed(refused);
+    }
     expect(c.speed).toBe(1);
     expect(el.playbackRate).toBe(1);
+    expect(prefs.getString(kPlaybackSpeed)).toBe(stored);
   });
 
   it('the lock screen’s position bar runs at the chosen rate', async () => {

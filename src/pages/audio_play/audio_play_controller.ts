@@ -58,7 +58,7 @@ export interface AudioPlayControllerDeps {
 }
 
 /** The speeds offered, slowest first. */
-export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
+export const PLAYBACK_SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2, 2.5, 3] as const;
 
 /** The listener's speed, kept across launches. */
 export const kPlaybackSpeed = 'kPlaybackSpeed';
