@@ -285,6 +285,9 @@ export class AudioPlayController extends Controller {
       // The play mode after a completion, not the listener's choice.
       completeCallBack: () => this._playNext(false),
       holdAtEndCallBack: () => this.sleepTimer.takeEndOfItem(),
+      // Headset, car and lock screen: what the player's next and previous buttons do.
+      skipToNextCallBack: () => this.skipFromSystem(() => this._playNext()),
+      skipToPreviousCallBack: () => this.skipFromSystem(() => this._playPrev()),
     };
     const handler =
       this.deps.makeHandler?.(callbacks, this.history) ??
@@ -516,6 +519,13 @@ export class AudioPlayController extends Controller {
       case AudioPlayMode.mode_random:
         this._playRandomModel(options);
         break;
+    }
+  }
+
+  /** Only once a book is queued: before the first play there is nothing to move to. */
+  private skipFromSystem(move: () => void): void {
+    if ((this.playModels.models?.length ?? 0) > 0) {
+      move();
     }
   }
 
