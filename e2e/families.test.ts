@@ -189,17 +189,43 @@ test.describe('all-families edition: search', () => {
     await expect(search.results).toHaveCount(0);
   });
 
-  test('a failing search shows the error text; the next search recovers', async ({ page, demo }) => {
-    demo.faults.set({ target: 'catalogue', query: 'a=search', status: 500, times: 1 });
+  test('a word that matches nothing says so, and the next search shows its books', async ({ page }) => {
     const f = new Families(page);
     await f.open();
     const search = await f.openSearch();
+    await search.find('无此书名');
+    await expect(search.none).toBeVisible();
+    await expect(search.results).toHaveCount(0);
+    await expectAccessible(page);
+    await saveScreenshot(page, 'search_no_results');
     await search.find('钟一声');
-    await expect(search.root.getByText('A error occurred: null', { exact: true })).toBeVisible();
-    await search.submit.tap();
     await expect.poll(() => search.names()).toEqual(['江湖夜雨十年灯', '铁马冰河']);
-    await expect(search.root.getByText('A error occurred: null')).toHaveCount(0);
+    await expect(search.none).toHaveCount(0);
   });
+
+  for (const [name, fault, cause] of [
+    ['the server fails', { status: 500 }, '服务器出错（500）'],
+    ['the connection closes without a reply', { drop: true }, '无法连接到服务器'],
+  ] as const) {
+    test(`when ${name}, the search says why; 重试 asks again and shows the books`, async ({ page, demo }) => {
+      demo.faults.set({ target: 'catalogue', query: 'a=search', times: 1, ...fault });
+      const f = new Families(page);
+      await f.open();
+      const search = await f.openSearch();
+      await search.find('钟一声');
+      await expect(search.failure).toContainText('搜索失败');
+      await expect(search.failure).toContainText(cause);
+      await expectAccessible(page);
+      await search.retry.tap();
+      await expect.poll(() => search.names()).toEqual(['江湖夜雨十年灯', '铁马冰河']);
+      await expect(search.failure).toHaveCount(0);
+      // Both requests asked for the same words.
+      expect(demo.stats.catalogueQueries().filter((q) => q.includes('a=search'))).toEqual([
+        'm=search&c=search&a=search&saerch_key=%E9%92%9F%E4%B8%80%E5%A3%B0',
+        'm=search&c=search&a=search&saerch_key=%E9%92%9F%E4%B8%80%E5%A3%B0',
+      ]);
+    });
+  }
 
   test('the late answer of an earlier search does not replace the newer results', async ({
     page,
