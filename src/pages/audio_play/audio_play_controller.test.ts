@@ -1202,6 +1202,47 @@ describe('the position kept besides the 20-second rule', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it.each([
+    ['the next play', () => controller.playBtnClick()],
+    ['the page going away', () => page.leave()],
+    ['another episode', () => void controller.playWithModel(controller.playModels.models![2]!)],
+    [
+      'a new book',
+      () => controller.playModel('http://cover/b2.jpg', other(), 'http://icon/b2.jpg', '春秋配', other()[0]!),
+    ],
+  ])(
+    'an episode held where it ended by 本集结束 does not come back to the history on %s',
+    async (_label, act) => {
+      const list = book();
+      start(list, list[0]!);
+      await arrive(30);
+      controller.setSleepTimer('endOfEpisode');
+      reached(29);
+      el.end();
+      await settle();
+      expect(controller.currentModel).toBe(list[0]);
+      expect(await rows()).toEqual([]);
+      act();
+      expect((await rows()).filter(([id]) => id === '1')).toEqual([]);
+    },
+  );
+
+  it('an episode held at its end and sought back into is listened to again: its row is written', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(30);
+    controller.setSleepTimer('endOfEpisode');
+    reached(29);
+    el.end();
+    await settle();
+    controller.seek(12);
+    controller.playBtnClick();
+    await settle();
+    reached(14);
+    controller.playBtnClick();
+    expect(await rows()).toEqual([['1', 'b1', 14, 'http://icon/b1.jpg']]);
+  });
+
   it('pauses, hidings and changes leave one row per episode, at the latest second', async () => {
     const list = book();
     start(list, list[0]!);
