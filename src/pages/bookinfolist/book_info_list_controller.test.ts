@@ -282,6 +282,15 @@ describe('where the listener stopped', () => {
     ]);
   });
 
+  it('播放全部 starts the first episode where it stopped when that is the marked one', async () => {
+    const h = fakeHistory();
+    h.write('30011', 41);
+    const play = vi.fn();
+    const c = await openStory(h, play);
+    c.playAll();
+    expect(play.mock.calls.map((call) => [call[4], call[5]])).toEqual([[list[0], { audio_play_second: 41 }]]);
+  });
+
   it.each<[string, () => ReturnType<typeof fakeHistory>, (string | undefined)[]]>([
     ['no row of this book', () => fakeHistory(), [undefined, undefined, undefined, undefined]],
     [
