@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import type { DemoServer, RequestRecord } from '../server/src/index';
 import { expectAccessible } from './a11y';
 import { expect, saveScreenshot, test } from './fixtures';
@@ -162,7 +164,7 @@ test.describe('all-families edition: search', () => {
     await search.expectPicture('说&唱返场集', /\/book\/pingshu\/2003\.jpg$/);
 
     await search.find('a=b&c#d%+');
-    await expect(search.results).toBeVisible();
+    await expect(search.none).toBeVisible();
     const sent = demo.stats.catalogueQueries().filter((q) => q.includes('saerch_key=a'));
     expect(sent).toHaveLength(1);
     const params = new URLSearchParams(sent[0]);
@@ -189,17 +191,66 @@ test.describe('all-families edition: search', () => {
     await expect(search.results).toHaveCount(0);
   });
 
-  test('a failing search shows the error text; the next search recovers', async ({ page, demo }) => {
-    demo.faults.set({ target: 'catalogue', query: 'a=search', status: 500, times: 1 });
+  test('a word that matches nothing says so, and the next search shows its books', async ({ page }) => {
     const f = new Families(page);
     await f.open();
     const search = await f.openSearch();
+    await search.find('无此书名');
+    await expect(search.none).toBeVisible();
+    await expect(search.results).toHaveCount(0);
+    await expectAccessible(page);
+    await saveScreenshot(page, 'search_no_results');
     await search.find('钟一声');
-    await expect(search.root.getByText('A error occurred: null', { exact: true })).toBeVisible();
-    await search.submit.tap();
     await expect.poll(() => search.names()).toEqual(['江湖夜雨十年灯', '铁马冰河']);
-    await expect(search.root.getByText('A error occurred: null')).toHaveCount(0);
+    await expect(search.none).toHaveCount(0);
   });
+
+  const failures: [string, (page: Page, demo: DemoServer) => Promise<unknown>, string][] = [
+    [
+      'the server fails',
+      (_page, demo) =>
+        Promise.resolve(demo.faults.set({ target: 'catalogue', query: 'a=search', status: 500, times: 1 })),
+      '服务器出错（500）',
+    ],
+    [
+      'no server answers',
+      (page) => page.route(/a=search/, (route) => route.abort('connectionrefused'), { times: 1 }),
+      '无法连接到服务器',
+    ],
+    [
+      'the answer comes too late',
+      // Past the app's 5-second limit.
+      (_page, demo) =>
+        Promise.resolve(demo.faults.set({ target: 'catalogue', query: 'a=search', delayMs: 6000, times: 1 })),
+      '服务器响应超时',
+    ],
+  ];
+  for (const [name, fail, cause] of failures) {
+    test(`when ${name}, the search says why; 重试 asks again and shows the books`, async ({ page, demo }) => {
+      await fail(page, demo);
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('a=search')) {
+          asked.push(new URL(r.url()).search);
+        }
+      });
+      const f = new Families(page);
+      await f.open();
+      const search = await f.openSearch();
+      await search.find('钟一声');
+      await expect(search.failure).toContainText('搜索失败');
+      await expect(search.failure).toContainText(cause);
+      await expectAccessible(page);
+      await search.retry.tap();
+      await expect.poll(() => search.names()).toEqual(['江湖夜雨十年灯', '铁马冰河']);
+      await expect(search.failure).toHaveCount(0);
+      // Both requests asked for the same words.
+      expect(asked).toEqual([
+        '?m=search&c=search&a=search&saerch_key=%E9%92%9F%E4%B8%80%E5%A3%B0',
+        '?m=search&c=search&a=search&saerch_key=%E9%92%9F%E4%B8%80%E5%A3%B0',
+      ]);
+    });
+  }
 
   test('the late answer of an earlier search does not replace the newer results', async ({
     page,

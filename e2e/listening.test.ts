@@ -29,7 +29,16 @@ test.describe('listening: speed, sleep timer, position kept', () => {
     await expect(player.speed).toHaveAccessibleName('倍速：1.0×');
     await player.speed.click();
     const speeds = new ChoiceSheet(page, '倍速');
-    await expect(speeds.root.getByRole('radio')).toHaveText(['0.75×', '1.0×', '1.25×', '1.5×', '2.0×']);
+    await expect(speeds.root.getByRole('radio')).toHaveText([
+      '0.5×',
+      '0.75×',
+      '1.0×',
+      '1.25×',
+      '1.5×',
+      '2.0×',
+      '2.5×',
+      '3.0×',
+    ]);
     await expect(speeds.option('1.0×')).toHaveAttribute('aria-checked', 'true');
     await expectAccessible(page);
     await speeds.choose('1.5×');

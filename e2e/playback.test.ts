@@ -48,7 +48,7 @@ test('the lock screen shows the episode, its book and its cover', async ({ page,
   expect(s.session).toEqual({
     title: '第三段',
     album: '西皮流水练声',
-    artist: '第三段',
+    artist: '西皮流水练声',
     artwork: [`${demo.bucketUrl(demo.config.operaBucket)}/book/xiqu/1002.jpg`],
     playbackState: 'playing',
   });

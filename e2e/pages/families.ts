@@ -108,6 +108,20 @@ export class SearchScreen extends GridScreen {
     return this.root.getByRole('list', { name: '搜索结果' });
   }
 
+  /** What shows when a search found nothing. */
+  get none(): Locator {
+    return this.root.getByText('没有找到相关内容，换个关键词试试', { exact: true });
+  }
+
+  /** The block of a failed search: its cause and "重试". */
+  get failure(): Locator {
+    return this.root.getByRole('alert');
+  }
+
+  get retry(): Locator {
+    return this.failure.getByRole('button', { name: '重试', exact: true });
+  }
+
   /** Types the keyword and sends it with the keyboard's search key. */
   async find(keyword: string): Promise<void> {
     await this.field.fill(keyword);

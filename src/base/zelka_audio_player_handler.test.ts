@@ -160,9 +160,10 @@ describe('loading an item', () => {
     await start(a);
     expect(el.loads).toEqual([a.audioUrl]);
     expect(handler.mediaItem.value).toMatchObject({
+      // The episode over the book's name: the lock screen names each once.
       title: a.audioName,
       album: a.audioParentName,
-      artist: a.audioName,
+      artist: a.audioParentName,
       artUri: a.aliyunIconUrl,
       duration: undefined,
     });

@@ -37,6 +37,12 @@ export interface ZelkaAudioPlayerHandlerCallbacks {
    * play then moves on as the play mode would have.
    */
   holdAtEndCallBack?: () => boolean;
+  /**
+   * The system's next / previous (headset, car, lock screen): the player's own next and previous
+   * buttons. Without them the system is offered no skips.
+   */
+  skipToNextCallBack?: () => void;
+  skipToPreviousCallBack?: () => void;
 }
 
 /** The history rows the handler removes. */
@@ -167,6 +173,10 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   readonly isPlayingCallBack: (isPlaying: boolean) => void;
   readonly completeCallBack: () => void;
   readonly holdAtEndCallBack: () => boolean;
+  private readonly skipToNextCallBack: (() => void) | undefined;
+  private readonly skipToPreviousCallBack: (() => void) | undefined;
+  /** The lock screen's position bar and held buttons, and the skips the controller answers. */
+  private readonly systemActions: ReadonlySet<MediaAction>;
   /** The item last given to `loadUrl`. */
   audioPlayModel: AudioPlayModel | undefined;
 
@@ -191,6 +201,15 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.isPlayingCallBack = callbacks.isPlayingCallBack;
     this.completeCallBack = callbacks.completeCallBack;
     this.holdAtEndCallBack = callbacks.holdAtEndCallBack ?? ((): boolean => false);
+    this.skipToNextCallBack = callbacks.skipToNextCallBack;
+    this.skipToPreviousCallBack = callbacks.skipToPreviousCallBack;
+    this.systemActions = new Set([
+      MediaAction.seek,
+      MediaAction.seekForward,
+      MediaAction.seekBackward,
+      ...(this.skipToNextCallBack === undefined ? [] : [MediaAction.skipToNext]),
+      ...(this.skipToPreviousCallBack === undefined ? [] : [MediaAction.skipToPrevious]),
+    ]);
     this.player = deps.player ?? new AudioPlayer();
     // A downloaded episode plays from its file; any other from a signed address.
     this.playaudioUrl = deps.playaudioUrl ?? playableAudioUrl;
@@ -261,7 +280,8 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
       id: address,
       title: item.audioName ?? '',
       album: item.audioParentName,
-      artist: item.audioName,
+      // The book, not the episode again: the lock screen shows the artist under the title.
+      artist: item.audioParentName,
       // Published once the player knows the track's length (see onDuration).
       duration: undefined,
       artUri: item.aliyunIconUrl,
@@ -346,6 +366,24 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
       this.load.heldAtEnd = false;
     }
     return this.seekTo(position);
+  }
+
+  /** The system's next: the controller moves the queue by the play mode. */
+  override skipToNext(): Promise<void> {
+    if (this.skipToNextCallBack === undefined) {
+      return super.skipToNext();
+    }
+    this.skipToNextCallBack();
+    return Promise.resolve();
+  }
+
+  /** The system's previous: the controller moves the queue by the play mode. */
+  override skipToPrevious(): Promise<void> {
+    if (this.skipToPreviousCallBack === undefined) {
+      return super.skipToPrevious();
+    }
+    this.skipToPreviousCallBack();
+    return Promise.resolve();
   }
 
   /** How often the player reports the position while it plays (see `PositionReports`). */
@@ -696,7 +734,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
         MediaControls.stop,
         MediaControls.fastForward,
       ],
-      systemActions: new Set([MediaAction.seek, MediaAction.seekForward, MediaAction.seekBackward]),
+      systemActions: this.systemActions,
       androidCompactActionIndices: [0, 1, 3],
       // The service is always told ready: it never shows the player's own loading or idle.
       processingState: AudioProcessingState.ready,

@@ -66,6 +66,19 @@ class RecordingHandler extends BaseAudioHandler {
   }
 }
 
+/** A handler that answers skips itself, as the app's does. */
+class SkippingHandler extends RecordingHandler {
+  override skipToNext(): Promise<void> {
+    this.calls.push('next');
+    return Promise.resolve();
+  }
+
+  override skipToPrevious(): Promise<void> {
+    this.calls.push('previous');
+    return Promise.resolve();
+  }
+}
+
 const config: AudioServiceConfig = {
   androidResumeOnClick: true,
   androidNotificationChannelId: 'com.example.channel.audio',
@@ -97,13 +110,13 @@ function stateAt(position: number, playing: boolean): PlaybackState {
 }
 
 let session: FakeSession;
-let handler: RecordingHandler;
+let handler: SkippingHandler;
 let service: AudioService;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   session = new FakeSession();
-  handler = new RecordingHandler();
+  handler = new SkippingHandler();
   service = new AudioService({ session, makeMetadata: (init: MetadataInit) => ({ ...init }) });
   await service.init(() => handler, config);
 });
@@ -180,10 +193,27 @@ describe('system buttons', () => {
     await flush();
   });
 
-  it('offers play, pause, stop, rewind, fast forward and seeking; never skip to next or previous', () => {
+  it('offers play, pause, stop, rewind, fast forward and seeking; skips only when the state names them', async () => {
     expect([...session.handlers.keys()].sort()).toEqual(
       ['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop'].sort(),
     );
+    const base = stateAt(50, false);
+    handler.playbackState.set({
+      ...base,
+      systemActions: new Set([...base.systemActions, MediaAction.skipToNext, MediaAction.skipToPrevious]),
+    });
+    await flush();
+    session.handlers.get('nexttrack')!({});
+    session.handlers.get('previoustrack')!({});
+    session.handlers.get('nexttrack')!({});
+    expect(handler.calls).toEqual(['next', 'previous', 'next']);
+    // A state without them takes the buttons away again.
+    handler.playbackState.set(base);
+    await flush();
+    expect([session.handlers.has('nexttrack'), session.handlers.has('previoustrack')]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it.each([
@@ -217,11 +247,12 @@ describe('system buttons', () => {
     expect(handler.seeks).toEqual([35]);
   });
 
-  it('skips to next and previous find no queue item and do nothing', async () => {
-    await handler.skipToNext();
-    await handler.skipToPrevious();
-    expect(handler.seeks).toEqual([]);
-    expect(handler.calls).toEqual([]);
+  it('the base handler’s skips to next and previous find no queue item and do nothing', async () => {
+    const plain = new RecordingHandler();
+    await plain.skipToNext();
+    await plain.skipToPrevious();
+    expect(plain.seeks).toEqual([]);
+    expect(plain.calls).toEqual([]);
   });
 });
 

@@ -182,7 +182,8 @@ export interface AudioServiceOptions {
   makeMetadata?: (init: MetadataInit) => unknown;
 }
 
-type SessionAction = 'play' | 'pause' | 'stop' | 'seekbackward' | 'seekforward' | 'seekto';
+type SessionAction =
+  'play' | 'pause' | 'stop' | 'seekbackward' | 'seekforward' | 'seekto' | 'nexttrack' | 'previoustrack';
 
 const allSessionActions: readonly SessionAction[] = [
   'play',
@@ -191,6 +192,8 @@ const allSessionActions: readonly SessionAction[] = [
   'seekbackward',
   'seekforward',
   'seekto',
+  'nexttrack',
+  'previoustrack',
 ];
 
 function browserSession(): MediaSessionLike | null {
@@ -208,7 +211,8 @@ function browserMetadata(init: MetadataInit): unknown {
  * The background audio service over the Media Session API: shows the handler's media item and
  * playback state on the lock screen and in the media notification, and sends the system's
  * buttons to the handler. The browser keeps an element that plays alive in the background by
- * itself. Skip to next / previous are never offered, so the system shows no such buttons.
+ * itself. Skip to next / previous are offered only when the handler's state names them; the
+ * system (headset, car, lock screen) then shows and sends them.
  */
 export class AudioService {
   private readonly session: MediaSessionLike | null;
@@ -361,6 +365,12 @@ function offeredActions(state: PlaybackState): Set<SessionAction> {
   if (actions.has(MediaAction.seek)) {
     out.add('seekto');
   }
+  if (actions.has(MediaAction.skipToNext)) {
+    out.add('nexttrack');
+  }
+  if (actions.has(MediaAction.skipToPrevious)) {
+    out.add('previoustrack');
+  }
   return out;
 }
 
@@ -384,6 +394,12 @@ function runAction(handler: BaseAudioHandler, action: SessionAction, details: { 
       break;
     case 'seekto':
       done = handler.seek(Math.max(0, details.seekTime ?? 0));
+      break;
+    case 'nexttrack':
+      done = handler.skipToNext();
+      break;
+    case 'previoustrack':
+      done = handler.skipToPrevious();
       break;
   }
   done.catch(() => {

@@ -24,6 +24,8 @@ import {
   AudioPlayController,
   type AudioPlayControllerDeps,
   kPlaybackSpeed,
+  PLAYBACK_SPEEDS,
+  speedText,
   storableAudioUrl,
 } from './audio_play_controller';
 import {
@@ -315,21 +317,67 @@ describe('work that gives way to a start', () => {
   });
 });
 
+/** A lock screen that keeps the action handlers the service wires, to press them as the system would. */
+function recordingSession(): {
+  session: MediaSessionLike;
+  press: (action: string) => void;
+  has: (action: string) => boolean;
+} {
+  const handlers = new Map<string, (details: { seekTime?: number }) => void>();
+  const session: MediaSessionLike = {
+    metadata: null,
+    playbackState: 'none',
+    setActionHandler: (action, handler) => {
+      if (handler === null) {
+        handlers.delete(action);
+      } else {
+        handlers.set(action, handler);
+      }
+    },
+  };
+  return {
+    session,
+    press: (action) => {
+      const handler = handlers.get(action);
+      if (handler === undefined) {
+        throw new Error(`the system was offered no ${action}`);
+      }
+      handler({});
+    },
+    has: (action) => handlers.has(action),
+  };
+}
+
 describe('play modes', () => {
-  type Action = '_playNext' | '_playPrev' | 'completion';
+  // The player's buttons, a completion, and the system's (headset, car, lock screen) next and previous.
+  type Action = '_playNext' | '_playPrev' | 'completion' | 'nexttrack' | 'previoustrack';
   it.each([
     // mode, starting index, action, scripted random draws (as indexes of 3), index that plays
     [AudioPlayMode.mode_sigle_loop, 1, '_playNext', [], 1],
     [AudioPlayMode.mode_sigle_loop, 1, '_playPrev', [], 1],
     [AudioPlayMode.mode_sigle_loop, 1, 'completion', [], 1],
+    [AudioPlayMode.mode_sigle_loop, 1, 'nexttrack', [], 1],
+    [AudioPlayMode.mode_sigle_loop, 1, 'previoustrack', [], 1],
     [AudioPlayMode.mode_all_loop, 2, '_playNext', [], 0],
     [AudioPlayMode.mode_all_loop, 0, '_playPrev', [], 2],
     [AudioPlayMode.mode_all_loop, 0, '_playNext', [], 1],
     [AudioPlayMode.mode_all_loop, 2, 'completion', [], 0],
+    [AudioPlayMode.mode_all_loop, 2, 'nexttrack', [], 0],
+    [AudioPlayMode.mode_all_loop, 0, 'nexttrack', [], 1],
+    [AudioPlayMode.mode_all_loop, 0, 'previoustrack', [], 2],
+    [AudioPlayMode.mode_all_loop, 2, 'previoustrack', [], 1],
     [AudioPlayMode.mode_random, 1, '_playNext', [1, 1, 2], 2],
     [AudioPlayMode.mode_random, 1, '_playPrev', [1, 0], 0],
     [AudioPlayMode.mode_random, 1, 'completion', [1, 2], 2],
+    [AudioPlayMode.mode_random, 1, 'nexttrack', [1, 1, 2], 2],
+    [AudioPlayMode.mode_random, 1, 'previoustrack', [1, 0], 0],
   ] as const)('%s from %s, %s plays entry %s', async (mode, from, action: Action, picks, expected) => {
+    const system = recordingSession();
+    if (action === 'nexttrack' || action === 'previoustrack') {
+      Registry.reset();
+      controller = Registry.put(AudioPlayController, build({ session: system.session }), { permanent: true });
+      await settle();
+    }
     const list = book();
     start(list, list[from]!);
     await arrive(30);
@@ -338,6 +386,8 @@ describe('play modes', () => {
     if (action === 'completion') {
       el.end();
       await settle();
+    } else if (action === 'nexttrack' || action === 'previoustrack') {
+      system.press(action);
     } else {
       controller[action]();
     }
@@ -345,6 +395,17 @@ describe('play modes', () => {
     expect(controller.currentModel).toBe(list[expected]);
     expect(lastLoadedId()).toBe(list[expected]!.audioId);
     expect(controller.isPlaying).toBe(true);
+  });
+
+  it('the system’s next and previous before anything was queued do nothing', async () => {
+    const system = recordingSession();
+    Registry.reset();
+    controller = Registry.put(AudioPlayController, build({ session: system.session }), { permanent: true });
+    await settle();
+    await controller._audioPlayerHandler.skipToNext();
+    await controller._audioPlayerHandler.skipToPrevious();
+    expect(controller.currentModel.audioId).toBeUndefined();
+    expect(el.loads).toEqual([]);
   });
 
   it('switching three times shows 单曲循环, 随机播放, 顺序播放 and comes back', () => {
@@ -777,16 +838,42 @@ describe('speed', () => {
     expect(el.playbackRate).toBe(1.5);
   });
 
-  it.each([['3'], ['fast'], ['0']])('a stored %j is no speed on offer: normal speed', (stored) => {
-    void prefs.setString(kPlaybackSpeed, stored);
-    Registry.reset();
-    el = new FakeAudioElement();
-    const c = Registry.put(AudioPlayController, build(), { permanent: true });
-    expect(c.speed).toBe(1);
-    c.setSpeed(3);
-    expect(c.speed).toBe(1);
-    expect(el.playbackRate).toBe(1);
+  it('offers 0.5× to 3.0×, each one applied with the pitch kept, shown with a decimal and kept', () => {
+    expect(PLAYBACK_SPEEDS).toEqual([0.5, 0.75, 1, 1.25, 1.5, 2, 2.5, 3]);
+    const shown: string[] = [];
+    for (const speed of PLAYBACK_SPEEDS) {
+      controller.setSpeed(speed);
+      expect([controller.speed, el.playbackRate, el.defaultPlaybackRate, el.preservesPitch]).toEqual([
+        speed,
+        speed,
+        speed,
+        true,
+      ]);
+      shown.push(speedText(speed));
+      Registry.reset();
+      el = new FakeAudioElement();
+      controller = Registry.put(AudioPlayController, build(), { permanent: true });
+      expect([controller.speed, el.playbackRate]).toEqual([speed, speed]);
+    }
+    expect(shown).toEqual(['0.5×', '0.75×', '1.0×', '1.25×', '1.5×', '2.0×', '2.5×', '3.0×']);
   });
+
+  it.each([['4'], ['0.25'], ['fast'], ['0'], ['']])(
+    'a stored %j is no speed on offer: normal speed',
+    (stored) => {
+      void prefs.setString(kPlaybackSpeed, stored);
+      Registry.reset();
+      el = new FakeAudioElement();
+      const c = Registry.put(AudioPlayController, build(), { permanent: true });
+      expect(c.speed).toBe(1);
+      for (const refused of [4, 0.25, 3.5, 0, Number.NaN]) {
+        c.setSpeed(refused);
+      }
+      expect(c.speed).toBe(1);
+      expect(el.playbackRate).toBe(1);
+      expect(prefs.getString(kPlaybackSpeed)).toBe(stored);
+    },
+  );
 
   it('the lock screen’s position bar runs at the chosen rate', async () => {
     const positions: ({ playbackRate: number } | undefined)[] = [];
@@ -1113,6 +1200,47 @@ describe('the position kept besides the 20-second rule', () => {
     await settle();
     expect(controller.currentModel).toBe(list[1]);
     expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ['the next play', () => controller.playBtnClick()],
+    ['the page going away', () => page.leave()],
+    ['another episode', () => void controller.playWithModel(controller.playModels.models![2]!)],
+    [
+      'a new book',
+      () => controller.playModel('http://cover/b2.jpg', other(), 'http://icon/b2.jpg', '春秋配', other()[0]!),
+    ],
+  ])(
+    'an episode held where it ended by 本集结束 does not come back to the history on %s',
+    async (_label, act) => {
+      const list = book();
+      start(list, list[0]!);
+      await arrive(30);
+      controller.setSleepTimer('endOfEpisode');
+      reached(29);
+      el.end();
+      await settle();
+      expect(controller.currentModel).toBe(list[0]);
+      expect(await rows()).toEqual([]);
+      act();
+      expect((await rows()).filter(([id]) => id === '1')).toEqual([]);
+    },
+  );
+
+  it('an episode held at its end and sought back into is listened to again: its row is written', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(30);
+    controller.setSleepTimer('endOfEpisode');
+    reached(29);
+    el.end();
+    await settle();
+    controller.seek(12);
+    controller.playBtnClick();
+    await settle();
+    reached(14);
+    controller.playBtnClick();
+    expect(await rows()).toEqual([['1', 'b1', 14, 'http://icon/b1.jpg']]);
   });
 
   it('pauses, hidings and changes leave one row per episode, at the latest second', async () => {

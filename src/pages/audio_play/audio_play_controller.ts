@@ -58,7 +58,7 @@ export interface AudioPlayControllerDeps {
 }
 
 /** The speeds offered, slowest first. */
-export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
+export const PLAYBACK_SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2, 2.5, 3] as const;
 
 /** The listener's speed, kept across launches. */
 export const kPlaybackSpeed = 'kPlaybackSpeed';
@@ -170,6 +170,11 @@ export class AudioPlayController extends Controller {
   private starting = false;
   /** What the turning event last said, so a change of `sounding` is told once. */
   private turningTold = false;
+  /**
+   * The item whose track ended: the handler removes its history row, and its position (its last
+   * second) is not written back by a later pause, page leave or item change until it plays again.
+   */
+  private ended: AudioPlayModel | undefined;
 
   constructor(deps: AudioPlayControllerDeps = {}) {
     super();
@@ -283,8 +288,20 @@ export class AudioPlayController extends Controller {
       stateCallBack: (state) => this.logState(state),
       isPlayingCallBack: (flag) => this.onIsPlaying(flag),
       // The play mode after a completion, not the listener's choice.
-      completeCallBack: () => this._playNext(false),
-      holdAtEndCallBack: () => this.sleepTimer.takeEndOfItem(),
+      completeCallBack: () => {
+        this.ended = this.currentModel;
+        this._playNext(false);
+      },
+      holdAtEndCallBack: () => {
+        const hold = this.sleepTimer.takeEndOfItem();
+        if (hold) {
+          this.ended = this.currentModel;
+        }
+        return hold;
+      },
+      // Headset, car and lock screen: what the player's next and previous buttons do.
+      skipToNextCallBack: () => this.skipFromSystem(() => this._playNext()),
+      skipToPreviousCallBack: () => this.skipFromSystem(() => this._playPrev()),
     };
     const handler =
       this.deps.makeHandler?.(callbacks, this.history) ??
@@ -421,6 +438,7 @@ export class AudioPlayController extends Controller {
    */
   playWithModel(item: AudioPlayModel, options: LoadOptions = {}): Promise<void> {
     this.keepPosition();
+    this.ended = undefined;
     this.currentTimeText = '00:00';
     this.totalTimeText = '00:00';
     this.position = 0;
@@ -516,6 +534,13 @@ export class AudioPlayController extends Controller {
       case AudioPlayMode.mode_random:
         this._playRandomModel(options);
         break;
+    }
+  }
+
+  /** Only once a book is queued: before the first play there is nothing to move to. */
+  private skipFromSystem(move: () => void): void {
+    if ((this.playModels.models?.length ?? 0) > 0) {
+      move();
     }
   }
 
@@ -638,6 +663,9 @@ export class AudioPlayController extends Controller {
   }
 
   private writeHistory(now: number): void {
+    if (this.ended === this.currentModel) {
+      return;
+    }
     const row = this.historyRow(now);
     if (row !== undefined) {
       this.history.write(row).catch((e: unknown) => debugLog(`history not written: ${errorText(e)}`));
@@ -689,6 +717,10 @@ export class AudioPlayController extends Controller {
     debugLog('isPlayingCallBack');
     if (this.isPlaying && !flag) {
       this.keepPosition();
+    }
+    if (flag) {
+      // Played again (sought back into after it ended): it is being heard, its row is kept anew.
+      this.ended = undefined;
     }
     this.sleepTimer.sync();
     this.isPlaying = flag;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import { type AbStractZelkaApiRepository, ApiError } from '../../base/zelka_api_repository';
 import { tingshu_class_type } from '../../base/zelka_enums';
 import { PingshuBookModel, XiangshengBookModel } from '../../model/book_model';
 import { SearchResult } from '../../model/result/search_result';
@@ -101,6 +101,51 @@ describe('TingshuSearchController', () => {
     c.search('钟一声');
     c[action]();
     expect(c.keyword).toBe('');
+  });
+
+  it.each<[string, SearchResult, boolean]>([
+    ['an empty list', new SearchResult(), true],
+    // A reply whose "c" is not 0 carries no list at all.
+    ['no list', Object.assign(new SearchResult(), { searchList: undefined }), true],
+    ['books', found('夜半打更'), false],
+  ])('nothing found: %s → %s', async (_name, answer, none) => {
+    const s = heldSearches();
+    const c = new TingshuSearchController(s.repo);
+    c.onInit();
+    expect(c.nothingFound).toBe(false);
+    c.search('无此书');
+    expect(c.nothingFound).toBe(false);
+    s.answer(0, answer);
+    await flush();
+    expect(c.nothingFound).toBe(none);
+  });
+
+  it('a failure says why; 重试 asks again for the words that failed, whatever the field holds since', async () => {
+    const s = heldSearches();
+    const c = new TingshuSearchController(s.repo, () => false);
+    c.onInit();
+    c.search('钟一声');
+    s.answer(0, new ApiError('Internal Server Error', 500));
+    await flush();
+    expect([c.status, c.errorMessage]).toEqual([ViewStatus.error, '服务器出错（500）']);
+    c.cleared();
+    c.retry();
+    expect(s.keywords).toEqual(['钟一声', '钟一声']);
+    expect([c.status, c.errorMessage, c.keyword]).toEqual([ViewStatus.loading, undefined, '钟一声']);
+    const again = found('江湖夜雨十年灯');
+    s.answer(1, again);
+    await flush();
+    expect([c.status, c.value]).toEqual([ViewStatus.success, again]);
+  });
+
+  it('offline, the cause is the missing network whatever the request said', async () => {
+    const s = heldSearches();
+    const c = new TingshuSearchController(s.repo, () => true);
+    c.onInit();
+    c.search('夜');
+    s.answer(0, new ApiError('Failed to fetch', 0));
+    await flush();
+    expect(c.errorMessage).toBe('网络未连接，请检查网络设置');
   });
 
   it('opens a result in its own family', () => {

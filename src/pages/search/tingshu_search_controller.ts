@@ -1,8 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 
+import { catalogueFailureText } from '../../base/catalogue_failure';
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import type { BookModel } from '../../model/book_model';
 import type { SearchResult } from '../../model/result/search_result';
+import { isOffline } from '../../platform/connectivity';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { openBookInfoList } from '../xiqu/catalogue_controllers';
@@ -15,10 +17,21 @@ export class TingshuSearchController extends StateController<SearchResult> {
   keyword = '';
   /** Counts searches, so only the newest one's answer is shown. */
   private searches = 0;
+  /** The words of the search under way or last answered: what "重试" asks for again. */
+  private asked = '';
 
-  constructor(readonly repository: AbStractZelkaApiRepository) {
+  constructor(
+    readonly repository: AbStractZelkaApiRepository,
+    private readonly offline: () => boolean = isOffline,
+  ) {
     super();
-    makeObservable(this, { keyword: observable, search: action, cleared: action, cancel: action });
+    makeObservable(this, {
+      keyword: observable,
+      search: action,
+      retry: action,
+      cleared: action,
+      cancel: action,
+    });
   }
 
   /** The results area starts blank, without a spinner. */
@@ -33,20 +46,35 @@ export class TingshuSearchController extends StateController<SearchResult> {
    */
   actionSearchReq(): void {
     const turn = ++this.searches;
+    this.asked = this.keyword;
     this.change(undefined, ViewStatus.loading);
-    const settle = (value: SearchResult | undefined, status: ViewStatus): void => {
+    const settle = (value: SearchResult | undefined, status: ViewStatus, cause?: string): void => {
       if (turn !== this.searches) {
         debugLog('搜索结果已过时，未显示');
         return;
       }
       if (!this.isClosed) {
-        this.change(value, status);
+        this.change(value, status, cause);
       }
     };
     this.repository.getSearch(this.keyword).then(
       (result) => settle(result, ViewStatus.success),
-      () => settle(undefined, ViewStatus.error),
+      (e: unknown) => {
+        debugLog(`search failed: ${e instanceof Error ? e.message : String(e)}`);
+        // The error block says why, so the listener knows whether trying again can help.
+        settle(undefined, ViewStatus.error, catalogueFailureText(e, this.offline()));
+      },
     );
+  }
+
+  /** Nothing was found: the screen says so instead of staying blank. */
+  get nothingFound(): boolean {
+    return this.status === ViewStatus.success && (this.value?.searchList ?? []).length === 0;
+  }
+
+  /** "重试": the search that failed, with its own words, whatever the field holds now. */
+  retry(): void {
+    this.search(this.asked);
   }
 
   /** The bar's search: the submitted text becomes the keyword. */

@@ -176,6 +176,19 @@ describe('reading the history', () => {
     await expect(history()).rejects.toThrow(error);
   });
 
+  test("one book's rows come in the order written, without another book's", async () => {
+    await write({ audioId: 'A', bookId: 'b1' });
+    await write({ audioId: 'A', bookId: 'b2' });
+    await write({ audioId: 'B', bookId: 'b1' });
+    await write({ audioId: 'A', bookId: 'b1', played: 77 });
+    const rows = await new AudioPlayHistoryModelProvider().getBookHistory('b1');
+    expect(rows.map((h) => [h.bookId, h.audioId, h.playSecond])).toEqual([
+      ['b1', 'B', 30],
+      ['b1', 'A', 77],
+    ]);
+    expect(await new AudioPlayHistoryModelProvider().getBookHistory('b3')).toEqual([]);
+  });
+
   test('the JSON form of an entry and of the result', async () => {
     await write({ audioId: 'A', url: '' });
     const result = await AudioPlayHistoryResult.sqlite_historylist();

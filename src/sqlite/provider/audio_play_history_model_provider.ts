@@ -171,14 +171,19 @@ export class AudioPlayHistoryModelProvider extends BaseDbProvider {
     return this._getProviders(db);
   }
 
+  /** The rows of one book, the entry written longest ago first. */
+  async getBookHistory(bookId: string): Promise<AudioPlayHistoryModel[]> {
+    const db = await this.getDataBase();
+    const rows = await db.query(
+      `select ${this.selectColumns} from ${this.table_name} where ${this.columnBookId} = ? order by ${this.columnId}`,
+      [bookId],
+    );
+    return toEntries(rows);
+  }
+
   /** Every row in storage order: ascending id, so the entry written longest ago comes first. */
   async _getProviders(db: SqlConnection): Promise<AudioPlayHistoryModel[]> {
-    const rows = await db.query(`select ${this.selectColumns} from ${this.table_name}`);
-    return rows.map((row) => {
-      const p = new AudioPlayHistoryModelProvider();
-      p.fromMap(row);
-      return AudioPlayHistoryModel.fromProvider(p.toRow());
-    });
+    return toEntries(await db.query(`select ${this.selectColumns} from ${this.table_name}`));
   }
 
   toMap(
@@ -247,4 +252,12 @@ export class AudioPlayHistoryModelProvider extends BaseDbProvider {
       audio_total_second: this.totalSecond,
     };
   }
+}
+
+function toEntries(rows: readonly SqlRow[]): AudioPlayHistoryModel[] {
+  return rows.map((row) => {
+    const p = new AudioPlayHistoryModelProvider();
+    p.fromMap(row);
+    return AudioPlayHistoryModel.fromProvider(p.toRow());
+  });
 }

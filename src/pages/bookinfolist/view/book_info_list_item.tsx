@@ -9,18 +9,30 @@ export function episodeLabel(item: AudioPlayModel): string {
   return `${item.bookinfoSort ?? 'null'}.${item.audioName ?? 'null'}`;
 }
 
-/** One episode row; only its icons react to taps: download (or the "已下载" mark) and play. */
+/**
+ * One episode row; only its icons react to taps: download (or the "已下载" mark) and play. The
+ * episode the listener was last on says under its label how far they got (`lastHeard`).
+ */
 export function BookInfoListItem(props: {
   item: AudioPlayModel;
   onPlay: () => void;
   downloaded: boolean;
   onDownload: () => void;
+  lastHeard?: string;
 }): ReactNode {
   const label = episodeLabel(props.item);
+  const { lastHeard } = props;
   return (
     <div className="bil-row" style={{ paddingLeft: wu(16), paddingRight: wu(16) }}>
-      <span className="bil-row-label" style={{ fontSize: fu(18) }}>
-        {label}
+      <span className="bil-row-text">
+        <span className="bil-row-label" style={{ fontSize: fu(18) }}>
+          {label}
+        </span>
+        {lastHeard !== undefined ? (
+          <span className="bil-row-heard" data-testid="last-heard" style={{ fontSize: fu(12) }}>
+            {lastHeard}
+          </span>
+        ) : null}
       </span>
       {props.downloaded ? (
         <span className="bil-row-downloaded" style={{ fontSize: fu(11) }}>
@@ -31,7 +43,11 @@ export function BookInfoListItem(props: {
           <Download strokeLinecap="round" style={{ width: wu(22), height: wu(22) }} />
         </RowIconButton>
       )}
-      <RowPlayButton label={label} className="bil-row-play" onTap={props.onPlay} />
+      <RowPlayButton
+        label={lastHeard === undefined ? label : `${label}，${lastHeard}`}
+        className="bil-row-play"
+        onTap={props.onPlay}
+      />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import './book_info_list.css';
 
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Download } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import {
@@ -34,6 +34,8 @@ import { PlayCircleFilled } from './play_circle_filled';
 const TOOLBAR_HEIGHT = 56;
 const EXPANDED_UNITS = 230;
 const ROW_UNITS = 60;
+/** The room the mini bar may take at the bottom edge. */
+const MINI_BAR_UNITS = 80;
 
 const PinnedHeader = zelka_SliverPersistentHeaderDelegate;
 
@@ -84,6 +86,44 @@ function useToolbarFadeFallback(
   }, [scroller, fade, collapse]);
 }
 
+/**
+ * The book opens with the episode the listener was last on in sight: a row already fully on view
+ * (below the pinned bar, above the mini bar's room) stays where it is; any other is brought to the
+ * middle. Only once per opening: a mark that appears later never moves a list the listener reads.
+ */
+function useOpenAtLastHeard(
+  controller: BookInfoListController,
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  scroller: RefObject<HTMLDivElement | null>,
+  pinned: RefObject<HTMLDivElement | null>,
+  scrollMargin: number,
+  list: RefObject<HTMLDivElement | null>,
+): void {
+  const done = useRef(false);
+  const index = controller.lastHeardIndex;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const bar = pinned.current;
+    // Wait until the rows stand where they will (the list's offset is measured after the first layout).
+    if (done.current || el === null || bar === null || list.current?.offsetTop !== scrollMargin) {
+      return;
+    }
+    done.current = true;
+    const row = index === undefined ? undefined : virtualizer.measurementsCache[index];
+    if (index === undefined || row === undefined) {
+      return;
+    }
+    const view = el.getBoundingClientRect();
+    const top = view.top + row.start - el.scrollTop;
+    const bottom = top + row.size;
+    const inSight =
+      top >= bar.getBoundingClientRect().bottom && bottom <= view.bottom - ScreenUtil.h(MINI_BAR_UNITS);
+    if (!inSight) {
+      virtualizer.scrollToIndex(index, { align: 'center' });
+    }
+  }, [index, virtualizer, scroller, pinned, scrollMargin, list]);
+}
+
 const BookInfoListContent = observer(function BookInfoListContent(props: {
   controller: BookInfoListController;
   episodes: AudioPlayModel[];
@@ -93,6 +133,7 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const fadeRef = useRef<HTMLDivElement>(null);
+  const pinnedRef = useRef<HTMLDivElement>(null);
 
   // Whole pixels, so the collapsed picture ends exactly under the toolbar.
   const expanded = Math.round(ScreenUtil.h(EXPANDED_UNITS));
@@ -115,6 +156,7 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
   useEffect(() => {
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
+  useOpenAtLastHeard(controller, virtualizer, scrollRef, pinnedRef, scrollMargin, listRef);
 
   const vars = {
     '--bil-expanded': `${expanded}px`,
@@ -138,7 +180,7 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
         <span className="bil-cover-shade" style={{ height: hu(100) }} aria-hidden />
       </div>
       <PinnedHeader top={`calc(${TOOLBAR_HEIGHT}px + var(--safe-top))`}>
-        <div className="bil-playall-bar">
+        <div className="bil-playall-bar" ref={pinnedRef}>
           <button
             type="button"
             className="bil-playall"
@@ -176,14 +218,18 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
               // Only the rows near the viewport exist; say where each one stands in the whole list.
               aria-setsize={episodes.length}
               aria-posinset={row.index + 1}
+              data-index={row.index}
+              // The marked row grows with large text: each row is measured as it shows.
+              ref={virtualizer.measureElement}
               className="bil-row-slot"
-              style={{ height: rowHeight, transform: `translateY(${row.start - scrollMargin}px)` }}
+              style={{ minHeight: rowHeight, transform: `translateY(${row.start - scrollMargin}px)` }}
             >
               <BookInfoListItem
                 item={item}
                 onPlay={() => controller.playEpisode(item)}
                 downloaded={controller.isDownloaded(item)}
                 onDownload={() => void controller.downloadEpisode(item)}
+                lastHeard={controller.lastHeardText(item)}
               />
             </div>
           );
