@@ -212,16 +212,20 @@ describe('the screen of a new controller', () => {
     expect(onTop.current).toBe(false);
   });
 
-  it('a route leaving over it still covers it until it has gone', () => {
+  it('a route sliding away over it covers it until it has gone; what waits for it waits through that', () => {
     Nav.exitMs = 1000;
     const h = home();
     h.reveal();
     Nav.push(ABOVE, undefined);
     Nav.pop();
-    expect(h.tab(0).current).toBe(false);
+    const told: boolean[] = [];
+    h.tab(0).whenSettled((a) => told.push(a));
+    expect(flags(h.tab(0))).toEqual(f(true, false, false, true));
+    expect(told).toEqual([]);
     runInAction(() => {
       Nav.leaving = [];
     });
-    expect(h.tab(0).current).toBe(true);
+    expect(flags(h.tab(0))).toEqual(f(true, true, true, false));
+    expect(told).toEqual([true]);
   });
 });

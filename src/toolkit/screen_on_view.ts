@@ -82,13 +82,14 @@ export function makingIn<T>(place: ScreenPlace, make: () => T): T {
  * impression, dialogs that must not open over the launch screen or over another screen.
  *
  * - `current`: it is the listener's screen: its route on top (nothing pushed over it, the player
- *   included, and none still sliding away over it), its route's view revealed, its tab selected.
- * - `available`: current, with the page visible and no full-screen ad over everything: what opens
- *   on it now is seen.
+ *   included), its route's view revealed, its tab selected.
+ * - `available`: current, with the page visible, no full-screen ad over everything and no route
+ *   still sliding away over it: what opens on it now is seen.
  * - `seen`: available, with no dialog or sheet over it (a dialog's own screen: it is the top one).
  * - `coming`: not on view yet for a reason that passes by itself: its route's view is still under
- *   the launch screen, the page is hidden, or a full-screen ad is up. What waits for the screen
- *   waits through these; anything else not current means the listener has moved on.
+ *   the launch screen, the page is hidden, a full-screen ad is up or a route slides away over it.
+ *   What waits for the screen waits through these; anything else not current means the listener
+ *   has moved on.
  */
 export class ScreenOnView {
   /** A screen nothing can cover (no route at all, as in a test of a controller by itself). */
@@ -118,14 +119,14 @@ export class ScreenOnView {
     if (p.routeId === undefined) {
       return true;
     }
-    if (Nav.current?.id !== p.routeId || Nav.leaving.length > 0 || !this.revealed) {
+    if (Nav.current?.id !== p.routeId || !this.revealed) {
       return false;
     }
     return p.tab === undefined || this.shell === undefined || this.shell.selectedTab() === p.tab;
   }
 
   get available(): boolean {
-    return this.current && !state.pageHidden && state.covers === 0;
+    return this.current && !this.passing;
   }
 
   get seen(): boolean {
@@ -138,7 +139,17 @@ export class ScreenOnView {
   }
 
   get coming(): boolean {
-    return !this.revealed || state.pageHidden || state.covers > 0;
+    return !this.revealed || this.passing;
+  }
+
+  /** What lies over the screen for a while only: the page hidden, a full-screen ad, a route sliding away. */
+  private get passing(): boolean {
+    const p = this.place;
+    return (
+      state.pageHidden ||
+      state.covers > 0 ||
+      ('routeId' in p && p.routeId !== undefined && Nav.leaving.length > 0)
+    );
   }
 
   /** Tells `listener` whether the screen is seen, at once and at every change; gives the remover. */
