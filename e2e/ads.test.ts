@@ -170,9 +170,7 @@ test.describe('app-open ad', () => {
 
     // A glance at another app (5 s away) is no new visit: no ad, and the loaded one is kept.
     await ads.backgroundAndReturn(() => page.clock.fastForward(5_000));
-    await expect
-      .poll(() => consoleLines.includes('Back after less than 30 s away: no ad.'))
-      .toBe(true);
+    await expect.poll(() => consoleLines.includes('Back after less than 30 s away: no ad.')).toBe(true);
     await expect(ads.appOpen).toHaveCount(0);
     expect(await ads.appOpenState()).toEqual({ hasAd: true, isShowingAd: false });
 

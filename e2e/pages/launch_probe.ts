@@ -56,9 +56,9 @@ export async function installLaunchProbe(page: Page): Promise<void> {
     const frame = (): void => {
       const launch = document.querySelector('.lunch');
       const now = performance.now();
-      const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], .loading-dialog')].filter(
-        visible,
-      );
+      const dialogs = [
+        ...document.querySelectorAll('[role="dialog"], [role="alertdialog"], .loading-dialog'),
+      ].filter(visible);
       if (launch !== null && visible(launch)) {
         record.sawLaunch = true;
         record.overLaunch.push(...dialogs.map(nameOf));

@@ -57,7 +57,11 @@ export function uncoveredShare(element: HTMLElement): number {
   return on / (GRID * GRID);
 }
 
-function watchShare(element: HTMLElement, thresholds: number[], listener: (share: number) => void): () => void {
+function watchShare(
+  element: HTMLElement,
+  thresholds: number[],
+  listener: (share: number) => void,
+): () => void {
   if (typeof IntersectionObserver !== 'function') {
     // Nothing tells where the element is: the pixel count decides alone.
     listener(1);
