@@ -14,29 +14,34 @@ test.describe('banners', () => {
     const ads = new Ads(page, demo);
     await home.open();
     const width = page.viewportSize()!.width;
-    const tabs: [TabLabel, string, { width: number; height: number }][] = [
-      ['戏曲', DEMO_AD_UNITS.admob_index_banner, { width, height: 50 }],
-      ['历史', DEMO_AD_UNITS.admob_history_banner, { width, height: 50 }],
-      ['收藏', DEMO_AD_UNITS.admob_history_banner, { width, height: 50 }],
-      ['设置', DEMO_AD_UNITS.admob_setting_banner, { width: 320, height: 50 }],
+    // Each tab's banner counts once it has been seen; 历史 and 收藏 share one unit.
+    const tabs: [TabLabel, string, { width: number; height: number }, number][] = [
+      ['戏曲', DEMO_AD_UNITS.admob_index_banner, { width, height: 50 }, 1],
+      ['历史', DEMO_AD_UNITS.admob_history_banner, { width, height: 50 }, 1],
+      ['收藏', DEMO_AD_UNITS.admob_history_banner, { width, height: 50 }, 2],
+      ['设置', DEMO_AD_UNITS.admob_setting_banner, { width: 320, height: 50 }, 1],
     ];
-    for (const [label, unit, size] of tabs) {
+    for (const [label, unit, size, counted] of tabs) {
       await home.select(label);
       await ads.expectBanner(home.panel(label), unit, size);
       if (label === '戏曲') {
         await expect(home.panel(label).getByRole('button', { name: '京剧', exact: true })).toBeVisible();
         await saveScreenshot(page, 'home_xiqu_banner');
       }
+      await expect.poll(() => ads.impressions(unit)).toBe(counted);
     }
-    // One banner per tab controller and one for the downloads (a controller of the whole run),
-    // each counted once when it came into view.
+    // One banner per tab controller and one for the downloads (a controller of the whole run).
     expect(demo.stats.ads.requestsByUnit).toEqual({
       [DEMO_AD_UNITS.admob_index_banner]: 1,
       [DEMO_AD_UNITS.admob_history_banner]: 3,
       [DEMO_AD_UNITS.admob_setting_banner]: 1,
     });
-    await expect.poll(() => ads.impressions(DEMO_AD_UNITS.admob_setting_banner)).toBe(1);
-    expect(ads.impressions(DEMO_AD_UNITS.admob_index_banner)).toBe(1);
+    // The downloads' banner, on a screen never opened, is never counted.
+    expect(demo.stats.ads.impressions).toEqual({
+      [DEMO_AD_UNITS.admob_index_banner]: 1,
+      [DEMO_AD_UNITS.admob_history_banner]: 2,
+      [DEMO_AD_UNITS.admob_setting_banner]: 1,
+    });
     expect(pageErrors).toEqual([]);
   });
 
@@ -163,7 +168,13 @@ test.describe('app-open ad', () => {
     await ads.appOpenLoaded();
     expect(ads.requests(DEMO_AD_UNITS.admob_splash)).toBe(1);
 
-    await ads.backgroundAndReturn();
+    // A glance at another app (5 s away) is no new visit: no ad, and the loaded one is kept.
+    await ads.backgroundAndReturn(() => page.clock.fastForward(5_000));
+    await expect.poll(() => consoleLines.includes('Back after less than 30 s away: no ad.')).toBe(true);
+    await expect(ads.appOpen).toHaveCount(0);
+    expect(await ads.appOpenState()).toEqual({ hasAd: true, isShowingAd: false });
+
+    await ads.backgroundAndReturn(() => page.clock.fastForward(31_000));
     await expect(ads.appOpen).toBeVisible();
     await expect(ads.appOpen.getByRole('img', { name: '戏曲文化节海报' })).toBeVisible();
     await expect(ads.appOpenClose).toBeFocused();
@@ -190,13 +201,40 @@ test.describe('app-open ad', () => {
     expect(ads.impressions(DEMO_AD_UNITS.admob_splash)).toBe(1);
 
     // The new ad shows on the next return; the system back closes it, not the screen beneath.
-    await ads.backgroundAndReturn();
+    await ads.backgroundAndReturn(() => page.clock.fastForward(31_000));
     await expect(ads.appOpen).toBeVisible();
     await page.goBack();
     await expect(ads.appOpen).toHaveCount(0);
     await expect(home.tab('历史')).toHaveAttribute('aria-selected', 'true');
     expect((await playback.state()).isPlaying).toBe(true);
     expect(ads.impressions(DEMO_AD_UNITS.admob_splash)).toBe(2);
+  });
+
+  test('with appOpenAdMinAwaySeconds 0 every return shows the kept ad, however short the absence', async ({
+    page,
+    demo,
+    consoleLines,
+  }) => {
+    demo.config.appOpenAdMinAwaySeconds = 0;
+    try {
+      await page.clock.install();
+      const home = new HomeShell(page);
+      const ads = new Ads(page, demo);
+      await home.open();
+      await page.clock.fastForward(16_000);
+      for (const shown of [1, 2]) {
+        await ads.appOpenLoaded();
+        await ads.backgroundAndReturn();
+        await expect(ads.appOpen).toBeVisible();
+        await expect.poll(() => ads.impressions(DEMO_AD_UNITS.admob_splash)).toBe(shown);
+        await ads.appOpenClose.tap();
+        await expect(ads.appOpen).toHaveCount(0);
+      }
+      expect(consoleLines.filter((l) => l.startsWith('Back after less than'))).toEqual([]);
+      await expect(home.tab('戏曲')).toHaveAttribute('aria-selected', 'true');
+    } finally {
+      delete demo.config.appOpenAdMinAwaySeconds;
+    }
   });
 
   test('no ad at a cold start; a return within the first 15 s shows nothing and starts a load', async ({

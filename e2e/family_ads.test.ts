@@ -51,6 +51,9 @@ test.describe('ads on the home index and the family catalogues', () => {
     });
     await expect(panel.locator('.xiqu-grid img').first()).toBeVisible();
     await saveScreenshot(page, 'native_ad_dialog');
+    // The ad in the dialog counts once seen; the banner under the dialog does not yet.
+    await expect.poll(() => ads.impressions(DEMO_AD_UNITS.admob_native)).toBe(1);
+    expect(ads.impressions(INDEX_BANNER)).toBe(0);
 
     await ads.nativeClose.tap();
     await expect(ads.nativeDialog).toHaveCount(0);
@@ -61,7 +64,9 @@ test.describe('ads on the home index and the family catalogues', () => {
     await expect(f.index.tile('相声')).toBeVisible();
     expect(ads.requests(DEMO_AD_UNITS.admob_native)).toBe(1);
     expect(ads.requests(INDEX_BANNER)).toBe(1);
-    await expect.poll(() => ads.impressions(DEMO_AD_UNITS.admob_native)).toBe(1);
+    // Uncovered, the banner is seen and counted.
+    await expect.poll(() => ads.impressions(INDEX_BANNER)).toBe(1);
+    expect(ads.impressions(DEMO_AD_UNITS.admob_native)).toBe(1);
     expect(pageErrors).toEqual([]);
   });
 
@@ -132,6 +137,7 @@ test.describe('ads on the home index and the family catalogues', () => {
     const ads = new Ads(page, demo);
     await openIndex(f, ads);
     await expect(ads.banner(f.home.panel('首页')).getByRole('img')).toBeVisible();
+    await expect.poll(() => ads.impressions(INDEX_BANNER)).toBe(1);
 
     for (const visit of ['1', '2']) {
       const opera = await f.openTile(f.index, '戏曲', '/XiquBookClassView', '戏曲');
@@ -202,9 +208,15 @@ test.describe('ads on the home index and the family catalogues', () => {
       const ads = new Ads(page, demo);
       const NATIVE = DEMO_AD_UNITS.admob_native;
       if (afterIndex) {
-        await openIndex(f, ads);
+        // The index's own native ad, seen long enough to count before it is closed.
+        await page.goto('/');
+        await expect(ads.nativeDialog.locator('.ad-native')).toBeVisible();
+        await expect.poll(() => ads.impressions(NATIVE)).toBe(1);
+        await ads.nativeClose.tap();
+        await expect(ads.nativeDialog).toHaveCount(0);
       }
       const before = ads.requests(NATIVE);
+      const countedBefore = ads.impressions(NATIVE);
       demo.faults.set({ target: 'ads', path: '/v1/native', waitFor: held, times: 1 });
       if (!afterIndex) {
         await f.open();
@@ -219,7 +231,8 @@ test.describe('ads on the home index and the family catalogues', () => {
       // Nor is it kept for the listener's return.
       await comeBack(f, new Library(page));
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect.poll(() => ads.impressions(NATIVE)).toBe(afterIndex ? 1 : 0);
+      // The dropped ad was never drawn, so never counted.
+      expect(ads.impressions(NATIVE)).toBe(countedBefore);
     });
   }
 

@@ -87,6 +87,11 @@ export class Ads {
     }, hidden);
   }
 
+  /** What the app-open manager holds now. */
+  appOpenState(): Promise<{ hasAd: boolean; isShowingAd: boolean } | undefined> {
+    return this.page.evaluate(() => (window as Win).__zelkaDebug?.ads?.appOpen());
+  }
+
   /** Waits until the app-open manager holds a loaded ad. */
   async appOpenLoaded(): Promise<void> {
     await expect

@@ -25,6 +25,11 @@ export interface AppSettings {
   adServerUrl: string;
   /** "house" (the ad server above) or "gpt" (Google Publisher Tag with the publisher's own units). */
   adNetwork: 'house' | 'gpt';
+  /**
+   * The app-open ad shows on a return only after the app was away at least this long; a glance at
+   * a message is no new visit. 0: every return.
+   */
+  appOpenAdMinAwaySeconds: number;
   storeLink: string;
   feedbackContact: string;
   blockedWebPrefix: string;
@@ -67,6 +72,7 @@ export const defaultSettings: Readonly<AppSettings> = Object.freeze({
   admob_native: '',
   adServerUrl: '',
   adNetwork: 'house',
+  appOpenAdMinAwaySeconds: 30,
   storeLink: 'https://shengyunxia.example/app',
   feedbackContact: 'shengyunxia_kf',
   blockedWebPrefix: 'https://shengyunxia.example/blocked',
@@ -132,6 +138,10 @@ export function pickSettings(raw: unknown): Partial<AppSettings> {
   }
   if (out.adNetwork !== undefined && out.adNetwork !== 'house' && out.adNetwork !== 'gpt') {
     delete out.adNetwork;
+  }
+  const away = out.appOpenAdMinAwaySeconds;
+  if (away !== undefined && !(typeof away === 'number' && Number.isFinite(away) && away >= 0)) {
+    delete out.appOpenAdMinAwaySeconds;
   }
   if (out.edition !== undefined && out.edition !== 'xiqu' && out.edition !== 'tingshu') {
     delete out.edition;

@@ -118,6 +118,15 @@ describe('pickSettings', () => {
     expect(pickSettings({ edition })).toEqual(expected);
   });
 
+  it.each([
+    [0, { appOpenAdMinAwaySeconds: 0 }],
+    [45, { appOpenAdMinAwaySeconds: 45 }],
+    [-1, {}],
+    ['30', {}],
+  ])('takes the app-open ad minimum away time %j only as a count of seconds', (seconds, expected) => {
+    expect(pickSettings({ appOpenAdMinAwaySeconds: seconds })).toEqual(expected);
+  });
+
   it.each([[null], [[1, 2]], ['text']])('refuses %j as a configuration', (raw) => {
     expect(() => pickSettings(raw)).toThrow(/JSON object/);
   });

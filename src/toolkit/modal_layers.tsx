@@ -5,6 +5,7 @@ import { Drawer } from 'vaul';
 
 import { type DialogParts, type ModalEntry, Modals } from './dialogs';
 import { ScreenBoundary } from './screen_boundary';
+import { ScreenModalContext } from './screen_on_view';
 
 const dialogParts: DialogParts = { Title: Dialog.Title, Description: Dialog.Description };
 const sheetParts: DialogParts = { Title: Drawer.Title, Description: Drawer.Description };
@@ -63,5 +64,9 @@ function ModalContent(props: { entry: ModalEntry; parts: DialogParts }): ReactNo
 }
 
 function ModalRender(props: { entry: ModalEntry; parts: DialogParts }): ReactNode {
-  return props.entry.render(() => Modals.close(props.entry), props.parts);
+  return (
+    <ScreenModalContext.Provider value={props.entry.id}>
+      {props.entry.render(() => Modals.close(props.entry), props.parts)}
+    </ScreenModalContext.Provider>
+  );
 }

@@ -163,19 +163,6 @@ class NavigatorStore {
     return this.current?.name ?? '';
   }
 
-  /**
-   * Whether the route on top now is still the one on view later: nothing pushed over it (the
-   * player included) and not popped. Taken by a controller made for its route (in its `onInit`);
-   * with no route at all nothing can cover the screen.
-   */
-  topRouteOnView(): () => boolean {
-    const entry = this.current;
-    if (entry === undefined) {
-      return () => true;
-    }
-    return () => this.current === entry;
-  }
-
   /** Arguments of the top route. */
   get arguments(): unknown {
     return this.current?.arguments;

@@ -108,6 +108,8 @@ export class AppHomeController extends Controller {
    * switch a second later only has to show it (`shown`); it never goes back.
    */
   mainStage: MainStage = 'none';
+  /** The main view is on the screen: the launch view has gone (set by the main view once drawn shown). */
+  mainOnView = false;
   /** Shown once, until dismissed, when this tab cannot keep history and favourites. */
   storageNotice: string | undefined = undefined;
 
@@ -128,6 +130,8 @@ export class AppHomeController extends Controller {
       tabIndex: observable,
       netType: observable,
       storageNotice: observableRef,
+      mainOnView: observable,
+      markMainOnView: action,
       selectTab: action,
       dismissStorageNotice: action,
     });
@@ -259,6 +263,10 @@ export class AppHomeController extends Controller {
     }
     entry.remove();
     this.toolBarEntry = undefined;
+  }
+
+  markMainOnView(): void {
+    this.mainOnView = true;
   }
 
   /** The edition decides the first tab. */

@@ -3,13 +3,9 @@ import { TingshuClassModelResult } from '../../model/result/tingshu_class_model_
 import type { TingshuClassModel } from '../../model/tingshu_class_model';
 import { AppRoutes } from '../../routes/app_routes';
 import { Nav } from '../../toolkit/navigator';
-import { Registry } from '../../toolkit/registry';
+import { ScreenOnView } from '../../toolkit/screen_on_view';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner, ScreenNativeAd } from '../../util/ad/screen_ads';
-import { AppHomeController } from '../app_home/app_home_controller';
-
-/** The home shell's tab the index fills in the all-families edition: the first. */
-const INDEX_TAB = 0;
 
 /**
  * The home index of the all-families edition: one card per family, built in, never fetched. Made
@@ -30,18 +26,11 @@ export class IndexController extends StateController<TingshuClassModelResult> {
     this.nativeAd = nativeAd;
   }
 
-  /** Whether the index is the screen on view: its route on top and, as a home tab, its tab selected. */
-  private onView: () => boolean = () => true;
+  /** The index's screen: its route and, as a home tab, its tab (the native ad opens only on it). */
+  private screen = ScreenOnView.anywhere;
 
   override onInit(): void {
-    const onTop = Nav.topRouteOnView();
-    if (Nav.currentRoute === AppRoutes.AppHomeView && Registry.isCreated(AppHomeController)) {
-      // Made by the home shell's first tab.
-      const home = Registry.find(AppHomeController);
-      this.onView = () => onTop() && home.tabIndex === INDEX_TAB;
-    } else {
-      this.onView = onTop;
-    }
+    this.screen = ScreenOnView.ofNewController();
     this.change(
       TingshuClassModelResult.fromRawJson(TingshuClassModelResult.builtInReplyText()),
       ViewStatus.success,
@@ -51,7 +40,7 @@ export class IndexController extends StateController<TingshuClassModelResult> {
   /** The banner first, then the native ad. */
   override onReady(): void {
     this.banner.load();
-    this.nativeAd.load(this.onView);
+    this.nativeAd.load(this.screen);
   }
 
   /** As a home tab it lasts as long as the shell; opened as "/IndexView" it ends with its route. */

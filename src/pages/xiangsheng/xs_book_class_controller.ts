@@ -26,16 +26,9 @@ export class XsBookClassController extends CatalogueListController<XiangshengBoo
     this.nativeAd = nativeAd;
   }
 
-  /** Whether this screen is still the one on view (nothing pushed over it). */
-  private onView: () => boolean = () => true;
-
-  override onInit(): void {
-    this.onView = Nav.topRouteOnView();
-  }
-
   /** The native ad first, then the banner. */
   protected override startAds(): void {
-    this.nativeAd.load(this.onView);
+    this.nativeAd.load(this.screen);
     super.startAds();
   }
 

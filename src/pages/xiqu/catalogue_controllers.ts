@@ -6,6 +6,7 @@ import type { BookModel } from '../../model/book_model';
 import { AppRoutes } from '../../routes/app_routes';
 import { hideLoadingDialog, isDialogOpen, showLoadingDialog } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
+import { ScreenOnView } from '../../toolkit/screen_on_view';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 import type { BookInfoListArguments } from '../bookinfolist/book_info_list_controller';
@@ -26,8 +27,16 @@ export abstract class CatalogueListController<T> extends StateController<T> {
     this.banner = banner;
   }
 
+  /** Where this screen is: its route and, as a home tab, its tab. */
+  protected screen = ScreenOnView.anywhere;
+  private stopLoadingWait: (() => void) | undefined;
+
   /** The catalogue call of this screen. */
   protected abstract load(): Promise<T>;
+
+  override onInit(): void {
+    this.screen = ScreenOnView.ofNewController();
+  }
 
   override onReady(): void {
     this.refreshList();
@@ -40,19 +49,40 @@ export abstract class CatalogueListController<T> extends StateController<T> {
   }
 
   override onClose(): void {
+    this.stopLoadingWait?.();
     this.banner.dispose();
   }
 
-  /** Loads the list under the loading dialog; also the retry of the error panel. */
+  /**
+   * Loads the list under the loading dialog; also the retry of the error panel. Asked for while
+   * the screen is still under the launch screen, the dialog opens when the main view shows, and
+   * not at all when the list has come by then.
+   */
   refreshList(): void {
-    showLoadingDialog();
+    let answered = false;
+    let dialogOpened = false;
+    this.stopLoadingWait?.();
+    const stopWait = this.screen.whenRevealed(() => {
+      if (!answered) {
+        dialogOpened = true;
+        showLoadingDialog();
+      }
+    });
+    this.stopLoadingWait = stopWait;
+    const answer = (): void => {
+      answered = true;
+      stopWait();
+      if (dialogOpened) {
+        this.closeLoadingDialog();
+      }
+    };
     this.load().then(
       (result) => {
-        this.closeLoadingDialog();
+        answer();
         this.change(result, ViewStatus.success);
       },
       () => {
-        this.closeLoadingDialog();
+        answer();
         this.change(undefined, ViewStatus.error);
       },
     );

@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { applySettings, resetSettings } from '../../base/settings';
@@ -9,9 +10,10 @@ import { XiquBookClassResult } from '../../model/result/xiqu_book_class_result';
 import { XiquBookResult } from '../../model/result/xiqu_book_result';
 import { XiangshengBookClassModel, XiquBookClassModel } from '../../model/xiqu_book_class_model';
 import { AppRoutes } from '../../routes/app_routes';
-import { Modals, showConfirmDialog } from '../../toolkit/dialogs';
+import { Modals, showConfirmDialog, showLoadingDialog } from '../../toolkit/dialogs';
 import { Nav } from '../../toolkit/navigator';
 import { Registry } from '../../toolkit/registry';
+import { makingIn, registerRouteShell } from '../../toolkit/screen_on_view';
 import { ViewStatus } from '../../toolkit/state_controller';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { PsAuthorController } from '../pingshu/ps_author_controller';
@@ -55,6 +57,73 @@ describe.each(listControllers)('the %s: refreshList', (_name, method, make) => {
     expect(call.mock.calls).toEqual(method === 'getPsBookClassList' ? [['1']] : [[]]);
   });
 });
+
+describe.each(listControllers)(
+  'the %s as a home tab built under the launch screen',
+  (_name, method, make) => {
+    /** The controller made in the first tab of a home route whose view is not revealed yet. */
+    function underLaunch() {
+      let answer: (r: object) => void = () => {};
+      const repo = {
+        [method]: () => new Promise<object>((r) => (answer = r)),
+      } as unknown as AbStractZelkaApiRepository;
+      Nav.setRoutes([{ name: '/Home', view: () => null }]);
+      Nav.push('/Home', undefined);
+      const shell = observable({ revealed: false });
+      const routeId = Nav.current!.id;
+      const unregister = registerRouteShell(routeId, {
+        revealed: () => shell.revealed,
+        selectedTab: () => 0,
+      });
+      const c = makingIn({ routeId, tab: 0 }, () => {
+        const made = make(repo);
+        made.onInit();
+        return made;
+      });
+      return {
+        c,
+        unregister,
+        answer: (r: object) => answer(r),
+        reveal: () => runInAction(() => (shell.revealed = true)),
+      };
+    }
+    const labels = (): string[] => Modals.entries.map((e) => e.label);
+
+    it('the loading dialog opens when the main view shows, and closes on the answer', async () => {
+      const t = underLaunch();
+      t.c.refreshList();
+      expect(labels()).toEqual([]);
+      t.reveal();
+      expect(labels()).toEqual(['加载中']);
+      t.answer({});
+      await flush();
+      expect(labels()).toEqual([]);
+      expect(t.c.status).toBe(ViewStatus.success);
+      t.unregister();
+    });
+
+    it('a list in before the main view shows opens no loading dialog, and closes none of another', async () => {
+      const t = underLaunch();
+      t.c.refreshList();
+      t.answer({});
+      await flush();
+      expect(t.c.status).toBe(ViewStatus.success);
+      showLoadingDialog();
+      t.reveal();
+      expect(labels()).toEqual(['加载中']);
+      t.unregister();
+    });
+
+    it('a screen ended before the main view shows opens nothing', () => {
+      const t = underLaunch();
+      t.c.refreshList();
+      t.c.onClose();
+      t.reveal();
+      expect(labels()).toEqual([]);
+      t.unregister();
+    });
+  },
+);
 
 describe('XiquBookClassController.refreshList', () => {
   it('closes nothing on its answer when the listener dismissed the loading dialog', async () => {

@@ -34,6 +34,11 @@ export interface ViewAdRequest {
   element: HTMLElement;
   events: CreativeEvents;
   signal: AbortSignal;
+  /**
+   * Settles once the place where the ad will show has been on view by the viewability rule. A
+   * network that counts an impression as it draws the creative draws it only then.
+   */
+  onView: Promise<void>;
 }
 
 /** An ad network behind the ads layer. Loads reject with a `LoadAdError`. */

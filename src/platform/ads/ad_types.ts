@@ -70,8 +70,10 @@ export interface AdWithView {
   readonly adUnitId: string;
   /** The element that holds the creative once it has loaded; an ad view shows it. */
   readonly element: HTMLElement;
-  /** Called by the ad view when the creative is first on screen. */
+  /** Called by the ad view once the creative is viewable: the impression. */
   onShown(): void;
+  /** Called once the place where the ad will show is on view, before the creative is there. */
+  placeOnView?(): void;
 }
 
 export interface BannerAdListener<T> {

@@ -36,6 +36,11 @@ abstract class ViewAd<Self> implements AdWithView {
   private loadStarted = false;
   private impressionCounted = false;
   protected disposed = false;
+  private placeSeen: () => void = () => {};
+  /** Settles once the ad's place has been on view (`placeOnView`). */
+  protected readonly onView = new Promise<void>((resolve) => {
+    this.placeSeen = resolve;
+  });
 
   protected constructor(
     readonly adUnitId: string,
@@ -92,6 +97,10 @@ abstract class ViewAd<Self> implements AdWithView {
     this.loaded();
   }
 
+  placeOnView(): void {
+    this.placeSeen();
+  }
+
   onShown(): void {
     if (this.creative !== undefined && !this.impressionCounted) {
       this.impressionCounted = true;
@@ -137,6 +146,7 @@ export class BannerAd extends ViewAd<BannerAd> {
       size: this.size,
       element: this.element,
       signal,
+      onView: this.onView,
       events: {
         opened: () => this.opened(),
       },
@@ -197,6 +207,7 @@ export class NativeAd extends ViewAd<NativeAd> {
       style: this.nativeTemplateStyle,
       element: this.element,
       signal,
+      onView: this.onView,
       events: { opened: () => this.listener.onAdOpened?.(this) },
     });
   }

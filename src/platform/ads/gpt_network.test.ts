@@ -118,6 +118,10 @@ describe('GPT banners and native ads', () => {
     void ad.load();
     await settle();
     expect(scriptLoads()).toBe(1);
+    // Drawing the creative is what GPT counts: nothing is displayed before its place is on view.
+    expect(tag.calls).toEqual(['setConfig {"safeFrame":{"forceSafeFrame":true}}', 'enableServices']);
+    ad.placeOnView();
+    await settle();
     expect(tag.calls).toEqual([
       'setConfig {"safeFrame":{"forceSafeFrame":true}}',
       'enableServices',
@@ -143,6 +147,7 @@ describe('GPT banners and native ads', () => {
   ])('%s fails the load and removes the slot', async (_name, answer, code) => {
     const { tag, network } = setup(50);
     const { ad, events } = bannerOn(network, '/1234/app/banner');
+    ad.placeOnView();
     const loading = ad.load();
     await settle();
     answer(tag);
@@ -156,8 +161,22 @@ describe('GPT banners and native ads', () => {
     const { tag, network } = setup();
     tag.refuseSlots = true;
     const { ad, events } = bannerOn(network, '/1234/app/banner');
+    ad.placeOnView();
     await ad.load();
     expect(events).toEqual(['failed 1 GPT refused the slot.']);
+  });
+
+  it('a banner disposed before its place was ever on view is never displayed', async () => {
+    const { tag, network } = setup();
+    const { ad, events } = bannerOn(network, '/1234/app/banner');
+    const loading = ad.load();
+    await settle();
+    await ad.dispose();
+    await loading;
+    ad.placeOnView();
+    await settle();
+    expect(tag.calls.filter((c) => c.startsWith('defineSlot') || c.startsWith('display'))).toEqual([]);
+    expect(events).toEqual([]);
   });
 
   it('native ads are fluid slots', async () => {
@@ -168,6 +187,7 @@ describe('GPT banners and native ads', () => {
       element: document.createElement('div'),
       events: { opened: () => {} },
       signal: new AbortController().signal,
+      onView: Promise.resolve(),
     });
     await settle();
     tag.fire('slotRenderEnded', { slot: tag.slots[0], isEmpty: false });

@@ -57,6 +57,23 @@ export function loadGptScript(timeoutMs = GPT_TIMEOUT_MS): Promise<Googletag> {
 
 let nextSlotId = 1;
 
+/** Waits for the ad's place to be on view; a stopped load stops waiting. */
+function untilOnView(onView: Promise<void>, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = (): void =>
+      reject(new LoadAdError(AdErrorCode.networkError, 'Load stopped.', new ResponseInfo('gpt', undefined)));
+    if (signal.aborted) {
+      stop();
+      return;
+    }
+    signal.addEventListener('abort', stop, { once: true });
+    void onView.then(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    });
+  });
+}
+
 /**
  * Google Publisher Tag: banners and native ads as GPT slots (native as a fluid slot drawn by the
  * unit's native style), the app-open ad as GPT's web interstitial. Every creative is forced into
@@ -98,8 +115,14 @@ export class GptNetwork implements AdNetwork {
     return this.loadViewSlot(request, 'fluid');
   }
 
+  /**
+   * GPT counts an impression when it draws a creative, so a slot is displayed only once its place
+   * has been on view by the viewability rule (`request.onView`): one on a tab in the background,
+   * under the launch screen or under another screen is never drawn, and never counted.
+   */
   private async loadViewSlot(request: ViewAdRequest, size: googletag.GeneralSize): Promise<LoadedCreative> {
     const tag = await this.library();
+    await untilOnView(request.onView, request.signal);
     const element = request.element;
     element.id ||= `gpt-slot-${nextSlotId++}`;
     // GPT fills only slots that are in the document; the ad view takes the element over later.

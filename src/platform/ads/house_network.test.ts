@@ -43,6 +43,8 @@ function banner(network: HouseNetwork, signal = new AbortController().signal) {
       element,
       events: { opened: () => {} },
       signal,
+      // The house network loads at once: only its impression waits for the ad to be seen.
+      onView: new Promise<void>(() => {}),
     }),
   };
 }
@@ -165,6 +167,7 @@ describe('house ads', () => {
       unitId: 'native/1',
       style: { templateType: TemplateType.medium, mainBackgroundColor: '#FFFBED' },
       element,
+      onView: new Promise<void>(() => {}),
       events: { opened: () => {} },
       signal: new AbortController().signal,
     });

@@ -46,8 +46,9 @@ class FakeAd implements AppOpenAdLike {
 }
 
 /** A manager on a clock the test moves, with loads the test answers. */
-function harness(unitId = 'ca-app-pub-1000000000000001/1000000001') {
+function harness(unitId = 'ca-app-pub-1000000000000001/1000000001', minAwaySeconds = 0) {
   let now = 1_000_000;
+  let covers = 0;
   const timers: { at: number; fn: () => void }[] = [];
   const loads: AppOpenAdLoadCallback<AppOpenAdLike>[] = [];
   const lines: string[] = [];
@@ -63,6 +64,13 @@ function harness(unitId = 'ca-app-pub-1000000000000001/1000000001') {
         backHeld -= 1;
       };
     },
+    cover: () => {
+      covers += 1;
+      return () => {
+        covers -= 1;
+      };
+    },
+    minAwayMs: () => minAwaySeconds * 1000,
     log: (line) => lines.push(line),
   });
   const reactor = new AppLifecycleReactor(manager);
@@ -72,6 +80,15 @@ function harness(unitId = 'ca-app-pub-1000000000000001/1000000001') {
     lines,
     get backHeld() {
       return backHeld;
+    },
+    get covers() {
+      return covers;
+    },
+    /** The app goes to the background for `ms`, then comes back. */
+    away(ms: number): void {
+      reactor.onAppStateChanged(AppLifecycleState.hidden);
+      this.advance(ms);
+      reactor.onAppStateChanged(AppLifecycleState.resumed);
     },
     advance(ms: number): void {
       now += ms;
@@ -210,13 +227,77 @@ describe('AppOpenAdManager', () => {
     expect(h.manager.cachedAd).toBe(first);
   });
 
-  it('other lifecycle states are ignored', () => {
+  it('going to the background shows nothing', () => {
     const h = harness();
     h.manager.loadAd();
     const ad = new FakeAd('ad1');
     h.answer(ad);
     new AppLifecycleReactor(h.manager).onAppStateChanged(AppLifecycleState.hidden);
     expect(ad.shows).toBe(0);
+  });
+
+  // The state table's away rule: a loaded ad shows on a return only after enough time away.
+  it.each<[string, number, number, boolean]>([
+    ['a glance at a message (5 s) with the default 30 s', 30, 5_000, false],
+    ['just under the minimum', 30, 29_999, false],
+    ['exactly the minimum', 30, 30_000, true],
+    ['31 s with the default 30 s', 30, 31_000, true],
+    ['an instant with the minimum 0 (every return)', 0, 0, true],
+  ])('%s: shown %s', (_name, minAwaySeconds, awayMs, shown) => {
+    const h = harness(undefined, minAwaySeconds);
+    h.manager.loadAd();
+    const ad = new FakeAd('ad1');
+    h.answer(ad);
+    h.away(awayMs);
+    expect(ad.shows).toBe(shown ? 1 : 0);
+    if (!shown) {
+      // Kept, loaded, for a return from a real absence; nothing new asked for.
+      expect(h.lines).toEqual([`Back after less than ${minAwaySeconds} s away: no ad.`]);
+      expect(h.manager.cachedAd).toBe(ad);
+      expect(ad.disposed).toBe(false);
+      expect(h.loads).toHaveLength(1);
+      h.away(minAwaySeconds * 1000);
+      expect(ad.shows).toBe(1);
+    }
+  });
+
+  it('a short absence with no ad loaded still starts a load, which waits for a long absence', () => {
+    const h = harness(undefined, 30);
+    h.away(2_000);
+    expect(h.lines).toEqual(['Tried to show ad before available.']);
+    expect(h.loads).toHaveLength(1);
+    const ad = new FakeAd('ad1');
+    h.answer(ad);
+    h.away(2_000);
+    expect(ad.shows).toBe(0);
+    h.away(40_000);
+    expect(ad.shows).toBe(1);
+  });
+
+  it('an ad too old is dropped on any return, however short', () => {
+    const h = harness(undefined, 30);
+    h.manager.loadAd();
+    const ad = new FakeAd('ad1');
+    h.answer(ad);
+    h.advance(5 * HOUR);
+    h.away(1_000);
+    expect(ad.disposed).toBe(true);
+    expect(h.lines).toEqual(['Maximum cache duration exceeded. Loading another ad.']);
+  });
+
+  it.each([
+    ['dismissed', (ad: FakeAd) => ad.dismiss()],
+    ['failed to show', (ad: FakeAd) => ad.failToShow()],
+  ])('while on screen it covers every screen; %s, it covers none', (_name, end) => {
+    const h = harness();
+    h.manager.loadAd();
+    const ad = new FakeAd('ad1');
+    h.answer(ad);
+    h.away(1_000);
+    ad.shown();
+    expect(h.covers).toBe(1);
+    end(ad);
+    expect(h.covers).toBe(0);
   });
 
   it('with an empty unit id every load fails without asking any network, and no ad is ever shown', async () => {

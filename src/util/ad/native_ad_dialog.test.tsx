@@ -72,7 +72,8 @@ describe('the native-ad dialog', () => {
     expect(dialog.textContent).toContain('周末相声大会');
     const button = closeButton()!;
     expect(button.compareDocumentPosition(ad.element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(ad.shown).toBe(1);
+    // Counted only once viewable for a second, never the moment it opens.
+    expect(ad.shown).toBe(0);
     act(() => button.click());
     expect(Modals.entries).toEqual([]);
     expect(document.querySelector('[role="dialog"]')).toBeNull();

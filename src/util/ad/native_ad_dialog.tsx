@@ -4,10 +4,12 @@ import type { AdWithView } from '../../platform/ads/ad_types';
 import { AdWidget } from '../../platform/ads/ad_widget';
 import { showWidgetDialog } from '../../toolkit/dialogs';
 import { hu } from '../../toolkit/units';
+import { useScreenOnView } from '../../toolkit/use_controller';
 import { ZelkaButton } from '../zelka_button';
 
-/** The content of the native-ad dialog: its own close button above the ad. */
+/** The content of the native-ad dialog: its own close button above the ad, counted while the dialog is seen. */
 export function NativeAdDialogContent(props: { ad: AdWithView; onClose: () => void }): ReactNode {
+  const dialog = useScreenOnView();
   return (
     <div className="native-ad-dialog">
       <div style={{ height: hu(25), flex: 'none' }} />
@@ -19,7 +21,7 @@ export function NativeAdDialogContent(props: { ad: AdWithView; onClose: () => vo
         onTap={props.onClose}
       />
       <div style={{ height: hu(10), flex: 'none' }} />
-      <AdWidget ad={props.ad} className="native-ad-view" />
+      <AdWidget ad={props.ad} seen={dialog.watchSeen} className="native-ad-view" />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { applySettings, resetSettings } from '../../base/settings';
@@ -10,7 +11,9 @@ import { XiquBookClassController } from '../../pages/xiqu/xiqu_book_class_contro
 import { NativeTemplateFontStyle } from '../../platform/ads/ad_types';
 import { MemoryPreferences } from '../../platform/preferences';
 import { Modals, showLoadingDialog } from '../../toolkit/dialogs';
+import { Nav } from '../../toolkit/navigator';
 import { Registry } from '../../toolkit/registry';
+import { coverScreens, registerRouteShell, ScreenOnView } from '../../toolkit/screen_on_view';
 import { nativeTemplateStyle, type ScreenAd, ScreenBanner, ScreenNativeAd } from './screen_ads';
 import { fakeScreenAds } from './testing/fake_screen_ads';
 
@@ -41,6 +44,7 @@ afterEach(() => {
     Modals.close(e);
   }
   Registry.reset();
+  Nav.reset();
   ZelkaConfig.resetForTests();
   Persistence.reset();
   resetSettings();
@@ -206,5 +210,82 @@ describe('ScreenNativeAd', () => {
     native.dispose();
     expect(labels()).toEqual(['加载中']);
     expect(f.made[1]!.disposed).toBe(true);
+  });
+});
+
+describe('ScreenNativeAd on a home tab', () => {
+  /** The index as the first tab of a home route still under its launch screen. */
+  function indexTab() {
+    Nav.setRoutes([{ name: '/Home', view: () => null }]);
+    Nav.push('/Home', undefined);
+    const shell = observable({ revealed: false, tab: 0 });
+    const routeId = Nav.current!.id;
+    const unregister = registerRouteShell(routeId, {
+      revealed: () => shell.revealed,
+      selectedTab: () => shell.tab,
+    });
+    const f = fakes();
+    const native = new ScreenNativeAd(undefined, f.makeNative);
+    native.load(new ScreenOnView({ routeId, tab: 0 }));
+    return {
+      f,
+      native,
+      unregister,
+      reveal: () => runInAction(() => (shell.revealed = true)),
+      select: (tab: number) => runInAction(() => (shell.tab = tab)),
+    };
+  }
+  const labels = (): string[] => Modals.entries.map((e) => e.label);
+
+  it.each<[string, (t: ReturnType<typeof indexTab>) => void, boolean]>([
+    ['the launch screen goes: it opens then', (t) => t.reveal(), true],
+    [
+      'a full-screen ad is up as the launch screen goes: it opens once the ad has closed',
+      (t) => {
+        const release = coverScreens();
+        t.reveal();
+        expect(labels()).toEqual([]);
+        release();
+      },
+      true,
+    ],
+  ])('answered under the launch screen, it waits; %s', (_name, then, opens) => {
+    const t = indexTab();
+    t.f.made[0]!.loaded();
+    expect(labels()).toEqual([]);
+    then(t);
+    expect(labels()).toEqual(opens ? ['广告'] : []);
+    t.unregister();
+  });
+
+  it('answered once the listener is on another tab, it is dropped and not kept for their return', () => {
+    const t = indexTab();
+    t.reveal();
+    t.select(1);
+    t.f.made[0]!.loaded();
+    expect(labels()).toEqual([]);
+    expect(t.f.made[0]!.disposed).toBe(true);
+    expect(t.native.nativeAd).toBeUndefined();
+    t.select(0);
+    expect(labels()).toEqual([]);
+    t.unregister();
+  });
+
+  it('disposed while it waits, it never opens', () => {
+    const t = indexTab();
+    t.f.made[0]!.loaded();
+    t.native.dispose();
+    t.reveal();
+    expect(labels()).toEqual([]);
+    t.unregister();
+  });
+
+  it('tells an ad that draws only on view once its screen is on view, not under the launch screen', () => {
+    const t = indexTab();
+    const ad = t.f.made[0]!;
+    expect(ad.placed).toBe(0);
+    t.reveal();
+    expect(ad.placed).toBe(1);
+    t.unregister();
   });
 });

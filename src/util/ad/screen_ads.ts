@@ -15,6 +15,7 @@ import {
 } from '../../platform/ads/ad_types';
 import { BannerAd, NativeAd } from '../../platform/ads/ads';
 import { debugLog } from '../../shared/logger/logger_utils';
+import { ScreenOnView } from '../../toolkit/screen_on_view';
 import { showNativeAdDialog } from './native_ad_dialog';
 
 /** What a screen needs of a banner or a native ad (tests hand in their own). */
@@ -129,20 +130,22 @@ export const nativeTemplateStyle: Readonly<NativeTemplateStyle> = Object.freeze(
  * not dispose the ad; disposing it closes a dialog still open, which would otherwise hold an empty
  * frame over a screen that has ended.
  *
- * It opens only while its screen is the one on view (`onView`). One that answers after the
+ * It opens only on its screen on view (`screen`). One that answers while the screen is still
+ * coming (under the launch screen, the page hidden) waits for it. One that answers after the
  * listener has moved on is dropped, not kept for their return: shown then, it would pop up right
  * on their way back, as if their own back tap had opened it, over a screen they came back to use.
  */
 export class ScreenNativeAd {
   nativeAd: ScreenAd | undefined = undefined;
   private closeDialog: (() => void) | undefined;
+  private readonly waits = new Set<() => void>();
 
   constructor(
     private readonly present: (ad: ScreenAd) => () => void = showNativeAdDialog,
     private readonly make: MakeNativeAd = (options) => new NativeAd(options),
   ) {}
 
-  load(onView: () => boolean = () => true): void {
+  load(screen: ScreenOnView = ScreenOnView.anywhere): void {
     this.dispose();
     const ad = this.make({
       adUnitId: unitIdOf(admob_type.admob_native),
@@ -153,12 +156,19 @@ export class ScreenNativeAd {
           if (loaded !== this.nativeAd) {
             return;
           }
-          if (onView()) {
-            this.closeDialog = this.present(loaded);
-          } else {
-            debugLog('NativeAd loaded while its screen was not on view: dropped.');
-            this.dispose();
-          }
+          this.wait(
+            screen.whenSettled((available) => {
+              if (loaded !== this.nativeAd) {
+                return;
+              }
+              if (available) {
+                this.closeDialog = this.present(loaded);
+              } else {
+                debugLog('NativeAd loaded while its screen was not on view: dropped.');
+                this.dispose();
+              }
+            }),
+          );
         },
         onAdFailedToLoad: (failed, error) => {
           debugLog(`NativeAd failed to load: ${String(error)}`);
@@ -167,13 +177,31 @@ export class ScreenNativeAd {
       },
     });
     this.nativeAd = ad;
+    // A network that counts the ad as it draws it draws it only for a screen on view.
+    if (ad.placeOnView !== undefined) {
+      this.wait(
+        screen.watchAvailable((available) => {
+          if (available && ad === this.nativeAd) {
+            ad.placeOnView?.();
+          }
+        }),
+      );
+    }
     void ad.load();
   }
 
   dispose(): void {
+    for (const stop of this.waits) {
+      stop();
+    }
+    this.waits.clear();
     this.closeDialog?.();
     this.closeDialog = undefined;
     void this.nativeAd?.dispose();
     this.nativeAd = undefined;
+  }
+
+  private wait(stop: () => void): void {
+    this.waits.add(stop);
   }
 }

@@ -1,8 +1,10 @@
 import { X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 
 import { ScreenBoundary, ScreenFailure } from '../../../toolkit/screen_boundary';
+import { registerRouteShell, ScreenTabContext } from '../../../toolkit/screen_on_view';
+import { RouteIdContext } from '../../../toolkit/use_controller';
 import { PicturesOnHold } from '../../../util/widget/net_image';
 import type { AppHomeController } from '../app_home_controller';
 import { AppHomeTabBar, panelId, tabId } from './app_home_tab_bar';
@@ -43,6 +45,22 @@ export const AppHomeMainView = observer(function AppHomeMainView(props: {
     }
     return list;
   });
+  const routeId = useContext(RouteIdContext);
+  const [shell] = useState(() => {
+    const made = { revealed: () => controller.mainOnView, selectedTab: () => controller.tabIndex };
+    // Before the tabs are built, so that what they make knows it waits for the launch view to go.
+    if (routeId !== undefined) {
+      registerRouteShell(routeId, made);
+    }
+    return made;
+  });
+  useEffect(() => (routeId === undefined ? undefined : registerRouteShell(routeId, shell)), [routeId, shell]);
+  useLayoutEffect(() => {
+    // Drawn shown in the same commit that takes the launch view away.
+    if (!building) {
+      controller.markMainOnView();
+    }
+  }, [building, controller]);
   return (
     <PicturesOnHold value={building}>
       <div
@@ -69,7 +87,9 @@ export const AppHomeMainView = observer(function AppHomeMainView(props: {
                   label={`tab ${tab.label}`}
                   fallback={(retry) => <ScreenFailure onRetry={retry} />}
                 >
-                  <Content />
+                  <ScreenTabContext.Provider value={i}>
+                    <Content />
+                  </ScreenTabContext.Provider>
                 </ScreenBoundary>
               </div>
             );

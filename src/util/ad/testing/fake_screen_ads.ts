@@ -6,6 +6,8 @@ export class FakeScreenAd implements ScreenAd {
   readonly element = {} as HTMLElement;
   loads = 0;
   disposed = false;
+  /** How often it was told its place is on view. */
+  placed = 0;
 
   constructor(
     readonly kind: 'banner' | 'native',
@@ -27,6 +29,10 @@ export class FakeScreenAd implements ScreenAd {
   }
 
   onShown(): void {}
+
+  placeOnView(): void {
+    this.placed += 1;
+  }
 
   loaded(): void {
     this.listener.onAdLoaded?.(this);
