@@ -14,6 +14,7 @@ import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { CollectionStar } from '../collection/collection_star';
 import { DownloadController, DownloadsRefusedError, pairKey } from '../downloading/download_controller';
+import { CatalogueRead } from '../xiqu/catalogue_controllers';
 
 /** The argument map of "/BookInfoListView". */
 export interface BookInfoListArguments {
@@ -42,6 +43,11 @@ export class BookInfoListController extends StateController<BookInfoResult> {
   /** The favourite star of the book; the header shows it. */
   star: CollectionStar;
   private family: tingshu_class_type | undefined;
+  private readonly read = new CatalogueRead<BookInfoResult>(
+    this,
+    () => this.requestFor(this.family),
+    () => this.reload(),
+  );
 
   constructor(
     readonly repository: AbStractZelkaApiRepository,
@@ -52,7 +58,7 @@ export class BookInfoListController extends StateController<BookInfoResult> {
   ) {
     super();
     this.star = makeStar(this.book);
-    makeObservable(this, { book: observableRef, star: observableRef, onInit: action });
+    makeObservable(this, { book: observableRef, star: observableRef, onInit: action, reload: action });
   }
 
   /** Taken while this route is surely the top one, before anything else can be pushed. */
@@ -65,27 +71,24 @@ export class BookInfoListController extends StateController<BookInfoResult> {
     this.star = this.makeStar(this.book);
   }
 
-  /** The load starts once the screen is on view. */
+  /** The load starts once the screen is on view. No catalogue serves an unknown family: the spinner stays. */
   override onReady(): void {
-    const request = this.requestFor(this.family);
-    if (request === undefined) {
-      // No catalogue serves this family: the screen keeps its spinner.
-      return;
-    }
-    request.then(
-      (result) => {
-        if (!this.isClosed) {
-          this.change(result, ViewStatus.success);
-          // The content is built now; the star asks the favourites table each time it is.
-          void this.star.load();
-        }
-      },
-      () => {
-        if (!this.isClosed) {
-          this.change(undefined, ViewStatus.error);
-        }
-      },
-    );
+    this.loadEpisodes();
+  }
+
+  override onClose(): void {
+    this.read.dispose();
+  }
+
+  /** "刷新" of the error panel: the spinner, then the episodes again. */
+  reload(): void {
+    this.change(undefined, ViewStatus.loading);
+    this.loadEpisodes();
+  }
+
+  private loadEpisodes(): void {
+    // The content is built on success; the star asks the favourites table each time it is.
+    this.read.run(undefined, () => void this.star.load());
   }
 
   /** The call for the family of the argument; the episodes take the family of the book held. */
