@@ -55,8 +55,8 @@ const json = (body: string): Omit<FaultSpec, 'target' | 'query'> => ({
 const offline: MakeFault = ({ context }) => {
   let gone = false;
   return {
-    set: (query) =>
-      context.route('**/*', async (route) => {
+    set: async (query) => {
+      await context.route('**/*', async (route) => {
         const url = new URL(route.request().url());
         if (url.pathname === '/tingshu/index.php' && url.search.includes(query)) {
           gone = true;
@@ -67,7 +67,8 @@ const offline: MakeFault = ({ context }) => {
         } else {
           await route.continue();
         }
-      }),
+      });
+    },
     lift: async () => {
       // Files still being served from here come first: the app may be fetching them.
       await context.unrouteAll({ behavior: 'wait' });

@@ -108,7 +108,7 @@ function build(options: BuildOptions = {}): AudioPlayController {
         history: keeper,
         network: {
           isOffline: () => false,
-          hostAnswers: () => Promise.resolve(true),
+          probeHost: () => Promise.resolve({ answered: true, status: 404 }),
           onBackOnline: () => () => {},
         },
       }),
