@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import type { SqlConnection } from '../../platform/sqlite/sql_connection';
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
@@ -124,7 +125,11 @@ describe('HistoryController and the rows playback writes', () => {
 
   /** A keeper over a table that only counts, and a controller that counts its reads. */
   function setUp() {
-    const keeper = new HistoryKeeper({ insert: async () => 1, delete: async () => {} });
+    const keeper = new HistoryKeeper({
+      getDataBase: async () => ({}) as SqlConnection,
+      insert: async () => 1,
+      delete: async () => {},
+    });
     let reads = 0;
     const c = new HistoryController(repository, {
       readHistory: () => {
