@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { SqlConnection } from '../../platform/sqlite/sql_connection';
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
+import type { SqlConnection } from '../../platform/sqlite/sql_connection';
 import { ViewStatus } from '../../toolkit/state_controller';
 import { HistoryKeeper, type HistoryRow } from '../audio_play/history_keeper';
 import { HistoryController } from './history_controller';
