@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve as resolvePath } from 'node:path';
 
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
@@ -79,8 +80,29 @@ function serviceWorker(entry: string): Plugin {
           rollupOptions: { input: { sw: entry }, output: { entryFileNames: 'sw.js', format: 'iife' } },
         },
       });
+      moveWorkerMap(resolvePath(root, outDir));
     },
   };
+}
+
+/**
+ * The worker sits at the root for its scope; its source map goes with the app's under assets/, so
+ * nothing but the app's own files is left at the root. A map names its sources relative to where
+ * it lies, so they are rewritten for the new place.
+ */
+function moveWorkerMap(out: string): void {
+  const from = `${out}/sw.js.map`;
+  if (!existsSync(from)) {
+    return;
+  }
+  const map = JSON.parse(readFileSync(from, 'utf8')) as { file?: string; sources?: string[] };
+  const moved = {
+    ...map,
+    file: '../sw.js',
+    sources: (map.sources ?? []).map((source) => (/^[a-z]+:/i.test(source) ? source : `../${source}`)),
+  };
+  writeFileSync(`${out}/assets/sw.js.map`, JSON.stringify(moved));
+  rmSync(from);
 }
 
 /** Files of the public folder, as paths under it. */

@@ -1,3 +1,6 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import { expect, test } from './fixtures';
 import { openBook, SHORT_BOOK } from './pages/player';
 
@@ -17,6 +20,19 @@ test.describe('start-up', () => {
     ).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('is an installable app by both names, and its source maps stay under assets/', async ({ page }) => {
+    await page.goto('/');
+    for (const name of ['mobile-web-app-capable', 'apple-mobile-web-app-capable']) {
+      await expect(page.locator(`meta[name="${name}"]`)).toHaveAttribute('content', 'yes');
+    }
+    const root = resolve(import.meta.dirname, '../dist');
+    expect(readdirSync(root).filter((f) => f.endsWith('.map'))).toEqual([]);
+    // The worker's own map is among the app's, and names sources that are there.
+    const map = JSON.parse(readFileSync(resolve(root, 'assets/sw.js.map'), 'utf8')) as { sources: string[] };
+    expect(map.sources.length).toBeGreaterThan(0);
+    expect(map.sources.filter((s) => !existsSync(resolve(root, 'assets', s)))).toEqual([]);
   });
 
   test('registers the service worker', async ({ page }) => {

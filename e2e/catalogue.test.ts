@@ -38,20 +38,23 @@ test.describe('opera catalogue', () => {
     const c = new Catalogue(page);
     await c.home.open();
     const panel = c.home.panel('戏曲');
-    await expect(panel.getByText('网络连接失败，')).toBeVisible();
+    await expect(panel.getByText('服务器出错（500），')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await saveScreenshot(page, 'category_error');
     await panel.getByRole('button', { name: '刷新' }).tap();
     await expect(c.category('京剧')).toBeVisible();
-    await expect(panel.getByText('网络连接失败，')).toHaveCount(0);
+    await expect(panel.getByRole('alert')).toHaveCount(0);
   });
 
-  test('a failed book list shows the error text', async ({ page, demo }) => {
-    demo.faults.set({ target: 'catalogue', query: 'XiquBookListForClassId', status: 503 });
+  test('a failed book list shows its cause; "刷新" loads it again', async ({ page, demo }) => {
+    demo.faults.set({ target: 'catalogue', query: 'XiquBookListForClassId', status: 503, times: 1 });
     const c = new Catalogue(page);
     await c.home.open();
     await c.openCategory('越剧');
-    await expect(c.books.getByText('A error occurred: null', { exact: true })).toBeVisible();
+    await expect(c.books.getByRole('alert')).toHaveText('服务器出错（503），刷新');
+    await c.books.getByRole('button', { name: '刷新' }).tap();
+    await expect(c.book('江南丝竹清音')).toBeVisible();
+    await expect(c.books.getByRole('alert')).toHaveCount(0);
   });
 
   test('a book of 520 episodes scrolls to its end with few rows in the page; the header stays pinned', async ({

@@ -215,7 +215,7 @@ test.describe('all-families edition: search', () => {
     [
       'no server answers',
       (page) => page.route(/a=search/, (route) => route.abort('connectionrefused'), { times: 1 }),
-      '无法连接到服务器',
+      '网络连接失败',
     ],
     [
       'the answer comes too late',

@@ -73,7 +73,7 @@ test.describe('the loading dialog', () => {
       release();
       await expect(loading).toHaveCount(0);
       await expect(tip).toBeVisible();
-      await tip.getByRole('button', { name: 'OK' }).tap();
+      await tip.getByRole('button', { name: '确定' }).tap();
       await expect(tip).toHaveCount(0);
       await expect(c.category('京剧')).toBeVisible();
     } finally {

@@ -70,6 +70,62 @@ test.describe('a failed start says paused, and a play tap tries again', () => {
   });
 });
 
+test.describe('the media host, not the file, is at fault', () => {
+  test('a 500 from the media host: "暂时无法播放", paused everywhere; a tap once it is over plays', async ({
+    page,
+    demo,
+  }) => {
+    const p = new Playback(page, demo);
+    await p.open();
+    const heal = demo.faults.set({ target: 'media', key: 'file/xiqu/1002003.mp3', status: 500 });
+    await p.playBook(LONG_BOOK_ID, '1002003');
+    await expect(tip(page, NO_ADDRESS)).toBeVisible({ timeout: 15_000 });
+    const player = new PlayerScreen(page);
+    await expect(player.root).toBeVisible();
+    await dismiss(page, NO_ADDRESS);
+    await expectPausedEverywhere(player, p);
+    // One address spent, not the four that end in the missing-audio tip.
+    expect(p.audioGets('1002003')).toBe(1);
+    await expect(tip(page, MISSING)).toHaveCount(0);
+
+    // Still failing: a tap says so again.
+    await player.playPause().click();
+    await expect(tip(page, NO_ADDRESS)).toBeVisible({ timeout: 15_000 });
+    await dismiss(page, NO_ADDRESS);
+    await expectPausedEverywhere(player, p);
+
+    heal();
+    await player.playPause().click();
+    await p.playingPast('1002003', 1);
+    await player.expectPlaying();
+    await expect(tip(page, MISSING)).toHaveCount(0);
+  });
+
+  test('credentials that are expired when issued: "暂时无法播放", paused everywhere; a tap once fresh ones come plays', async ({
+    page,
+    demo,
+  }) => {
+    const stale = demo.faults.set({ target: 'credential', lifetimeSeconds: -120 });
+    const p = new Playback(page, demo);
+    await p.open();
+    await p.playBook(LONG_BOOK_ID, '1002004');
+    await expect(tip(page, NO_ADDRESS)).toBeVisible({ timeout: 15_000 });
+    const player = new PlayerScreen(page);
+    await expect(player.root).toBeVisible();
+    await dismiss(page, NO_ADDRESS);
+    await expectPausedEverywhere(player, p);
+    await expect(tip(page, MISSING)).toHaveCount(0);
+    // The storage service refused the address for its credentials, never served the file.
+    const statuses = demo.stats.mediaFor(demo.config.operaBucket, 'file/xiqu/1002004.mp3').statuses;
+    expect(Object.keys(statuses)).toEqual(['403']);
+
+    stale();
+    await player.playPause().click();
+    await p.playingPast('1002004', 1);
+    await player.expectPlaying();
+  });
+});
+
 test.describe('without a network', () => {
   test('offline: one network tip, nothing asked of the media host, and it plays when the connection is back', async ({
     page,

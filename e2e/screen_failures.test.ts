@@ -21,7 +21,7 @@ test('a category whose id holds a lone surrogate fails as its own screen; the ap
   const c = new Catalogue(page);
   await c.home.open();
   await c.openCategory('残缺编号');
-  await expect(c.books.getByText('A error occurred: null', { exact: true })).toBeVisible();
+  await expect(c.books.getByRole('alert')).toHaveText('请求无法发出，刷新');
   await c.back(c.books);
   await c.openCategory('京剧');
   await expect(c.book('锣鼓经·小段集')).toBeVisible();

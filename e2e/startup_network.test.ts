@@ -109,7 +109,7 @@ test.describe('replies that stall after their headers', () => {
     const c = new Catalogue(page);
     await c.home.open();
     const panel = c.home.panel('戏曲');
-    await expect(panel.getByText('网络连接失败，')).toBeVisible({ timeout: 20_000 });
+    await expect(panel.getByText('服务器响应超时，')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('dialog', { name: '加载中' })).toHaveCount(0);
     restore();
     await panel.getByRole('button', { name: '刷新' }).tap();

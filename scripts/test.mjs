@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
+import { ensureDependencies } from './dependencies.mjs';
+
 const update = process.argv.includes('--update-screenshots');
 let passed = 0;
 let failed = 0;
@@ -29,6 +31,11 @@ function readJson(path) {
   } catch {
     return undefined;
   }
+}
+
+if (!ensureDependencies()) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
 }
 
 mkdirSync('test-results', { recursive: true });

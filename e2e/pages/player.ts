@@ -39,7 +39,7 @@ export function tip(page: Page, text: string): Locator {
 
 /** Closes a tip with its OK button. */
 export async function dismiss(page: Page, text: string): Promise<void> {
-  await tip(page, text).getByRole('button', { name: 'OK' }).click();
+  await tip(page, text).getByRole('button', { name: '确定' }).click();
   await expect(tip(page, text)).toHaveCount(0);
 }
 

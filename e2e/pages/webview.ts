@@ -69,6 +69,18 @@ export class WebviewScreen {
       { route: ROUTE, args },
     );
     await expect(this.route).toBeVisible();
+    await this.slidIn();
+  }
+
+  /**
+   * Waits for the screen's slide-in to end. An element inside the frame holds still within the
+   * frame while the frame itself still slides, so a click would be aimed at where the element was
+   * and land beside it.
+   */
+  async slidIn(): Promise<void> {
+    await this.route.evaluate((el) =>
+      Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
   }
 
   async currentRoute(): Promise<string> {

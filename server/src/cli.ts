@@ -62,12 +62,29 @@ async function main(): Promise<void> {
     console.log(`edition: ${appEdition}`);
   }
   console.log(`声韵匣 demo server: open ${server.url}/`);
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) {
+      // Asked again: no more waiting.
+      process.exit(1);
+    }
+    stopping = true;
+    // Open connections (a player streaming an episode) could hold the close for as long as they
+    // last; the port is let go of within the limit whatever they do.
+    setTimeout(() => process.exit(0), CLOSE_LIMIT_MS).unref();
     void server.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+  // Started by `npm start` with a channel: when that process is gone, however it went, so is this.
+  if (process.connected) {
+    process.on('disconnect', stop);
+  }
 }
+
+/** How long closing may wait for open connections. */
+const CLOSE_LIMIT_MS = 2000;
 
 main().catch((e: unknown) => {
   console.error((e as Error).message ?? e);

@@ -13,14 +13,20 @@ export function isLoopback(address: string | undefined): boolean {
   return (isIPv4(v4) && v4.startsWith('127.')) || address === '::1';
 }
 
-/** The host name of a Host header, lower-cased, without the port ("[::1]" keeps its brackets). */
+/**
+ * The host name of a Host header, lower-cased (names are case-insensitive), without the port and
+ * without the one trailing dot of a fully qualified name ("localhost." is "localhost"); "[::1]"
+ * keeps its brackets. A header that is not a name with an optional numeric port names no host:
+ * "".
+ */
 export function hostName(header: string | undefined): string {
   const host = (header ?? '').trim().toLowerCase();
-  if (host.startsWith('[')) {
-    return host.slice(0, host.indexOf(']') + 1);
+  const match = /^(\[[0-9a-f:.]+\]|[^\s/\\?#@:[\]]+)(?::(\d{1,5}))?$/.exec(host);
+  if (match === null) {
+    return '';
   }
-  const colon = host.lastIndexOf(':');
-  return colon < 0 ? host : host.slice(0, colon);
+  const name = match[1]!;
+  return name.endsWith('.') && !name.startsWith('[') ? name.slice(0, -1) : name;
 }
 
 export type HostTarget =

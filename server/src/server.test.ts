@@ -198,16 +198,33 @@ describe('hosts and peers', () => {
     const buckets = { opera: 'zelka-xiqu', storytelling: 'zelka-pingshu', crosstalk: 'zelka-xiangsheng' };
     const cases: [string | undefined, string][] = [
       ['localhost:8080', 'app'],
+      // Names are compared as DNS does: case-insensitively, with the root's trailing dot.
       ['LOCALHOST', 'app'],
+      ['LocalHost:8080', 'app'],
+      ['localhost.:8080', 'app'],
+      ['LOCALHOST.', 'app'],
       ['127.0.0.1:1', 'app'],
       ['[::1]:8080', 'app'],
       ['zelka-xiqu.localhost:8080', 'bucket:opera'],
+      ['ZELKA-XIQU.LOCALHOST:8080', 'bucket:opera'],
+      ['zelka-xiqu.localhost.:8080', 'bucket:opera'],
       ['zelka-pingshu.localhost', 'bucket:storytelling'],
       ['zelka-xiangsheng.localhost:9', 'bucket:crosstalk'],
       ['webview.localhost:8080', 'pages'],
+      ['WEBVIEW.LOCALHOST.', 'pages'],
+      ['ADS.localhost', 'ads'],
       ['other.localhost:8080', 'unknown'],
       ['zelka-xiqu.oss-cn-hangzhou.aliyuncs.com', 'unknown'],
       ['rebind.attacker.example:8080', 'unknown'],
+      ['localhost.attacker.example', 'unknown'],
+      // Only a name and a numeric port: anything else names none of them.
+      ['localhost..', 'unknown'],
+      ['localhost:http', 'unknown'],
+      ['localhost:8080:1', 'unknown'],
+      ['[::1]evil.example', 'unknown'],
+      ['user@localhost', 'unknown'],
+      ['localhost/x', 'unknown'],
+      ['', 'unknown'],
       [undefined, 'unknown'],
     ];
     for (const [header, expected] of cases) {
@@ -232,6 +249,17 @@ describe('hosts and peers', () => {
   it('answers 404 for an unknown Host header', async () => {
     const reply = await get(server, `${server.url}/`, { headers: { host: `evil.example:${server.port}` } });
     expect(reply.status).toBe(404);
+  });
+
+  it.each([
+    ['an upper-case name', 'LOCALHOST', 200],
+    ['a trailing dot', 'localhost.', 200],
+    ['a name with junk after its address', '[::1]evil.example', 404],
+  ])('with %s in the Host header answers %i', async (_name, name, status) => {
+    const reply = await get(server, `${server.url}/index.html`, {
+      headers: { host: `${name}:${server.port}` },
+    });
+    expect(reply.status).toBe(status);
   });
 
   const external = Object.values(networkInterfaces())

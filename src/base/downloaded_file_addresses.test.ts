@@ -92,7 +92,7 @@ beforeEach(() => {
       tip: (content) => void tips.push(content),
       network: {
         isOffline: () => net.offline,
-        hostAnswers: async () => net.hostsAnswer,
+        probeHost: async () => (net.hostsAnswer ? { answered: true, status: 404 } : { answered: false }),
         onBackOnline: () => () => {},
       },
     },

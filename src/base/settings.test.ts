@@ -39,7 +39,7 @@ beforeAll(async () => {
       return;
     }
     catalogueRequests.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'application/json' }).end('{"result":[]}');
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"c":0,"result":[]}');
   });
   base = server.base;
 });

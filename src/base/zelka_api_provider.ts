@@ -1,13 +1,15 @@
 import { AliyunAuthResult } from '../model/aliyun_auth_model';
+import type { JsonObject } from '../model/json_read';
 import { BookInfoResult } from '../model/result/book_info_result';
 import { PingshuAuthorResult } from '../model/result/pingshu_author_result';
 import { PingshuBookResult } from '../model/result/pingshu_book_result';
+import { parseReplyObject } from '../model/result/raw_reply';
 import { SearchResult } from '../model/result/search_result';
 import { XiangshengBookClassResult } from '../model/result/xiangsheng_book_class_result';
 import { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
 import { XiquBookClassResult } from '../model/result/xiqu_book_class_result';
 import { XiquBookResult } from '../model/result/xiqu_book_result';
-import { httpGet } from '../platform/http';
+import { httpGet, type NoReply } from '../platform/http';
 import { appConfigReady, settings } from './settings';
 import type { tingshu_class_type } from './zelka_enums';
 
@@ -16,6 +18,8 @@ export interface ApiResponse<T> {
   /** 0 when no reply arrived (unreachable, time limit). */
   status: number;
   statusText: string;
+  /** With status 0: why no reply came. */
+  noReply?: NoReply;
   /** The record read from the body; undefined when the body was empty or could not be read. */
   body?: T;
   /** Why the body could not be read, when it could not. */
@@ -24,6 +28,43 @@ export interface ApiResponse<T> {
 
 /** Reads a reply body exactly as received. */
 export type ReplyDecoder<T> = (bodyText: string) => T | Promise<T>;
+
+/**
+ * A list reply that is well formed but holds nothing a screen can show: the server said it failed
+ * (`c` other than the number 0, or none), or it sent no list (`result` absent or null). An empty
+ * list is a list.
+ */
+export class UnusableReplyError extends Error {
+  constructor(
+    readonly reason: 'refused' | 'nothing',
+    /** The reply's `c`, as sent. */
+    readonly code?: unknown,
+  ) {
+    super(
+      reason === 'refused'
+        ? `the reply says c = ${JSON.stringify(code) ?? 'nothing'}`
+        : 'the reply has no list',
+    );
+    this.name = 'UnusableReplyError';
+  }
+}
+
+/**
+ * The reader of a catalogue list reply behind its two checks: `c` must be 0 and `result` must be
+ * there. Whatever else is wrong with it (a wrong type, not JSON at all) the record's reader finds.
+ */
+function listReply<T>(read: (reply: JsonObject) => T): ReplyDecoder<T> {
+  return (text) => {
+    const reply = parseReplyObject(text);
+    if (reply['c'] !== 0) {
+      throw new UnusableReplyError('refused', reply['c']);
+    }
+    if (reply['result'] === undefined || reply['result'] === null) {
+      throw new UnusableReplyError('nothing');
+    }
+    return read(reply);
+  };
+}
 
 export abstract class AbstractZelkaApiProvider {
   /** The name the registry's log lines give (class names do not survive minifying). */
@@ -67,31 +108,34 @@ export class ZelkaApiProvider extends AbstractZelkaApiProvider {
   }
 
   getXiquBookClassList(query: string): Promise<ApiResponse<XiquBookClassResult>> {
-    return this.catalogue(query, XiquBookClassResult.fromRawJson);
+    return this.catalogue(query, listReply(XiquBookClassResult.fromJson));
   }
 
   getXiquBookList(query: string): Promise<ApiResponse<XiquBookResult>> {
-    return this.catalogue(query, XiquBookResult.fromRawJson);
+    return this.catalogue(query, listReply(XiquBookResult.fromJson));
   }
 
   getXiquBookInfoList(query: string, family: tingshu_class_type): Promise<ApiResponse<BookInfoResult>> {
-    return this.catalogue(query, (text) => BookInfoResult.fromRawJson(text, family));
+    return this.catalogue(
+      query,
+      listReply((reply) => BookInfoResult.fromJson(reply, family)),
+    );
   }
 
   getXsBookClassList(query: string): Promise<ApiResponse<XiangshengBookClassResult>> {
-    return this.catalogue(query, XiangshengBookClassResult.fromRawJson);
+    return this.catalogue(query, listReply(XiangshengBookClassResult.fromJson));
   }
 
   getXsBookList(query: string): Promise<ApiResponse<XiangshengBookResult>> {
-    return this.catalogue(query, XiangshengBookResult.fromRawJson);
+    return this.catalogue(query, listReply(XiangshengBookResult.fromJson));
   }
 
   getPsBookClassList(query: string): Promise<ApiResponse<PingshuAuthorResult>> {
-    return this.catalogue(query, PingshuAuthorResult.fromRawJson);
+    return this.catalogue(query, listReply(PingshuAuthorResult.fromJson));
   }
 
   getPsBookList(query: string): Promise<ApiResponse<PingshuBookResult>> {
-    return this.catalogue(query, PingshuBookResult.fromRawJson);
+    return this.catalogue(query, listReply(PingshuBookResult.fromJson));
   }
 
   getSearch(query: string): Promise<ApiResponse<SearchResult>> {
@@ -130,7 +174,11 @@ export class ZelkaApiProvider extends AbstractZelkaApiProvider {
       headers: { 'content-type': 'application/json; charset=utf-8' },
       timeoutMs: this.timeoutMs,
     });
-    const response: ApiResponse<T> = { status: reply.status, statusText: reply.statusText };
+    const response: ApiResponse<T> = {
+      status: reply.status,
+      statusText: reply.statusText,
+      noReply: reply.noReply,
+    };
     if (reply.status < 200 || reply.status > 299 || reply.bodyText === '') {
       return response;
     }

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type LocalServer, startLocalServer } from '../platform/testing/local_server';
 import { applySettings, resetSettings, settings } from './settings';
 import { ZelkaApiProvider } from './zelka_api_provider';
-import { ApiError, ZelkaApiRepository } from './zelka_api_repository';
+import { ApiError, failureWords, ZelkaApiRepository } from './zelka_api_repository';
 import { tingshu_class_type } from './zelka_enums';
 
 interface Reply {
@@ -26,7 +26,7 @@ interface Seen {
 let server: LocalServer;
 let base: string;
 let seen: Seen[] = [];
-let answer: (url: string) => Reply = () => ({ body: '{"result":[]}' });
+let answer: (url: string) => Reply = () => ({ body: '{"c":0,"result":[]}' });
 
 beforeAll(async () => {
   server = await startLocalServer((req, res) => {
@@ -51,7 +51,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   applySettings({ catalogueBaseUrl: base });
   seen = [];
-  answer = () => ({ body: '{"result":[]}' });
+  answer = () => ({ body: '{"c":0,"result":[]}' });
 });
 
 afterEach(() => resetSettings());
@@ -130,8 +130,9 @@ describe('endpoint table', () => {
       T + 'm=search&c=search&a=search&saerch_key=%E7%A9%BA%20%E5%9F%8E',
     ],
   ])('%s sends its exact query', async (_name, call, expected) => {
+    // Refused by the server, so that no reader looks further: only the address matters here.
     answer = () => ({ body: JSON.stringify({ c: 1, result: [] }) });
-    await call(repo());
+    await call(repo()).catch(() => undefined);
     expect(seen.map((s) => s.url)).toEqual([expected]);
     expect(seen[0]!.headers['content-type']).toBe('application/json; charset=utf-8');
   });
@@ -163,7 +164,7 @@ describe('endpoint table', () => {
     expect(() => {
       pending = call(repo(), 'a\uD800b');
     }).not.toThrow();
-    await expect(pending).rejects.toMatchObject({ name: 'ApiError', status: 0 });
+    await expect(pending).rejects.toMatchObject({ name: 'ApiError', status: 0, failure: 'request' });
     expect(seen).toEqual([]);
   });
 
@@ -187,7 +188,7 @@ describe('endpoint table', () => {
     ]);
 
     // A catalogue call after it still goes to the catalogue script.
-    answer = () => ({ body: '{"result":[]}' });
+    answer = () => ({ body: '{"c":0,"result":[]}' });
     await r.getXiquBookClassList();
     expect(seen[2]!.url).toBe(T + 'm=xiqu&c=xiqubookclass&a=xiqubookclasslist');
   });
@@ -201,19 +202,82 @@ describe('endpoint table', () => {
 });
 
 describe('reply rule', () => {
-  const valid = JSON.stringify({ result: [{ bookclass_id: '1', bookclass_name: '京剧' }] });
+  const valid = JSON.stringify({ c: 0, result: [{ bookclass_id: '1', bookclass_name: '京剧' }] });
 
-  it.each([
-    ['404 with a valid body', { status: 404, body: valid }],
-    ['500 with a valid body', { status: 500, body: valid }],
-    ['300 with a valid body', { status: 300, body: valid }],
-    ['200 with an empty body', { status: 200, body: '' }],
-    ['204', { status: 204 }],
-    ['200 with invalid JSON', { body: '{"result":' }],
-    ['200 with a number where text is due', { body: JSON.stringify({ result: [{ bookclass_id: 12 }] }) }],
-  ])('%s fails', async (_name, reply) => {
+  it.each<[string, Reply, string, string]>([
+    ['404 with a valid body', { status: 404, body: valid }, 'status', '服务器拒绝了请求（404），'],
+    ['500 with a valid body', { status: 500, body: valid }, 'server', '服务器出错（500），'],
+    ['503', { status: 503, body: 'busy' }, 'server', '服务器出错（503），'],
+    ['300 with a valid body', { status: 300, body: valid }, 'status', '服务器拒绝了请求（300），'],
+    ['200 with an empty body', { status: 200, body: '' }, 'unreadable', '服务器返回的数据无法识别，'],
+    ['204', { status: 204 }, 'unreadable', '服务器返回的数据无法识别，'],
+    ['200 with invalid JSON', { body: '{"result":' }, 'unreadable', '服务器返回的数据无法识别，'],
+    [
+      '200 with an HTML page',
+      { body: '<!doctype html><title>维护中</title>', contentType: 'text/html' },
+      'unreadable',
+      '服务器返回的数据无法识别，',
+    ],
+    [
+      '200 with a number where text is due',
+      { body: JSON.stringify({ c: 0, result: [{ bookclass_id: 12 }] }) },
+      'unreadable',
+      '服务器返回的数据无法识别，',
+    ],
+    [
+      'a "result" that is a number',
+      { body: '{"c":0,"result":5}' },
+      'unreadable',
+      '服务器返回的数据无法识别，',
+    ],
+    ['c 1 and nothing else', { body: '{"c":1}' }, 'refused', '服务器返回了错误（代码 1），'],
+    [
+      'c 1 with a list',
+      { body: JSON.stringify({ c: 1, result: [] }) },
+      'refused',
+      '服务器返回了错误（代码 1），',
+    ],
+    ['c as the text "0"', { body: '{"c":"0","result":[]}' }, 'refused', '服务器返回了错误，'],
+    ['no c at all', { body: '{"result":[]}' }, 'refused', '服务器返回了错误，'],
+    ['a null "result"', { body: '{"c":0,"result":null}' }, 'nothing', '服务器没有返回内容，'],
+    ['no "result"', { body: '{"c":0}' }, 'nothing', '服务器没有返回内容，'],
+  ])('%s fails, and says why', async (_name, reply, failure, words) => {
     answer = () => reply;
-    await expect(repo().getXiquBookClassList()).rejects.toBeInstanceOf(ApiError);
+    const error = await repo()
+      .getXiquBookClassList()
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ failure });
+    expect(failureWords(error)).toBe(words);
+  });
+
+  it.each<[string, (r: ZelkaApiRepository) => Promise<unknown>]>([
+    ['the opera books', (r) => r.getXiquBookList('1')],
+    ['the crosstalk categories', (r) => r.getXsBookClassList()],
+    ['the crosstalk books', (r) => r.getXsBookList('1')],
+    ['the storytellers', (r) => r.getPsBookClassList('1')],
+    ["a storyteller's books", (r) => r.getPsBookList('1')],
+    ['an episode list', (r) => r.getPsBookInfoList('1', X)],
+  ])('%s take the same rule: c 1 and a null "result" fail, an empty list is a list', async (_name, call) => {
+    answer = () => ({ body: '{"c":1}' });
+    await expect(call(repo())).rejects.toMatchObject({ failure: 'refused' });
+    answer = () => ({ body: '{"c":0,"result":null}' });
+    await expect(call(repo())).rejects.toMatchObject({ failure: 'nothing' });
+    answer = () => ({ body: '{"c":0,"result":[]}' });
+    await expect(call(repo())).resolves.toBeDefined();
+  });
+
+  it('an empty list is no failure', async () => {
+    await expect(repo().getXiquBookClassList()).resolves.toMatchObject({ bookclasslist: [] });
+  });
+
+  it('a search the server refused is a result without a list, as before', async () => {
+    answer = () => ({ body: '{"c":1}' });
+    const r = await repo().getSearch('空城计');
+    expect(r.searchList).toBeUndefined();
   });
 
   it.each([
@@ -235,7 +299,7 @@ describe('reply rule', () => {
   it('gives each episode request its own family, even when they overlap', async () => {
     answer = (url) => ({
       delayMs: url.includes('book_id=slow') ? 80 : 0,
-      body: JSON.stringify({ result: [{ book_id: 'b', bookinfo_id: url.slice(-4) }] }),
+      body: JSON.stringify({ c: 0, result: [{ book_id: 'b', bookinfo_id: url.slice(-4) }] }),
     });
     const r = repo();
     const [a, b] = await Promise.all([
@@ -258,13 +322,13 @@ describe('reply rule', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     applySettings({ catalogueBaseUrl: `http://127.0.0.1:${port}` });
-    await expect(repo().getXiquBookClassList()).rejects.toMatchObject({ status: 0 });
+    await expect(repo().getXiquBookClassList()).rejects.toMatchObject({ status: 0, failure: 'network' });
   });
 
   it('fails when the reply starts after the time limit, not before', async () => {
-    answer = (url) => ({ delayMs: url.includes('=late') ? 400 : 30, body: '{"result":[]}' });
+    answer = (url) => ({ delayMs: url.includes('=late') ? 400 : 30, body: '{"c":0,"result":[]}' });
     const r = repo({ timeoutMs: 200 });
-    await expect(r.getXiquBookList('late')).rejects.toMatchObject({ status: 0 });
+    await expect(r.getXiquBookList('late')).rejects.toMatchObject({ status: 0, failure: 'timeout' });
     await expect(r.getXiquBookList('soon')).resolves.toMatchObject({ booklist: [] });
   });
 

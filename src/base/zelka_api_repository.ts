@@ -7,19 +7,79 @@ import type { XiangshengBookClassResult } from '../model/result/xiangsheng_book_
 import type { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
 import type { XiquBookClassResult } from '../model/result/xiqu_book_class_result';
 import type { XiquBookResult } from '../model/result/xiqu_book_result';
-import type { AbstractZelkaApiProvider, ApiResponse } from './zelka_api_provider';
+import { type AbstractZelkaApiProvider, type ApiResponse, UnusableReplyError } from './zelka_api_provider';
 import type { tingshu_class_type } from './zelka_enums';
+
+/**
+ * Why a catalogue call yielded no record: the request could not be made at all (`request`), no reply (`offline`, `timeout`, `network`), a status
+ * outside 200 to 299 (`server` for 5xx, `status` for the rest), a reply the server marked as
+ * failed (`refused`), one without a list (`nothing`), or one that could not be read (`unreadable`:
+ * not JSON, a wrong type, an empty body).
+ */
+export type ApiFailure =
+  'request' | 'offline' | 'timeout' | 'network' | 'server' | 'status' | 'refused' | 'nothing' | 'unreadable';
 
 /** A catalogue call that did not yield a record. */
 export class ApiError extends Error {
   /** 0 when no reply arrived. */
   readonly status: number;
+  readonly failure: ApiFailure;
+  /** The reply's `c` when the server marked it as failed. */
+  readonly code: unknown;
 
-  constructor(message: string, status: number, options?: { cause?: unknown }) {
+  constructor(
+    message: string,
+    status: number,
+    options?: { cause?: unknown; failure?: ApiFailure; code?: unknown },
+  ) {
     super(message, options);
     this.name = 'ApiError';
     this.status = status;
+    this.failure = options?.failure ?? failureOfStatus(status);
+    this.code = options?.code;
   }
+}
+
+function failureOfStatus(status: number): ApiFailure {
+  if (status === 0) {
+    return 'network';
+  }
+  return status >= 500 && status <= 599 ? 'server' : 'status';
+}
+
+/** Why a catalogue call failed, in the listener's words (no closing punctuation). */
+export function failureCause(e: unknown): string {
+  if (!(e instanceof ApiError)) {
+    return '加载失败';
+  }
+  switch (e.failure) {
+    case 'request':
+      return '请求无法发出';
+    case 'offline':
+      return '网络未连接';
+    case 'timeout':
+      return '服务器响应超时';
+    case 'network':
+      return '网络连接失败';
+    case 'server':
+      return `服务器出错（${e.status}）`;
+    case 'status':
+      return `服务器拒绝了请求（${e.status}）`;
+    case 'refused':
+      return typeof e.code === 'number' ? `服务器返回了错误（代码 ${e.code}）` : '服务器返回了错误';
+    case 'nothing':
+      return '服务器没有返回内容';
+    case 'unreadable':
+      return '服务器返回的数据无法识别';
+  }
+}
+
+/**
+ * What a catalogue screen tells the listener of a failed call, in the words of the network error
+ * panel (a sentence ending in "，" that its "刷新" completes).
+ */
+export function failureWords(e: unknown): string {
+  return `${failureCause(e)}，`;
 }
 
 export abstract class AbStractZelkaApiRepository {
@@ -142,16 +202,29 @@ async function outcome<T>(request: () => Promise<ApiResponse<T>>): Promise<T> {
   try {
     response = await request();
   } catch (e) {
-    throw new ApiError('request could not be made', 0, { cause: e });
+    throw new ApiError('request could not be made', 0, { cause: e, failure: 'request' });
   }
   if (response.status < 200 || response.status > 299) {
-    throw new ApiError(response.statusText || `status ${response.status}`, response.status);
+    throw new ApiError(response.statusText || `status ${response.status}`, response.status, {
+      failure: response.status === 0 ? (response.noReply ?? 'network') : undefined,
+    });
   }
-  if (response.decodeError !== undefined) {
-    throw new ApiError('reply could not be read', response.status, { cause: response.decodeError });
+  const unreadable = response.decodeError;
+  if (unreadable instanceof UnusableReplyError) {
+    throw new ApiError(unreadable.message, response.status, {
+      cause: unreadable,
+      failure: unreadable.reason,
+      code: unreadable.code,
+    });
+  }
+  if (unreadable !== undefined) {
+    throw new ApiError('reply could not be read', response.status, {
+      cause: unreadable,
+      failure: 'unreadable',
+    });
   }
   if (response.body === undefined) {
-    throw new ApiError('reply has no body', response.status);
+    throw new ApiError('reply has no body', response.status, { failure: 'unreadable' });
   }
   return response.body;
 }

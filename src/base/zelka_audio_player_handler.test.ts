@@ -51,6 +51,10 @@ let shown: string[];
 const net = {
   offline: false,
   hostsAnswer: true,
+  /** The status a host that answers lets the page read; undefined when it keeps it to itself. */
+  hostStatus: undefined as number | undefined,
+  /** The credentials in force have run out by the device's clock. */
+  credentialsExpired: false,
   probes: [] as string[],
   backOnline: new Set<() => void>(),
   comeBack(): void {
@@ -76,6 +80,8 @@ beforeEach(async () => {
   el = new FakeAudioElement();
   net.offline = false;
   net.hostsAnswer = true;
+  net.hostStatus = undefined;
+  net.credentialsExpired = false;
   net.probes = [];
   net.backOnline.clear();
   shown = [];
@@ -105,11 +111,14 @@ beforeEach(async () => {
         },
       },
       tip: (content) => shown.push(content),
+      credentialsExpired: () => net.credentialsExpired,
       network: {
         isOffline: () => net.offline,
-        hostAnswers: (address) => {
+        probeHost: (address) => {
           net.probes.push(address);
-          return Promise.resolve(net.hostsAnswer);
+          return Promise.resolve(
+            net.hostsAnswer ? { answered: true, status: net.hostStatus } : { answered: false },
+          );
         },
         onBackOnline: (listener) => {
           net.backOnline.add(listener);
@@ -541,16 +550,19 @@ describe('an item left without an address says paused, and a play tap tries it a
 });
 
 describe('a failure for want of a network', () => {
-  it.each([
-    // case, browser offline, host answers, taken as a network failure
-    ['the browser says it is offline', true, true, true],
-    ['the host gives no reply', false, false, true],
-    ['the host refuses the address (a 404 or 403)', false, true, false],
-  ])('before any data, when %s', async (_case, offline, answers, isNetwork) => {
+  it.each<[string, boolean, boolean, number | undefined, boolean]>([
+    // case, browser offline, host answers, its status, taken as a network failure
+    ['the browser says it is offline', true, true, undefined, true],
+    ['the host gives no reply', false, false, undefined, true],
+    ['the host refuses the address (a 404)', false, true, 404, false],
+    ['the host refuses the address (a 403)', false, true, 403, false],
+    ['the host answers without showing its status', false, true, undefined, false],
+  ])('before any data, when %s', async (_case, offline, answers, status, isNetwork) => {
     const a = episode('1');
     await start(a);
     net.offline = offline;
     net.hostsAnswer = answers;
+    net.hostStatus = status;
     el.fail(4, 'MEDIA_ELEMENT_ERROR: Format error');
     await settle();
     if (isNetwork) {
@@ -808,5 +820,111 @@ describe('dispose', () => {
     expect(net.backOnline.size).toBe(1);
     handler.dispose();
     expect(net.backOnline.size).toBe(0);
+  });
+});
+
+describe('a server error from the media host', () => {
+  it.each([500, 502, 503])(
+    '%i before any data: "暂时无法播放", paused, no fresh address spent; a tap once it is over plays',
+    async (status) => {
+      const a = episode('1');
+      await start(a);
+      net.hostStatus = status;
+      el.fail(4, 'MEDIA_ELEMENT_ERROR: Format error');
+      await settle();
+      expect(shown).toEqual([NO_ADDRESS_TIP]);
+      expect(tips()).toBe(0);
+      expect(requests).toHaveLength(1);
+      expect(a.urlRequestCount).toBe(0);
+      expect(reportsPlaying()).toEqual([false, false, false]);
+      // Only the listener tries again: the connection was never gone.
+      expect(net.backOnline.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(el.loads).toHaveLength(1);
+
+      net.hostStatus = undefined;
+      await handler.play();
+      await settle();
+      expect(requests.at(-1)).toEqual({ id: '1', fresh: true });
+      expect(reportsPlaying()).toEqual([true, true, true]);
+      await arrive(100);
+      expect(el.paused).toBe(false);
+      expect(shown).toEqual([NO_ADDRESS_TIP]);
+    },
+  );
+
+  it('keeps failing: each tap says so again, and never runs into the missing-audio tip', async () => {
+    const a = episode('1');
+    await start(a);
+    net.hostStatus = 500;
+    for (let tap = 0; tap < 6; tap++) {
+      el.fail(4);
+      await settle();
+      expect(reportsPlaying()).toEqual([false, false, false]);
+      await handler.play();
+      await settle();
+    }
+    expect(tips()).toBe(0);
+    expect(a.urlRequestCount).toBeLessThanOrEqual(1);
+    // The tip, dismissed or not, is one at a time.
+    expect(shown).toEqual([NO_ADDRESS_TIP]);
+  });
+
+  it('while paused: no tip until the listener asks for it', async () => {
+    const a = episode('1');
+    const loading = handler.loadUrl(a);
+    await loading;
+    await settle();
+    net.hostStatus = 503;
+    el.fail(4);
+    await settle();
+    expect(shown).toEqual([]);
+    net.hostStatus = undefined;
+    await handler.play();
+    await settle();
+    await arrive(100);
+    expect(el.paused).toBe(false);
+  });
+});
+
+describe('credentials that had run out when they signed', () => {
+  it.each<[string, number | undefined]>([
+    ['a 403', 403],
+    ['a refusal whose status the host keeps to itself', undefined],
+  ])(
+    '%s is no missing file: "暂时无法播放", paused, and a tap once fresh ones come plays',
+    async (_case, status) => {
+      const a = episode('1');
+      await start(a);
+      net.hostStatus = status;
+      net.credentialsExpired = true;
+      el.fail(4);
+      await settle();
+      expect(shown).toEqual([NO_ADDRESS_TIP]);
+      expect(tips()).toBe(0);
+      expect(requests).toHaveLength(1);
+      expect(a.urlRequestCount).toBe(0);
+      expect(reportsPlaying()).toEqual([false, false, false]);
+
+      net.credentialsExpired = false;
+      net.hostStatus = undefined;
+      await handler.play();
+      await settle();
+      expect(requests.at(-1)).toEqual({ id: '1', fresh: true });
+      await arrive(100);
+      expect(el.paused).toBe(false);
+    },
+  );
+
+  it('a 404 is the missing file whatever the credentials: a fresh address, as for any refusal', async () => {
+    const a = episode('1');
+    await start(a);
+    net.hostStatus = 404;
+    net.credentialsExpired = true;
+    el.fail(4);
+    await settle();
+    expect(shown).toEqual([]);
+    expect(requests.at(-1)).toEqual({ id: '1', fresh: true });
+    expect(a.urlRequestCount).toBe(2);
   });
 });

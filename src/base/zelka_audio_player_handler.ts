@@ -16,13 +16,15 @@ import {
   MediaControls,
   type PlaybackState,
 } from '../platform/audio_service';
-import { hostAnswers, isOffline, onBackOnline } from '../platform/connectivity';
+import { type HostAnswer, isOffline, onBackOnline, probeHost } from '../platform/connectivity';
 import { releaseFileUrl } from '../platform/downloader/downloaded_files';
 import type { Unsubscribe } from '../platform/event_stream';
 import { debugLog } from '../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
 import { showConfirmDialog } from '../toolkit/dialogs';
+import { lookupText } from '../util/lookup_text';
 import { playableAudioUrl } from './downloaded_audio';
+import { ZelkaConfig } from './zelka_config';
 
 /** Played seconds and total seconds, both whole. */
 export type PositionCallBack = (played: number, total: number) => void;
@@ -54,8 +56,8 @@ export interface HistoryRemover {
 export interface NetworkProbe {
   /** The browser says there is no connection. */
   isOffline(): boolean;
-  /** Whether the host of the address answers at all (a refusal is an answer). */
-  hostAnswers(address: string): Promise<boolean>;
+  /** Whether the host of the address answers at all (a refusal is an answer), and with what status. */
+  probeHost(address: string): Promise<HostAnswer>;
   /** Calls back when the browser reports the connection back; returns the unsubscribe. */
   onBackOnline(listener: () => void): Unsubscribe;
 }
@@ -69,6 +71,11 @@ export interface ZelkaAudioPlayerHandlerDeps {
   network?: NetworkProbe;
   /** Shows a tip to the listener (the tip dialog by default). */
   tip?: (content: string, onClosed: () => void) => void;
+  /**
+   * Whether the credentials that sign addresses have run out by this device's clock (an address
+   * signed with them is refused for that, not for a missing file).
+   */
+  credentialsExpired?: () => boolean;
   now?: () => number;
 }
 
@@ -117,9 +124,23 @@ export function redactAddresses(text: string): string {
 
 /**
  * Why an item has no source and no request on its way: its four addresses were spent
- * (`exhausted`), the network is gone (`network`), or no address could be signed (`unsigned`).
+ * (`exhausted`), the network is gone (`network`), no address could be signed (`unsigned`), the
+ * media host failed with a server error (`unavailable`), or it refused an address signed with
+ * credentials that had already run out (`expired`: fresh ones may come at the next try).
  */
-export type StallReason = 'exhausted' | 'network' | 'unsigned';
+export type StallReason = 'exhausted' | 'network' | 'unsigned' | 'unavailable' | 'expired';
+
+/**
+ * Why a source failed: no network, the host's own fault, credentials that had run out, or a
+ * refusal of the address (a fresh one may do).
+ */
+type SourceFailure = 'network' | 'unavailable' | 'expired' | 'refused';
+
+/** The credentials in force have a known end, and it has passed. */
+function credentialsInForceExpired(): boolean {
+  const end = ZelkaConfig.shared.aliyunAuthModel?.expirationMs();
+  return end !== undefined && end < Date.now();
+}
 
 /** Where the current item stands; each stage carries only what holds in it. */
 export type LoadStage =
@@ -159,7 +180,7 @@ export interface ItemLoad {
   heldAtEnd: boolean;
 }
 
-const browserNetwork: NetworkProbe = { isOffline, hostAnswers, onBackOnline };
+const browserNetwork: NetworkProbe = { isOffline, probeHost, onBackOnline };
 
 /**
  * The background audio handler: loads and plays one item at a time on the audio player, publishes
@@ -185,6 +206,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   private historyRemover: HistoryRemover | undefined;
   private readonly network: NetworkProbe;
   private readonly tip: (content: string, onClosed: () => void) => void;
+  private readonly credentialsExpired: () => boolean;
   private readonly now: () => number;
   private load: ItemLoad | undefined;
   private pauseMark: PauseMark | undefined;
@@ -218,7 +240,9 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.network = deps.network ?? browserNetwork;
     this.tip =
       deps.tip ??
-      ((content, onClosed) => showConfirmDialog({ title: '提示', content, confirmText: 'OK', onClosed }));
+      ((content, onClosed) =>
+        showConfirmDialog({ title: '提示', content, confirmText: lookupText('OK'), onClosed }));
+    this.credentialsExpired = deps.credentialsExpired ?? credentialsInForceExpired;
     this.now = deps.now ?? Date.now;
     this.initialise();
   }
@@ -460,18 +484,22 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     return address;
   }
 
-  /** A source the player gave up, or stopped: a fresh address unless the network is what failed. */
+  /**
+   * A source the player gave up, or stopped: a fresh address, unless the network or the host's
+   * own fault is what failed (a fresh address would fail the same way and count against the item).
+   */
   private async renew(load: ItemLoad, failure: PlayerFailure | undefined, address: string): Promise<void> {
     const stage: LoadStage = { kind: 'addressing' };
     load.stage = stage;
-    if (failure !== undefined && (await this.networkFailed(failure, address))) {
+    const cause = failure === undefined ? 'refused' : await this.sourceFailure(failure, address);
+    if (cause !== 'refused') {
       if (this.load !== load || load.stage !== stage) {
         return;
       }
       // The host never refused the address: it does not count against the item. The player kept
       // the intent the source failed with, or what a tap made of it since.
       this.giveBackRequest(load.item);
-      this.stall(load, 'network', this.player.playing);
+      this.stall(load, cause, this.player.playing);
       return;
     }
     if (this.load !== load || load.stage !== stage) {
@@ -484,26 +512,34 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   }
 
   /**
-   * Whether the source failed for want of a network rather than being refused. A source that
-   * failed before its first data looks the same to the player either way (a 404, a 403, no
-   * reply at all), so its host is asked whether it answers; a source that was playing asks again
-   * as usual unless the browser says it is offline.
+   * Why the source failed. One that failed before its first data looks the same to the player
+   * whatever the cause (a 404, a 403, a 500, no reply at all), so its host is asked: no answer is
+   * the network, a server error (5xx) is the host's own; a refusal while the credentials had run
+   * out is theirs (a missing file is 404 whatever the signature); anything else a refusal of the
+   * address. A source that was playing asks again as usual unless the browser says it is offline.
    */
-  private async networkFailed(failure: PlayerFailure, address: string): Promise<boolean> {
+  private async sourceFailure(failure: PlayerFailure, address: string): Promise<SourceFailure> {
     // A downloaded file (a `blob:` address) plays without a network: when it fails, the file is
     // at fault, whatever the connection, and no host can be asked about it.
     if (!/^https?:\/\//i.test(address)) {
-      return false;
+      return 'refused';
     }
     // The host took the request and sent nothing more: whatever it would say to a probe, the
     // address was never refused.
     if (failure.kind === 'stalled' || this.network.isOffline()) {
-      return true;
+      return 'network';
     }
     if (!failure.beforeData) {
-      return false;
+      return 'refused';
     }
-    return !(await this.network.hostAnswers(address));
+    const answer = await this.network.probeHost(address);
+    if (!answer.answered) {
+      return 'network';
+    }
+    if (answer.status !== undefined && answer.status >= 500 && answer.status <= 599) {
+      return 'unavailable';
+    }
+    return answer.status !== 404 && this.credentialsExpired() ? 'expired' : 'refused';
   }
 
   /** Nothing plays and nothing is asked until the listener (or, after a network failure, the network) says so. */
@@ -513,10 +549,13 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
       reason === 'network' ? this.network.onBackOnline(() => this.retry(load, false)) : (): void => {};
     load.stage = { kind: 'stalled', reason, resumePlaying: wantedPlaying, stopWatching };
     // The exhausted tip comes from the address request itself; a paused source that lost the
-    // network waits quietly and only says so when the listener asks for it.
+    // network, or whose host failed, waits quietly and only says so when the listener asks for it.
     if (reason === 'network' && wantedPlaying) {
       this.showTip(NETWORK_FAILURE_TIP);
-    } else if (reason === 'unsigned') {
+    } else if (
+      reason === 'unsigned' ||
+      ((reason === 'unavailable' || reason === 'expired') && wantedPlaying)
+    ) {
       this.showTip(NO_ADDRESS_TIP);
     }
     // Lets go of whatever source is left (another item's too): the screen, the lock screen and the

@@ -25,18 +25,19 @@ export function addAppStateObserver(observer: AppStateObserver, doc: Document = 
 
 /** The part of a window the page-leave watch uses; tests hand in a fake. */
 export interface PageLeaveTarget {
-  readonly document: { readonly visibilityState: string } & Pick<
-    EventTarget,
-    'addEventListener' | 'removeEventListener'
-  >;
-  addEventListener(type: 'pagehide', listener: () => void): void;
-  removeEventListener(type: 'pagehide', listener: () => void): void;
+  readonly document: { readonly visibilityState: string };
+  addEventListener(type: 'pagehide' | 'visibilitychange', listener: () => void, capture: boolean): void;
+  removeEventListener(type: 'pagehide' | 'visibilitychange', listener: () => void, capture: boolean): void;
 }
 
 /**
  * Calls back whenever the page may be about to go away without another word: it went out of
  * sight (another app, the lock screen, a tab closed on a phone) or it is being unloaded, when
  * only what it starts at once still gets done. Returns the remover.
+ *
+ * The listeners are the window's capturing ones, which the browser calls before any listener on
+ * the document and before the window's own others: what must be kept is written before any other
+ * work on the event (the page may be frozen or killed right after it).
  */
 export function onPageLeave(
   listener: () => void,
@@ -51,11 +52,11 @@ export function onPageLeave(
       listener();
     }
   };
-  doc.addEventListener('visibilitychange', onVisibility);
-  target.addEventListener('pagehide', listener);
+  target.addEventListener('visibilitychange', onVisibility, true);
+  target.addEventListener('pagehide', listener, true);
   return () => {
-    doc.removeEventListener('visibilitychange', onVisibility);
-    target.removeEventListener('pagehide', listener);
+    target.removeEventListener('visibilitychange', onVisibility, true);
+    target.removeEventListener('pagehide', listener, true);
   };
 }
 

@@ -68,25 +68,43 @@ export function onBackOnline(listener: () => void): Unsubscribe {
 /** The whole answer, headers included, must come within this time; a host that takes longer is unreachable. */
 const ANSWER_LIMIT_MS = 5000;
 
+/** What a probe of a host heard. */
+export type HostAnswer =
+  /** Nothing within the limit: no network between here and the host. */
+  | { readonly answered: false }
+  /** A reply; its status where the host lets the page read it (CORS), else undefined. */
+  | { readonly answered: true; readonly status: number | undefined };
+
 /**
- * Whether the host of `address` answers at all: any status counts, a refusal too; only no reply
- * within the limit does not. A HEAD without CORS needs nothing from the host and carries no body.
+ * Asks the host of `address` with a HEAD, which carries no body: any reply counts as an answer, a
+ * refusal too. The status is read where the host allows it; a host that answers without allowing
+ * it fails such a request like one that never answered, so it is asked once more without reading.
  */
-export async function hostAnswers(address: string, limitMs = ANSWER_LIMIT_MS): Promise<boolean> {
+export async function probeHost(address: string, limitMs = ANSWER_LIMIT_MS): Promise<HostAnswer> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), limitMs);
-  try {
-    await fetch(address, {
+  const head = (mode: RequestMode): Promise<Response> =>
+    fetch(address, {
       method: 'HEAD',
-      mode: 'no-cors',
+      mode,
       credentials: 'omit',
       cache: 'no-store',
       redirect: 'follow',
       signal: abort.signal,
     });
-    return true;
+  try {
+    try {
+      const reply = await head('cors');
+      return { answered: true, status: reply.status };
+    } catch {
+      if (abort.signal.aborted) {
+        return { answered: false };
+      }
+    }
+    await head('no-cors');
+    return { answered: true, status: undefined };
   } catch {
-    return false;
+    return { answered: false };
   } finally {
     clearTimeout(timer);
   }

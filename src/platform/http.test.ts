@@ -24,7 +24,17 @@ describe('httpGet', () => {
     ['a body cut off by the network', () => Promise.resolve(brokenBody())],
   ])('gives status 0 for %s instead of failing', async (_name, reply) => {
     vi.stubGlobal('fetch', reply);
-    await expect(httpGet('http://localhost/x')).resolves.toMatchObject({ status: 0, bodyText: '' });
+    await expect(httpGet('http://localhost/x')).resolves.toMatchObject({
+      status: 0,
+      bodyText: '',
+      noReply: 'network',
+    });
+  });
+
+  it('names a failure while the browser says it is offline as offline', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(httpGet('http://localhost/x')).resolves.toMatchObject({ status: 0, noReply: 'offline' });
   });
 
   it('hands the body over as received', async () => {
@@ -69,6 +79,7 @@ describe('httpGet against a server that stalls', () => {
         status: 0,
         statusText: 'timeout',
         bodyText: '',
+        noReply: 'timeout',
       });
     },
   );

@@ -1,8 +1,18 @@
+import { isOffline } from './connectivity';
+
+/**
+ * Why no whole reply came: the time limit ran out, the browser says it has no connection, or the
+ * connection failed otherwise (host unreachable, refused, dropped, a body broken off).
+ */
+export type NoReply = 'timeout' | 'offline' | 'network';
+
 export interface HttpReply {
   /** 0 when no whole reply arrived (unreachable host, time limit, a body broken off). */
   status: number;
   statusText: string;
   bodyText: string;
+  /** With status 0 only: why nothing whole came. */
+  noReply?: NoReply;
 }
 
 export interface HttpGetOptions {
@@ -23,6 +33,8 @@ export async function httpGet(url: string, options: HttpGetOptions = {}): Promis
     status: 0,
     statusText: controller.signal.aborted ? 'timeout' : String((e as Error).message ?? e),
     bodyText: '',
+    // Asked when the request failed: a connection lost meanwhile is what the listener must hear of.
+    noReply: controller.signal.aborted ? 'timeout' : isOffline() ? 'offline' : 'network',
   });
   try {
     let response: Response;

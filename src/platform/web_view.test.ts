@@ -10,7 +10,7 @@ const channels = new Set(['Toaster']);
 describe('readChannelMessage', () => {
   it('accepts a text on an added channel from the frame, from the loaded origin', () => {
     const read = readChannelMessage(
-      { source: frame, origin: ORIGIN, data: { channel: 'Toaster', message: '你好' } },
+      { isTrusted: true, source: frame, origin: ORIGIN, data: { channel: 'Toaster', message: '你好' } },
       frame,
       ORIGIN,
       channels,
@@ -18,46 +18,77 @@ describe('readChannelMessage', () => {
     expect(read).toEqual({ accepted: true, channel: 'Toaster', message: '你好' });
   });
 
-  it.each<[string, { source: unknown; origin: string; data: unknown }, unknown, string | undefined, RegExp]>([
+  it.each<
+    [
+      string,
+      { isTrusted: boolean; source: unknown; origin: string; data: unknown },
+      unknown,
+      string | undefined,
+      RegExp,
+    ]
+  >([
+    [
+      'an event made up in the app’s window, naming the frame and its origin',
+      { isTrusted: false, source: frame, origin: ORIGIN, data: { channel: 'Toaster', message: 'x' } },
+      frame,
+      ORIGIN,
+      /did not deliver/,
+    ],
     [
       'another window',
-      { source: other, origin: ORIGIN, data: { channel: 'Toaster', message: 'x' } },
+      { isTrusted: true, source: other, origin: ORIGIN, data: { channel: 'Toaster', message: 'x' } },
       frame,
       ORIGIN,
       /did not send/,
     ],
     [
       'no frame yet',
-      { source: null, origin: ORIGIN, data: { channel: 'Toaster', message: 'x' } },
+      { isTrusted: true, source: null, origin: ORIGIN, data: { channel: 'Toaster', message: 'x' } },
       null,
       ORIGIN,
       /did not send/,
     ],
     [
       'the frame on another origin',
-      { source: frame, origin: 'https://evil.example', data: { channel: 'Toaster', message: 'x' } },
+      {
+        isTrusted: true,
+        source: frame,
+        origin: 'https://evil.example',
+        data: { channel: 'Toaster', message: 'x' },
+      },
       frame,
       ORIGIN,
       /not from https:\/\/help/,
     ],
     [
       'nothing loaded',
-      { source: frame, origin: ORIGIN, data: { channel: 'Toaster', message: 'x' } },
+      { isTrusted: true, source: frame, origin: ORIGIN, data: { channel: 'Toaster', message: 'x' } },
       frame,
       undefined,
       /not from a loaded page/,
     ],
-    ['no channel', { source: frame, origin: ORIGIN, data: 'Toaster' }, frame, ORIGIN, /no channel/],
+    [
+      'no channel',
+      { isTrusted: true, source: frame, origin: ORIGIN, data: 'Toaster' },
+      frame,
+      ORIGIN,
+      /no channel/,
+    ],
     [
       'an unknown channel',
-      { source: frame, origin: ORIGIN, data: { channel: 'Cookies', message: 'x' } },
+      { isTrusted: true, source: frame, origin: ORIGIN, data: { channel: 'Cookies', message: 'x' } },
       frame,
       ORIGIN,
       /unknown channel "Cookies"/,
     ],
     [
       'a message that is not a text',
-      { source: frame, origin: ORIGIN, data: { channel: 'Toaster', message: { html: '<b>' } } },
+      {
+        isTrusted: true,
+        source: frame,
+        origin: ORIGIN,
+        data: { channel: 'Toaster', message: { html: '<b>' } },
+      },
       frame,
       ORIGIN,
       /not a text/,

@@ -56,15 +56,20 @@ export type ChannelMessage =
   { accepted: true; channel: string; message: string } | { accepted: false; reason: string };
 
 /**
- * Reads a posted `{ channel, message }`. It is accepted only from the frame's own window and from
- * the origin of the address the web view loaded, for a channel that was added, with a text.
+ * Reads a posted `{ channel, message }`. It is accepted only when the browser delivered it (a
+ * script of the app's own window can dispatch a made-up event naming any source and origin), from
+ * the frame's own window and from the origin of the address the web view loaded, for a channel
+ * that was added, with a text.
  */
 export function readChannelMessage(
-  event: { source: unknown; origin: string; data: unknown },
+  event: { isTrusted: boolean; source: unknown; origin: string; data: unknown },
   frameWindow: unknown,
   loadedOrigin: string | undefined,
   channels: ReadonlySet<string>,
 ): ChannelMessage {
+  if (!event.isTrusted) {
+    return { accepted: false, reason: 'a message the browser did not deliver (made up in this window)' };
+  }
   if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) {
     return { accepted: false, reason: `a message from ${event.origin} that the page did not send` };
   }

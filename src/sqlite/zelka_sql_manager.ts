@@ -170,9 +170,11 @@ export class ZelkaSqlManager {
 
   /**
    * Puts a write off until `until` settles (a play queue until its episode is heard), so it does
-   * not compete with what the listener waits for. Any other use of the database waits for the
-   * writes put off before it to be done, in the order they were put off, and the page being left
-   * issues them: every statement still runs after the statements the program issued before it.
+   * not compete with what the listener waits for. Any other use of the database through here
+   * waits for the writes put off before it to be done, in the order they were put off, and the
+   * page being left issues them: every statement still runs after the statements the program
+   * issued before it. (The history keeper issues on the connection it was given once, so its rows,
+   * which no play-queue read depends on, never wait behind a queue put off.)
    * The write is handed the connection and works on that one (asking for it would wait on itself).
    */
   static holdWrite<T>(write: (db: SqlConnection) => Promise<T>, until: Promise<unknown>): Promise<T> {

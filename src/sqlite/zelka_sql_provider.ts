@@ -103,14 +103,16 @@ export abstract class BaseDbProvider {
   /**
    * Writes `values` in place of the rows matching `where`, as one transaction: an insert that
    * fails leaves the earlier rows where they were; one that succeeds puts the new row at the end
-   * of the table order. Gives the new row's id.
+   * of the table order. Gives the new row's id. On a connection handed in (one this table was
+   * opened on) the transaction is issued before this returns.
    */
   protected async replaceRows(
     where: string,
     whereArgs: readonly SqlValue[],
     values: SqlRow,
+    on?: SqlConnection,
   ): Promise<number> {
-    const db = await this.getDataBase();
+    const db = on ?? (await this.getDataBase());
     const table = this.tableName();
     const results = await db.transaction([
       { op: 'delete', table, where, whereArgs },

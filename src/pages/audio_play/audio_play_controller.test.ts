@@ -11,6 +11,7 @@ import { AudioService, type MediaSessionLike } from '../../platform/audio_servic
 import type { OssClient } from '../../platform/oss_client';
 import { MemoryPreferences, type PreferenceStore } from '../../platform/preferences';
 import type { MemoryConnection } from '../../platform/sqlite/node_connection';
+import type { SqlConnection } from '../../platform/sqlite/sql_connection';
 import { FakeAudioElement } from '../../platform/testing/fake_audio_element';
 import { AppRoutes } from '../../routes/app_routes';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
@@ -94,12 +95,15 @@ interface BuildOptions {
 
 function build(options: BuildOptions = {}): AudioPlayController {
   const rows = options.history ?? {
+    // The recording fake issues on no connection of its own.
+    getDataBase: () => Promise.resolve({} as SqlConnection),
     insert: (...args: unknown[]) => {
-      history.push({ op: 'insert', args });
+      history.push({ op: 'insert', args: args.slice(0, 12) });
       return Promise.resolve(history.length);
     },
     delete: (...args: unknown[]) => {
-      history.push({ op: 'delete', args });
+      // The connection handed in is no part of what was asked.
+      history.push({ op: 'delete', args: args.slice(0, 2) });
       return Promise.resolve();
     },
   };
@@ -110,7 +114,7 @@ function build(options: BuildOptions = {}): AudioPlayController {
         history: keeper,
         network: {
           isOffline: () => false,
-          hostAnswers: () => Promise.resolve(true),
+          probeHost: () => Promise.resolve({ answered: true, status: 404 }),
           onBackOnline: () => () => {},
         },
       }),
@@ -1115,13 +1119,14 @@ describe('the position kept besides the 20-second rule', () => {
     issued = [];
     const table = new AudioPlayHistoryModelProvider();
     const tracked = {
+      getDataBase: () => table.getDataBase(),
       insert: (...args: Parameters<AudioPlayHistoryModelProvider['insert']>) => {
         const p = table.insert(...args);
         issued.push(p);
         return p;
       },
-      delete: (audioId: string, bookId: string) => {
-        const p = table.delete(audioId, bookId);
+      delete: (audioId: string, bookId: string, on?: SqlConnection) => {
+        const p = table.delete(audioId, bookId, on);
         issued.push(p);
         return p;
       },

@@ -264,7 +264,7 @@ export class AudioPlayController extends Controller {
     return this.memoryPrefs;
   }
 
-  /** Every history write and removal goes through here, one after another. */
+  /** Every history write and removal goes through here, issued in the order asked. */
   private get history(): HistoryKeeper {
     if (this.keeper === undefined) {
       this.historyProvider ??= new AudioPlayHistoryModelProvider();

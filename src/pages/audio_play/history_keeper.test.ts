@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { tingshu_class_type } from '../../base/zelka_enums';
+import type { SqlConnection } from '../../platform/sqlite/sql_connection';
 import { HistoryKeeper, type HistoryRow } from './history_keeper';
 
 function row(audioId: string, playSecond: number): HistoryRow {
@@ -20,20 +21,31 @@ function row(audioId: string, playSecond: number): HistoryRow {
   };
 }
 
-/** A table whose statements finish only when the test says so. */
+/** The one connection of the fakes below. */
+const connection = { name: 'the history connection' } as unknown as SqlConnection;
+
+/**
+ * A table whose opening and statements finish only when the test says so; `started` is what was
+ * issued, and on which connection.
+ */
 function slowTable() {
   const started: string[] = [];
   const finishers: (() => void)[] = [];
-  const wait = (label: string): Promise<void> => {
-    started.push(label);
+  let opened: (db: SqlConnection) => void = () => {};
+  const opening = new Promise<SqlConnection>((resolve) => (opened = resolve));
+  const wait = (label: string, db: unknown): Promise<void> => {
+    started.push(db === connection ? label : `${label} (no connection)`);
     return new Promise<void>((resolve) => finishers.push(resolve));
   };
   return {
     started,
+    open: (): void => opened(connection),
     finishNext: (): void => finishers.shift()?.(),
+    getDataBase: (): Promise<SqlConnection> => opening,
     insert: (...args: unknown[]): Promise<number> =>
-      wait(`insert ${String(args[2])}@${String(args[6])}`).then(() => 1),
-    delete: (audioId: string): Promise<void> => wait(`delete ${audioId}`),
+      wait(`insert ${String(args[2])}@${String(args[6])}`, args[12]).then(() => 1),
+    delete: (audioId: string, _bookId: string, db?: SqlConnection): Promise<void> =>
+      wait(`delete ${audioId}`, db),
   };
 }
 
@@ -42,6 +54,7 @@ function recorder() {
   const written: string[] = [];
   return {
     written,
+    getDataBase: (): Promise<SqlConnection> => Promise.resolve(connection),
     insert: (...args: unknown[]): Promise<number> => {
       written.push(`${String(args[2])}@${String(args[6])}`);
       return Promise.resolve(1);
@@ -57,25 +70,61 @@ const flush = async (): Promise<void> => {
 };
 
 describe('history keeper', () => {
-  it('gives the table one statement at a time, in the order asked', async () => {
+  it('asked before the table is open, issues everything on its connection once it is, in the order asked', async () => {
     const table = slowTable();
     const keeper = new HistoryKeeper(table);
     void keeper.write(row('1', 29));
     void keeper.delete('1', 'b1');
     void keeper.write(row('2', 3));
     await flush();
-    expect(table.started).toEqual(['insert 1@29']);
-    table.finishNext();
-    await flush();
-    expect(table.started).toEqual(['insert 1@29', 'delete 1']);
-    table.finishNext();
+    expect(table.started).toEqual([]);
+    table.open();
     await flush();
     expect(table.started).toEqual(['insert 1@29', 'delete 1', 'insert 2@3']);
+  });
+
+  it('once the table is open, issues each statement within the call, without waiting for the one before', async () => {
+    const table = slowTable();
+    const keeper = new HistoryKeeper(table);
+    table.open();
+    const first = keeper.write(row('1', 29));
+    await flush();
+    expect(table.started).toEqual(['insert 1@29']);
+    // The first has not finished: the next ones go out all the same, behind it on the connection.
+    void keeper.delete('1', 'b1');
+    void keeper.write(row('2', 3));
+    expect(table.started).toEqual(['insert 1@29', 'delete 1', 'insert 2@3']);
+    let settled = false;
+    void first.then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    table.finishNext();
+    await flush();
+    expect(settled).toBe(true);
+  });
+
+  it('a table that cannot be opened fails what waited for it; the next statement tries again', async () => {
+    let attempts = 0;
+    const written: string[] = [];
+    const keeper = new HistoryKeeper({
+      getDataBase: () =>
+        ++attempts === 1 ? Promise.reject(new Error('no storage')) : Promise.resolve(connection),
+      insert: (...args: unknown[]) => {
+        written.push(String(args[2]));
+        return Promise.resolve(1);
+      },
+      delete: () => Promise.resolve(),
+    });
+    await expect(keeper.write(row('1', 5))).rejects.toThrow('no storage');
+    await keeper.write(row('2', 5));
+    expect(written).toEqual(['2']);
+    expect(attempts).toBe(2);
   });
 
   it('goes on after a statement that failed', async () => {
     const done: string[] = [];
     const keeper = new HistoryKeeper({
+      getDataBase: () => Promise.resolve(connection),
       insert: () => Promise.reject(new Error('disk full')),
       delete: (id) => {
         done.push(id);

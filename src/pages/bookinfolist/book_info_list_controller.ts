@@ -17,6 +17,7 @@ import { TimeUtils } from '../../util/time_util';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { CollectionStar } from '../collection/collection_star';
 import { DownloadController, DownloadsRefusedError, pairKey } from '../downloading/download_controller';
+import { CatalogueRead } from '../xiqu/catalogue_controllers';
 
 /** The argument map of "/BookInfoListView". */
 export interface BookInfoListArguments {
@@ -72,6 +73,11 @@ export class BookInfoListController extends StateController<BookInfoResult> {
   /** Reads of the history answer in any order; only the latest one may set the rows. */
   private historyReads = 0;
   private stopWatchingHistory: (() => void) | undefined;
+  private readonly read = new CatalogueRead<BookInfoResult>(
+    this,
+    () => this.requestWithHistory(),
+    () => this.reload(),
+  );
 
   constructor(
     readonly repository: AbStractZelkaApiRepository,
@@ -90,6 +96,7 @@ export class BookInfoListController extends StateController<BookInfoResult> {
       lastHeard: computed,
       lastHeardIndex: computed,
       onInit: action,
+      reload: action,
       setHistoryRows: action,
     });
   }
@@ -106,33 +113,37 @@ export class BookInfoListController extends StateController<BookInfoResult> {
     this.stopWatchingHistory = this.history.onChange(() => void this.readHistory());
   }
 
-  /** The load starts once the screen is on view. */
+  /** The load starts once the screen is on view. No catalogue serves an unknown family: the spinner stays. */
   override onReady(): void {
+    this.loadEpisodes();
+  }
+
+  /** "刷新" of the error panel: the spinner, then the episodes again. */
+  reload(): void {
+    this.change(undefined, ViewStatus.loading);
+    this.loadEpisodes();
+  }
+
+  private loadEpisodes(): void {
+    // The content is built on success; the star asks the favourites table each time it is.
+    this.read.run(undefined, () => void this.star.load());
+  }
+
+  /**
+   * The episodes and this book's history rows at once; the list shows with its mark, so it can
+   * open scrolled to that episode. No catalogue serves an unknown family: nothing is sent.
+   */
+  private requestWithHistory(): Promise<BookInfoResult> | undefined {
     const request = this.requestFor(this.family);
     if (request === undefined) {
-      // No catalogue serves this family: the screen keeps its spinner.
-      return;
+      return undefined;
     }
-    // Both at once; the list shows with its mark, so it can open scrolled to that episode.
     const heard = this.readHistory();
-    request.then(
-      (result) =>
-        heard.then(() => {
-          if (!this.isClosed) {
-            this.change(result, ViewStatus.success);
-            // The content is built now; the star asks the favourites table each time it is.
-            void this.star.load();
-          }
-        }),
-      () => {
-        if (!this.isClosed) {
-          this.change(undefined, ViewStatus.error);
-        }
-      },
-    );
+    return request.then((result) => heard.then(() => result));
   }
 
   override onClose(): void {
+    this.read.dispose();
     this.stopWatchingHistory?.();
     this.stopWatchingHistory = undefined;
   }

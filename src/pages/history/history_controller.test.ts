@@ -5,6 +5,7 @@ import { tingshu_class_type } from '../../base/zelka_enums';
 import { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
+import type { SqlConnection } from '../../platform/sqlite/sql_connection';
 import { ViewStatus } from '../../toolkit/state_controller';
 import { HistoryKeeper, type HistoryRow } from '../audio_play/history_keeper';
 import { HistoryController } from './history_controller';
@@ -124,7 +125,11 @@ describe('HistoryController and the rows playback writes', () => {
 
   /** A keeper over a table that only counts, and a controller that counts its reads. */
   function setUp() {
-    const keeper = new HistoryKeeper({ insert: async () => 1, delete: async () => {} });
+    const keeper = new HistoryKeeper({
+      getDataBase: async () => ({}) as SqlConnection,
+      insert: async () => 1,
+      delete: async () => {},
+    });
     let reads = 0;
     const c = new HistoryController(repository, {
       readHistory: () => {

@@ -122,7 +122,7 @@ describe('TingshuSearchController', () => {
 
   it('a failure says why; 重试 asks again for the words that failed, whatever the field holds since', async () => {
     const s = heldSearches();
-    const c = new TingshuSearchController(s.repo, () => false);
+    const c = new TingshuSearchController(s.repo);
     c.onInit();
     c.search('钟一声');
     s.answer(0, new ApiError('Internal Server Error', 500));
@@ -138,14 +138,14 @@ describe('TingshuSearchController', () => {
     expect([c.status, c.value]).toEqual([ViewStatus.success, again]);
   });
 
-  it('offline, the cause is the missing network whatever the request said', async () => {
+  it('offline, the cause is the missing network', async () => {
     const s = heldSearches();
-    const c = new TingshuSearchController(s.repo, () => true);
+    const c = new TingshuSearchController(s.repo);
     c.onInit();
     c.search('夜');
-    s.answer(0, new ApiError('Failed to fetch', 0));
+    s.answer(0, new ApiError('Failed to fetch', 0, { failure: 'offline' }));
     await flush();
-    expect(c.errorMessage).toBe('网络未连接，请检查网络设置');
+    expect(c.errorMessage).toBe('网络未连接');
   });
 
   it('opens a result in its own family', () => {

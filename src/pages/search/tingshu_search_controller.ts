@@ -1,10 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 
-import { catalogueFailureText } from '../../base/catalogue_failure';
-import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
+import { type AbStractZelkaApiRepository, failureCause } from '../../base/zelka_api_repository';
 import type { BookModel } from '../../model/book_model';
 import type { SearchResult } from '../../model/result/search_result';
-import { isOffline } from '../../platform/connectivity';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { openBookInfoList } from '../xiqu/catalogue_controllers';
@@ -20,10 +18,7 @@ export class TingshuSearchController extends StateController<SearchResult> {
   /** The words of the search under way or last answered: what "重试" asks for again. */
   private asked = '';
 
-  constructor(
-    readonly repository: AbStractZelkaApiRepository,
-    private readonly offline: () => boolean = isOffline,
-  ) {
+  constructor(readonly repository: AbStractZelkaApiRepository) {
     super();
     makeObservable(this, {
       keyword: observable,
@@ -62,7 +57,7 @@ export class TingshuSearchController extends StateController<SearchResult> {
       (e: unknown) => {
         debugLog(`search failed: ${e instanceof Error ? e.message : String(e)}`);
         // The error block says why, so the listener knows whether trying again can help.
-        settle(undefined, ViewStatus.error, catalogueFailureText(e, this.offline()));
+        settle(undefined, ViewStatus.error, failureCause(e));
       },
     );
   }

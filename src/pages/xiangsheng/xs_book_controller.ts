@@ -33,6 +33,7 @@ export class XsBookController extends CatalogueBooksController<
   }
 
   override onClose(): void {
+    super.onClose();
     this.banner.dispose();
   }
 

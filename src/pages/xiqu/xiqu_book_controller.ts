@@ -38,6 +38,7 @@ export class XiquBookController extends CatalogueBooksController<XiquBookClassMo
   }
 
   override onClose(): void {
+    super.onClose();
     this.playback().update_AudioPlayCD_Positioned_Bottom(TAB_BAR_OFFSET);
   }
 

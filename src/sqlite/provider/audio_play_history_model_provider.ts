@@ -119,6 +119,8 @@ export class AudioPlayHistoryModelProvider extends BaseDbProvider {
     audioUrl: string | undefined,
     bookId: string | undefined,
     bookinfoSort: string | undefined,
+    /** A connection the table was opened on: the write is issued before this returns. */
+    db?: SqlConnection,
   ): Promise<number> {
     const values = this.toMap(
       aliyunIconUrl,
@@ -134,7 +136,7 @@ export class AudioPlayHistoryModelProvider extends BaseDbProvider {
       bookId,
       bookinfoSort,
     );
-    return this.replaceRows(this.pairCondition, [bindable(audioId), bindable(bookId)], values);
+    return this.replaceRows(this.pairCondition, [bindable(audioId), bindable(bookId)], values, db);
   }
 
   /**

@@ -22,6 +22,7 @@ import { StatusView } from '../../../toolkit/view_state';
 import { AppbarButton } from '../../../util/appbar_button';
 import { AppbarTitle } from '../../../util/appbar_title';
 import { shownName } from '../../../util/shown_name';
+import { NetErrorWidget } from '../../../util/widget/net_error_widget';
 import { NetImage } from '../../../util/widget/net_image';
 import { zelka_SliverPersistentHeaderDelegate } from '../../../util/widget/zelka_sliver_persistent_header_delegate';
 import { CollectionStarButton } from '../../collection/view/collection_star_button';
@@ -248,7 +249,10 @@ export const BookInfoListView = observer(function BookInfoListView(): ReactNode 
   return (
     <div className="bil-page">
       {bare ? <div className="bil-bare-bar">{backButton}</div> : null}
-      <StatusView controller={controller}>
+      <StatusView
+        controller={controller}
+        onError={(cause) => <NetErrorWidget cause={cause} onRetry={() => controller.reload()} />}
+      >
         {(result) => <BookInfoListContent controller={controller} episodes={result.bookinfolist ?? []} />}
       </StatusView>
     </div>

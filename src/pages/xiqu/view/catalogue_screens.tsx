@@ -69,7 +69,7 @@ export const CatalogueListScreen = observer(function CatalogueListScreen<R, E>(
       <CatalogueScroll header={<BannerSlot banner={controller.banner} />}>
         <StatusView
           controller={controller}
-          onError={() => <NetErrorWidget onRetry={() => controller.refreshList()} />}
+          onError={(cause) => <NetErrorWidget cause={cause} onRetry={() => controller.refreshList()} />}
         >
           {gridOf(props.content)}
         </StatusView>
@@ -87,7 +87,7 @@ interface BooksScreenProps<A extends object, R, E> {
   header?: ReactNode;
 }
 
-/** The books of one catalogue entry: its name as the title, a back button, the error text on failure. */
+/** The books of one catalogue entry: its name as the title, a back button, the error panel on failure. */
 export const CatalogueBooksScreen = observer(function CatalogueBooksScreen<A extends object, R, E>(
   props: BooksScreenProps<A, R, E>,
 ): ReactNode {
@@ -95,7 +95,12 @@ export const CatalogueBooksScreen = observer(function CatalogueBooksScreen<A ext
     <>
       <ZelkaAppBar title={shownName(props.title)} leading={backButton} />
       <CatalogueScroll header={props.header}>
-        <StatusView controller={props.controller}>{gridOf(props.content)}</StatusView>
+        <StatusView
+          controller={props.controller}
+          onError={(cause) => <NetErrorWidget cause={cause} onRetry={() => props.controller.reload()} />}
+        >
+          {gridOf(props.content)}
+        </StatusView>
       </CatalogueScroll>
     </>
   );
