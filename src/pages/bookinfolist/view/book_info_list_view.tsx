@@ -104,6 +104,8 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
   }, [expanded]);
   useToolbarFadeFallback(scrollRef, fadeRef, collapse);
 
+  // A row is as tall as its content (a long label, large text), 60 units at the least: the
+  // estimate places rows not yet drawn, each drawn row is measured.
   const virtualizer = useVirtualizer({
     count: episodes.length,
     getScrollElement: () => scrollRef.current,
@@ -113,7 +115,8 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
     initialRect: { width: ScreenUtil.width, height: ScreenUtil.height },
   });
   useEffect(() => {
-    virtualizer.measure();
+    // Rows drawn keep their measured heights (those that change are measured again).
+    virtualizer.measure({ keepMeasured: true });
   }, [rowHeight, virtualizer]);
 
   const vars = {
@@ -172,12 +175,14 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
           return (
             <div
               key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
               role="listitem"
               // Only the rows near the viewport exist; say where each one stands in the whole list.
               aria-setsize={episodes.length}
               aria-posinset={row.index + 1}
               className="bil-row-slot"
-              style={{ height: rowHeight, transform: `translateY(${row.start - scrollMargin}px)` }}
+              style={{ minHeight: rowHeight, transform: `translateY(${row.start - scrollMargin}px)` }}
             >
               <BookInfoListItem
                 item={item}
