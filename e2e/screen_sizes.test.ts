@@ -116,7 +116,7 @@ function playerControls(player: PlayerScreen): Record<string, Locator> {
 }
 
 /** The play button of the last episode row wholly on view, above whatever floats at the bottom. */
-async function lastRowOnView(page: Page, list: Locator): Promise<Locator> {
+async function lastRowOnView(list: Locator): Promise<Locator> {
   const index = await list.evaluate((root) => {
     const bottom = Math.min(
       window.innerHeight,
@@ -246,7 +246,7 @@ for (const size of SIZES) {
       await check(page, 'an episode list', size, 'sizes_episode_list');
 
       const rows = c.episodes.getByRole('list');
-      await (await lastRowOnView(page, rows)).tap();
+      await (await lastRowOnView(rows)).tap();
       const player = new PlayerScreen(page);
       await player.expectPlaying();
       await expectWholeRecord(player);
@@ -266,7 +266,7 @@ for (const size of SIZES) {
       await new Library(page).closePlayer();
       await expect(new MiniBar(page).root).toBeVisible();
       await check(page, 'an episode list under the mini bar', size);
-      await (await lastRowOnView(page, rows)).tap();
+      await (await lastRowOnView(rows)).tap();
       await player.expectPlaying();
     });
 
@@ -284,7 +284,7 @@ for (const size of SIZES) {
       await c.episodes.locator('.bil-scroll').evaluate((el) => el.scrollBy(0, el.scrollHeight / 2));
       await check(page, 'long episode names, further down', size);
       const rows = c.episodes.getByRole('list');
-      const play = await lastRowOnView(page, rows);
+      const play = await lastRowOnView(rows);
       const name = (await play.getAttribute('aria-label'))!.replace(/^播放 \d+\./, '');
       await play.tap();
       const player = new PlayerScreen(page);

@@ -105,11 +105,17 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
   useToolbarFadeFallback(scrollRef, fadeRef, collapse);
 
   // A row is as tall as its content (a long label, large text), 60 units at the least: the
-  // estimate places rows not yet drawn, each drawn row is measured.
+  // estimate places rows not yet drawn, each drawn row is measured. A row its content does not
+  // stretch counts the exact 60 units (layout rounds its box to 1/64 px, which over many rows
+  // would add up).
   const virtualizer = useVirtualizer({
     count: episodes.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
+    measureElement: (el) => {
+      const height = el.getBoundingClientRect().height;
+      return height < rowHeight + 0.5 ? rowHeight : height;
+    },
     overscan: 8,
     scrollMargin,
     initialRect: { width: ScreenUtil.width, height: ScreenUtil.height },
