@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { DemoServer } from '../server/src/index';
 import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
+import { columnOf, designFactors } from '../src/toolkit/units';
 import { expectAccessible } from './a11y';
 import { expect, saveScreenshot, test } from './fixtures';
 import { expectSoundLayout, setTextSize } from './layout';
@@ -60,10 +61,40 @@ async function settled(page: Page): Promise<void> {
  */
 async function check(page: Page, what: string, size: Size, screenshot?: string): Promise<void> {
   await settled(page);
+  if (process.env.PROBE_SHOTS) {
+    await page.screenshot({
+      path: `/tmp/i24shots/${size.width}x${size.height}${size.textPx ?? ''}_${what.replace(/[^a-z]+/gi, '_')}.png`,
+      animations: 'disabled',
+    });
+  }
   await expectSoundLayout(page, `${what} at ${size.name}`);
   await expectAccessible(page);
   if (screenshot !== undefined && size.textPx === undefined) {
     await saveScreenshot(page, `${screenshot}_${size.width}x${size.height}`);
+  }
+}
+
+/** The stylesheet's units and column are the ones script computes for this screen. */
+async function expectUnitsAsScript(page: Page, size: Size): Promise<void> {
+  const css = await page.evaluate(() => {
+    const s = getComputedStyle(document.documentElement);
+    const px = (name: string): number => parseFloat(s.getPropertyValue(name));
+    const body = document.body.getBoundingClientRect();
+    return {
+      column: body.width,
+      left: body.left,
+      wu: px('--wu'),
+      hu: px('--hu'),
+      ru: px('--ru'),
+      fu: px('--fu'),
+    };
+  });
+  const column = columnOf(size.width, size.height).width;
+  const f = designFactors(size.width, size.height);
+  const text = (size.textPx ?? 16) / 16;
+  const expected = { column, left: (size.width - column) / 2, wu: f.w, hu: f.h, ru: f.r, fu: f.f * text };
+  for (const key of Object.keys(expected) as (keyof typeof expected)[]) {
+    expect(css[key], key).toBeCloseTo(expected[key], 3);
   }
 }
 
@@ -239,6 +270,7 @@ for (const size of SIZES) {
       const c = new Catalogue(page);
       await c.home.open();
       await expect(c.category('京剧')).toBeVisible();
+      await expectUnitsAsScript(page, size);
       await check(page, 'the opera tab', size, 'sizes_opera_tab');
       await c.openCategory('京剧');
       await check(page, "a category's books", size);
@@ -259,7 +291,12 @@ for (const size of SIZES) {
       const other = sheet.row(1).getByRole('button', { name: /^播放 / });
       await other.tap();
       await expect(sheet.row(1)).toHaveAttribute('aria-current', 'true');
-      await page.goBack();
+      if (columnOf(size.width, size.height).width < size.width) {
+        // Beside the column the backdrop is dimmed with it: a tap there is outside the sheet.
+        await page.touchscreen.tap(2, size.height / 2);
+      } else {
+        await page.goBack();
+      }
       await expect(sheet.root).toHaveCount(0);
 
       // With the mini bar over the end of the list, a row above it still takes its own tap.

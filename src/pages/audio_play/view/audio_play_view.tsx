@@ -111,7 +111,7 @@ const PlayerShareRow = observer(function PlayerShareRow(props: {
           data-testid="sleep-timer-control"
           data-running={timerText !== undefined}
           aria-label={timerText === undefined ? SLEEP_TIMER_NAME : `${SLEEP_TIMER_NAME}：${timerText}`}
-          style={{ fontSize: fu(13), height: hu(30), padding: `0 ${wu(10)}` }}
+          style={{ fontSize: fu(13), minHeight: hu(30), padding: `0 ${wu(10)}` }}
           onClick={() => openSleepTimerSheet(c)}
         >
           <Timer size={ScreenUtil.w(16)} color="#fff" aria-hidden="true" />
@@ -122,7 +122,7 @@ const PlayerShareRow = observer(function PlayerShareRow(props: {
           className="audio-play-pill"
           data-testid="speed-control"
           aria-label={`${SPEED_NAME}：${speed}`}
-          style={{ fontSize: fu(13), height: hu(30), padding: `0 ${wu(10)}` }}
+          style={{ fontSize: fu(13), minHeight: hu(30), padding: `0 ${wu(10)}` }}
           onClick={() => openSpeedSheet(c)}
         >
           <span className="audio-play-pill-text">{c.speed === 1 ? SPEED_NAME : speed}</span>
