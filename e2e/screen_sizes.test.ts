@@ -61,12 +61,6 @@ async function settled(page: Page): Promise<void> {
  */
 async function check(page: Page, what: string, size: Size, screenshot?: string): Promise<void> {
   await settled(page);
-  if (process.env.PROBE_SHOTS) {
-    await page.screenshot({
-      path: `/tmp/i24shots/${size.width}x${size.height}${size.textPx ?? ''}_${what.replace(/[^a-z]+/gi, '_')}.png`,
-      animations: 'disabled',
-    });
-  }
   await expectSoundLayout(page, `${what} at ${size.name}`);
   await expectAccessible(page);
   if (screenshot !== undefined && size.textPx === undefined) {
