@@ -4,7 +4,7 @@ import { type CDPSession, expect, type Page } from '@playwright/test';
  * What is wrong with the layout on view, each named so a failure says where:
  * - `overlaps`: two pieces of text drawn over each other;
  * - `offSide`: text or a control that reaches past the side of the app's column;
- * - `sideScroll`: a box (the page included) that scrolls sideways;
+ * - `sideScroll`: a box (the page included) that scrolls sideways, or the app moved in the page;
  * - `covered`: a control whose middle another box of the same layer takes (a tap there would go
  *   to that box). Fixed and sticky layers (app bars, pinned headers, the mini bar) may lie over
  *   what scrolls under them.
@@ -184,6 +184,12 @@ export function layoutFaults(page: Page): Promise<LayoutFaults> {
     const root = document.documentElement;
     if (root.scrollWidth > root.clientWidth + 1 || window.scrollX !== 0) {
       faults.sideScroll.push(`the page (${root.scrollWidth} > ${root.clientWidth})`);
+    }
+    // Nor does the app move inside the page (a focus can scroll a box that only hides its overflow).
+    for (const el of [root, document.body, document.getElementById('root')]) {
+      if (el !== null && (el.scrollTop !== 0 || el.scrollLeft !== 0)) {
+        faults.sideScroll.push(`${el.tagName.toLowerCase()} moved by ${el.scrollLeft}, ${el.scrollTop}`);
+      }
     }
     for (const el of document.querySelectorAll('body *')) {
       const s = style(el);

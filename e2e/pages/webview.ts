@@ -69,6 +69,9 @@ export class WebviewScreen {
       { route: ROUTE, args },
     );
     await expect(this.route).toBeVisible();
+    // Until the screen has slid in: a click into a frame of another origin is aimed by where the
+    // frame was when the click was worked out, and lands beside its target while the frame moves.
+    await this.route.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   }
 
   async currentRoute(): Promise<string> {
