@@ -9,6 +9,7 @@ import { expectSoundLayout, setTextSize } from './layout';
 import { Catalogue } from './pages/catalogue';
 import { Downloads } from './pages/downloads';
 import { Families } from './pages/families';
+import { holdCredentials } from './pages/home';
 import { Library } from './pages/library';
 import { LONG_BOOK, MiniBar, PlayerScreen, PlayListSheet } from './pages/player';
 import { WebviewScreen } from './pages/webview';
@@ -90,6 +91,16 @@ async function expectUnitsAsScript(page: Page, size: Size): Promise<void> {
   for (const key of Object.keys(expected) as (keyof typeof expected)[]) {
     expect(css[key], key).toBeCloseTo(expected[key], 3);
   }
+}
+
+/** The box lies inside the app's column (dialogs, sheets and snack bars share it). */
+async function expectInColumn(page: Page, what: string, locator: Locator): Promise<void> {
+  const [box, column] = await Promise.all([locator.boundingBox(), page.locator('body').boundingBox()]);
+  expect(box, what).not.toBeNull();
+  expect(box!.x, `${what} from the column's left`).toBeGreaterThanOrEqual(column!.x - 0.5);
+  expect(box!.x + box!.width, `${what} to the column's right`).toBeLessThanOrEqual(
+    column!.x + column!.width + 0.5,
+  );
 }
 
 /** Every one of these boxes lies whole inside the viewport (and so none is cut off at the top). */
@@ -260,9 +271,21 @@ for (const size of SIZES) {
       }
     });
 
-    test('the opera tab, a category, an episode list, the player and its play list', async ({ page }) => {
+    test('the launch screen, the opera tab, a category, an episode list, the player and its play list', async ({
+      page,
+      context,
+    }) => {
       const c = new Catalogue(page);
-      await c.home.open();
+      const release = await holdCredentials(context);
+      await page.goto('/');
+      await expect(c.home.launch.getByRole('progressbar')).toBeVisible();
+      await check(page, 'the launch screen', size);
+      await expectWholeOnScreen(page, {
+        logo: c.home.launch.locator('.lunch-logo'),
+        slogan: c.home.launch.getByText('有声听书天天听'),
+      });
+      await release();
+      await c.home.waitForMain();
       await expect(c.category('京剧')).toBeVisible();
       await expectUnitsAsScript(page, size);
       await check(page, 'the opera tab', size, 'sizes_opera_tab');
@@ -338,8 +361,10 @@ for (const size of SIZES) {
       await writeHistory(page, demo);
       await c.openEpisodes('京剧', LONG_BOOK.name);
       await c.star.tap();
+      await expectInColumn(page, 'a message dialog', page.locator('.tip-dialog'));
       await lib.confirm('收藏成功');
       await d.addEpisode('1.第一段');
+      await expectInColumn(page, 'a snack bar', d.snackbars.first());
       await expect(d.downloadedMark('1.第一段')).toBeVisible();
       // The next one comes slowly: the downloading screen shows it under way.
       demo.faults.set({ target: 'media', key: 'file/xiqu/1002002.mp3', bytesPerSecond: 4_000 });
