@@ -91,6 +91,7 @@ class ScreenUtilStore {
     apply();
     window.addEventListener('resize', apply);
     window.addEventListener('orientationchange', apply);
+    keepInPlace(document.body);
   }
 
   w(units: number): number {
@@ -111,6 +112,25 @@ class ScreenUtilStore {
 }
 
 export const ScreenUtil = new ScreenUtilStore();
+
+/**
+ * The column (the body) holds the app's fixed layers, so what reaches past its edge by a pixel
+ * (a bar rounded down, a sheet sliding in) makes it scrollable, and a focus or a back may scroll
+ * the whole app. It only hides its overflow, never clips it (`overflow: clip` would keep the
+ * browser from loading pictures lazily ahead of a list's scroll), so it is put back here; scroll
+ * events come before the frame is drawn, so the move is never seen.
+ */
+export function keepInPlace(box: HTMLElement): void {
+  box.addEventListener(
+    'scroll',
+    () => {
+      if (box.scrollTop !== 0 || box.scrollLeft !== 0) {
+        box.scrollTo(0, 0);
+      }
+    },
+    { passive: true },
+  );
+}
 
 /** CSS lengths in design units, following the variables above. */
 export const wu = (n: number): string => `calc(var(--wu) * ${n})`;
