@@ -1,8 +1,9 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
+import { cutText, setTextSize, spilledText } from './layout';
 import { Catalogue } from './pages/catalogue';
 import { Families } from './pages/families';
 import { startOffline } from './pages/home';
@@ -97,93 +98,6 @@ test.describe('every screen passes the accessibility check', () => {
     await expectAccessible(page);
   });
 });
-
-/**
- * Text boxes whose text runs out of them into what lies around (more than a glyph's overhang),
- * named by their place in the page.
- */
-function spilledText(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const place = (el: Element): string => {
-      const parts: string[] = [];
-      for (let e: Element | null = el; e !== null && e !== document.body; e = e.parentElement) {
-        parts.unshift(`${e.tagName}:${[...(e.parentElement?.children ?? [])].indexOf(e)}`);
-      }
-      return parts.join('/');
-    };
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      if (el.closest('[aria-hidden="true"], [inert]') !== null || (el.textContent ?? '').trim() === '') {
-        continue;
-      }
-      const style = getComputedStyle(el);
-      if (style.display === 'none' || style.visibility === 'hidden' || el.getClientRects().length === 0) {
-        continue;
-      }
-      const down = el.scrollHeight - el.clientHeight > 4 && style.overflowY === 'visible';
-      const across = el.scrollWidth - el.clientWidth > 4 && style.overflowX === 'visible';
-      if (down || across) {
-        out.push(`${place(el)} "${(el.textContent ?? '').trim().slice(0, 16)}"`);
-      }
-    }
-    return out;
-  });
-}
-
-/**
- * Text cut short: by its own box (an ellipsis, a line clamp) or by the nearest box around it that
- * hides what overflows (a tile), named by its place in the page. Scrolling boxes cut nothing.
- */
-function cutText(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const hides = (s: CSSStyleDeclaration): boolean =>
-      s.overflowX === 'hidden' ||
-      s.overflowX === 'clip' ||
-      s.overflowY === 'hidden' ||
-      s.overflowY === 'clip';
-    const scrolls = (s: CSSStyleDeclaration): boolean =>
-      ['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY);
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      const ownText = [...el.childNodes].some(
-        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
-      );
-      if (!ownText || el.closest('[aria-hidden="true"], [inert], .visually-hidden') !== null) {
-        continue;
-      }
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || el.getClientRects().length === 0) {
-        continue;
-      }
-      let cut =
-        hides(style) && (el.scrollWidth - el.clientWidth > 1 || el.scrollHeight - el.clientHeight > 1);
-      const r = el.getBoundingClientRect();
-      for (let a = el.parentElement; !cut && a !== null && a !== document.body; a = a.parentElement) {
-        const s = getComputedStyle(a);
-        if (scrolls(s)) {
-          break;
-        }
-        if (hides(s)) {
-          const b = a.getBoundingClientRect();
-          cut = r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1;
-          break;
-        }
-      }
-      if (cut) {
-        out.push(`${el.className} "${(el.textContent ?? '').trim().slice(0, 16)}"`);
-      }
-    }
-    return out;
-  });
-}
-
-/** The browser's default text size, as a reader sets it (16 px is the browser's own). */
-async function setTextSize(cdp: CDPSession, page: Page, px: number): Promise<void> {
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-  await expect
-    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
-    .toBe(`${px}px`);
-}
 
 /**
  * Checks the screen on view at twice the text size against the normal one: the text grew, and

@@ -100,7 +100,7 @@ test.describe('player screen', () => {
     await expect(player.slider).toHaveAttribute('aria-valuenow', /^(7|8|9|10|11)$/);
   });
 
-  test('a tap on the track seeks there; the tooltip shows while the handle is held', async ({
+  test('a tap on the track seeks there; while the handle is held the tooltip and the played time tell the time it is at', async ({
     page,
     consoleLines,
   }) => {
@@ -118,9 +118,15 @@ test.describe('player screen', () => {
     await page.mouse.move(handle.x, handle.y);
     await page.mouse.down();
     await expect(tooltip).toHaveCSS('opacity', '1');
-    await expect(tooltip).toHaveText(/^\d+\.0$/);
+    await expect(tooltip).toHaveText(/^00:\d\d$/);
+    // Dragged to 80 % of the 30 s episode: both say where the finger is, not where playback is.
+    await page.mouse.move(track.left + 0.8 * (track.right - track.left), handle.y, { steps: 6 });
+    await expect(tooltip).toHaveText('00:24');
+    await expect(player.currentTime).toHaveText('00:24');
+    await expect(player.slider).toHaveAttribute('aria-valuetext', '00:24');
     await page.mouse.up();
     await expect(tooltip).toHaveCSS('opacity', '0');
+    await expect.poll(async () => seconds(await player.currentTime.textContent())).toBeGreaterThanOrEqual(24);
   });
 
   test('next and previous follow the queue; the mode button cycles with its labels in order', async ({

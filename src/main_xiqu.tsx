@@ -1,5 +1,6 @@
 import '@fontsource/alef/400.css';
 import '@fontsource/alef/700.css';
+import './theme/units.css';
 import './theme/app.css';
 
 import { configure } from 'mobx';

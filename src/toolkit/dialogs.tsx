@@ -82,7 +82,7 @@ export function DialogButton(props: {
       className="dialog-button"
       style={{
         width: wu(121),
-        height: hu(44),
+        minHeight: hu(44),
         marginBottom: 20,
         borderRadius: ru(88),
         border: props.borderWidth > 0 ? `${props.borderWidth}px solid #000` : 'none',

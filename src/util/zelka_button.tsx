@@ -25,7 +25,7 @@ export function ZelkaButton(props: ZelkaButtonProps): ReactNode {
       onClick={props.onTap}
       style={{
         width: wu(props.width ?? 121),
-        height: hu(height),
+        minHeight: hu(height),
         background: props.fillColor,
         border: `1px solid ${props.borderColor ?? '#000'}`,
         borderRadius: ru(props.height ?? 88),

@@ -41,7 +41,7 @@ export const AudioChoiceSheet = observer(function AudioChoiceSheet(props: {
               role="radio"
               aria-checked={on}
               className="audio-choice-sheet-row"
-              style={{ height: hu(50), padding: `0 ${wu(20)}`, fontSize: fu(15) }}
+              style={{ minHeight: hu(50), padding: `0 ${wu(20)}`, fontSize: fu(15) }}
               onClick={() => {
                 props.onChoose(row.key);
                 props.onClose();

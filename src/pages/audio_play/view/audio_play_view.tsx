@@ -11,8 +11,9 @@ import {
   SkipForward,
   Timer,
 } from 'lucide-react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 
 import { settings } from '../../../base/settings';
 import { AudioPlayMode } from '../../../model/audio_play_mode';
@@ -21,6 +22,7 @@ import { showBottomSheet } from '../../../toolkit/dialogs';
 import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
 import { shareWithNotice } from '../../../util/share_util';
+import { TimeUtils } from '../../../util/time_util';
 import { HandleSlider } from '../../../util/widget/handle_slider/handle_slider';
 import type { HandleSliderCallback } from '../../../util/widget/handle_slider/handle_slider_model';
 import { NetImage } from '../../../util/widget/net_image';
@@ -31,6 +33,7 @@ import { AudioPlayListView } from './audio_play_list_view';
 import { AudioBtn } from './child/audio_btn';
 import { AudioRRRPageView } from './child/audio_rrr_page_view';
 import { PlayPauseButton } from './child/play_pause_button';
+import { SeekScrub } from './seek_scrub';
 
 export const SHARE_TEXT = '听戏曲、评书、相声就用【声韵匣】';
 
@@ -108,7 +111,7 @@ const PlayerShareRow = observer(function PlayerShareRow(props: {
           data-testid="sleep-timer-control"
           data-running={timerText !== undefined}
           aria-label={timerText === undefined ? SLEEP_TIMER_NAME : `${SLEEP_TIMER_NAME}：${timerText}`}
-          style={{ fontSize: fu(13), height: hu(30), padding: `0 ${wu(10)}` }}
+          style={{ fontSize: fu(13), minHeight: hu(30), padding: `0 ${wu(10)}` }}
           onClick={() => openSleepTimerSheet(c)}
         >
           <Timer size={ScreenUtil.w(16)} color="#fff" aria-hidden="true" />
@@ -119,7 +122,7 @@ const PlayerShareRow = observer(function PlayerShareRow(props: {
           className="audio-play-pill"
           data-testid="speed-control"
           aria-label={`${SPEED_NAME}：${speed}`}
-          style={{ fontSize: fu(13), height: hu(30), padding: `0 ${wu(10)}` }}
+          style={{ fontSize: fu(13), minHeight: hu(30), padding: `0 ${wu(10)}` }}
           onClick={() => openSpeedSheet(c)}
         >
           <span className="audio-play-pill-text">{c.speed === 1 ? SPEED_NAME : speed}</span>
@@ -201,10 +204,13 @@ const PlayerTurntable = observer(function PlayerTurntable(props: {
 });
 
 /** Each part follows only its own field: a second played redraws the played time and the slider. */
-const PlayedTime = observer(function PlayedTime(props: { controller: AudioPlayController }): ReactNode {
+const PlayedTime = observer(function PlayedTime(props: {
+  controller: AudioPlayController;
+  scrub: SeekScrub;
+}): ReactNode {
   return (
     <span className="audio-play-time" data-testid="player-current-time">
-      {props.controller.currentTimeText}
+      {props.scrub.text(props.controller.currentTimeText)}
     </span>
   );
 });
@@ -220,25 +226,33 @@ const TotalTime = observer(function TotalTime(props: { controller: AudioPlayCont
 const SLIDER_TRACK = { inactiveTrackDecoration: { color: 'rgba(255, 255, 255, 0.2)' } };
 
 const onDragStarted: HandleSliderCallback = (index) => debugLog('onDragStarted' + index);
-const onDragging: HandleSliderCallback = (index, value, lower) =>
-  debugLog('onDragStarted' + index + ' - ' + value + ' = ' + lower);
 
 const ProgressSlider = observer(function ProgressSlider(props: {
   controller: AudioPlayController;
+  scrub: SeekScrub;
 }): ReactNode {
-  const c = props.controller;
+  const { controller: c, scrub } = props;
+  const onDragging = useCallback<HandleSliderCallback>(
+    (index, value, lower) => {
+      debugLog('onDragStarted' + index + ' - ' + value + ' = ' + lower);
+      scrub.hold(value);
+    },
+    [scrub],
+  );
   const onDragCompleted = useCallback<HandleSliderCallback>(
     (index, value, lower) => {
       debugLog('onDragCompleted' + index + ' - ' + value + ' = ' + lower);
+      scrub.release(value);
       c.seek(value);
     },
-    [c],
+    [c, scrub],
   );
   return (
     <HandleSlider
       label="播放进度"
       values={[c.position]}
       max={c.duration}
+      formatValue={TimeUtils.timeToString}
       handleWidth={ScreenUtil.w(12)}
       handleHeight={ScreenUtil.w(12)}
       trackBar={SLIDER_TRACK}
@@ -251,11 +265,20 @@ const ProgressSlider = observer(function ProgressSlider(props: {
 
 function PlayerProgress(props: { controller: AudioPlayController }): ReactNode {
   const c = props.controller;
+  const [scrub] = useState(() => new SeekScrub());
+  useEffect(
+    () =>
+      reaction(
+        () => c.position,
+        () => scrub.positionReported(),
+      ),
+    [c, scrub],
+  );
   return (
     <div className="audio-play-progress" style={{ padding: `0 ${wu(15)}` }}>
-      <PlayedTime controller={c} />
+      <PlayedTime controller={c} scrub={scrub} />
       <div className="audio-play-slider">
-        <ProgressSlider controller={c} />
+        <ProgressSlider controller={c} scrub={scrub} />
       </div>
       <TotalTime controller={c} />
     </div>

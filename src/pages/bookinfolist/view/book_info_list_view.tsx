@@ -146,16 +146,25 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
   }, [expanded]);
   useToolbarFadeFallback(scrollRef, fadeRef, collapse);
 
+  // A row is as tall as its content (a long label, large text), 60 units at the least: the
+  // estimate places rows not yet drawn, each drawn row is measured. A row its content does not
+  // stretch counts the exact 60 units (layout rounds its box to 1/64 px, which over many rows
+  // would add up).
   const virtualizer = useVirtualizer({
     count: episodes.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
+    measureElement: (el) => {
+      const height = el.getBoundingClientRect().height;
+      return height < rowHeight + 0.5 ? rowHeight : height;
+    },
     overscan: 8,
     scrollMargin,
     initialRect: { width: ScreenUtil.width, height: ScreenUtil.height },
   });
   useEffect(() => {
-    virtualizer.measure();
+    // Rows drawn keep their measured heights (those that change are measured again).
+    virtualizer.measure({ keepMeasured: true });
   }, [rowHeight, virtualizer]);
   useOpenAtLastHeard(controller, virtualizer, scrollRef, pinnedRef, scrollMargin, listRef);
 
@@ -215,13 +224,12 @@ const BookInfoListContent = observer(function BookInfoListContent(props: {
           return (
             <div
               key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
               role="listitem"
               // Only the rows near the viewport exist; say where each one stands in the whole list.
               aria-setsize={episodes.length}
               aria-posinset={row.index + 1}
-              data-index={row.index}
-              // The marked row grows with large text: each row is measured as it shows.
-              ref={virtualizer.measureElement}
               className="bil-row-slot"
               style={{ minHeight: rowHeight, transform: `translateY(${row.start - scrollMargin}px)` }}
             >

@@ -42,6 +42,8 @@ export interface HandleSliderProps {
   onDragStarted?: HandleSliderCallback;
   onDragging?: HandleSliderCallback;
   onDragCompleted?: HandleSliderCallback;
+  /** The value as the tooltip (and the handle's spoken value) tells it. */
+  formatValue?: (value: number) => string;
   /** Accessible name of the handle. */
   label?: string;
   className?: string;
@@ -107,6 +109,7 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
     onDragStarted: props.onDragStarted,
     onDragging: props.onDragging,
     onDragCompleted: props.onDragCompleted,
+    formatValue: props.formatValue,
   });
 
   useLayoutEffect(() => {

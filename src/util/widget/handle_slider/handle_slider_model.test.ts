@@ -88,6 +88,18 @@ describe('value and position arithmetic', () => {
     expect(formatSliderValue(value)).toBe(text);
     expect(makeSlider(value, 4000).model.tooltipText).toBe(text);
   });
+
+  it("shows the value in the owner's words, following a drag", () => {
+    const { model, opts } = makeSlider(120, 300);
+    model.initMethod({ ...opts, formatValue: (v) => `${v} s` });
+    expect(model.tooltipText).toBe('120 s');
+    model.layout(312, Number.POSITIVE_INFINITY, 400, 800);
+    model.locate(0);
+    model.handleDown(model.handleCentre);
+    model.handleMove(model.handleCentre + 50);
+    expect(model.tooltipText).toBe(`${model.outputUpperValue} s`);
+    expect(model.outputUpperValue).toBe(170);
+  });
 });
 
 describe('owner rebuilds', () => {

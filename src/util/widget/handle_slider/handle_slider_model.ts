@@ -19,6 +19,8 @@ export interface HandleSliderOptions {
   onDragStarted?: HandleSliderCallback;
   onDragging?: HandleSliderCallback;
   onDragCompleted?: HandleSliderCallback;
+  /** The tooltip's text for a value; a whole number with ".0" (`formatSliderValue`) when absent. */
+  formatValue?: (value: number) => string;
 }
 
 export const LOWER_VALUE_ERROR = 'Lower value should be greater than min';
@@ -195,7 +197,7 @@ export class HandleSliderModel {
   }
 
   get tooltipText(): string {
-    return formatSliderValue(this.outputUpperValue);
+    return (this.options?.formatValue ?? formatSliderValue)(this.outputUpperValue);
   }
 
   // --- value and position ----------------------------------------------------------------------

@@ -18,7 +18,7 @@ export function AudioModelItem(props: {
   return (
     <li
       className="audio-model-item"
-      style={{ height: hu(60), padding: `0 ${wu(10)} 0 ${wu(15)}` }}
+      style={{ minHeight: hu(60), padding: `0 ${wu(10)} 0 ${wu(15)}` }}
       data-current={props.isCurrent}
       aria-current={props.isCurrent ? 'true' : undefined}
     >

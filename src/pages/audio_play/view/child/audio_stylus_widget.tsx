@@ -17,13 +17,18 @@ export function AudioStylusWidget(): ReactNode {
     return EventBusUtil.listen(AudioStylus_animation_event, (event) => setIsPlaying(event.isPlaying));
   }, []);
   return (
-    <div className="audio-stylus" style={{ width: wu(91), height: wu(134) }} data-playing={isPlaying}>
+    <div
+      className="audio-stylus"
+      // 91 by 134 units over a record of full size; over one shrunk to a short screen, as much smaller.
+      style={{ width: `min(${wu(91)}, var(--record-side, 100vw) * 0.3)`, aspectRatio: '91 / 134' }}
+      data-playing={isPlaying}
+    >
       <img
         className={isPlaying ? 'audio-stylus-needle audio-stylus-down' : 'audio-stylus-needle'}
         src={NEEDLE_PICTURE}
         alt=""
         draggable={false}
-        style={{ '--stylus-shift': wu(10) } as CSSProperties}
+        style={{ '--stylus-shift': `min(${wu(10)}, var(--record-side, 100vw) * 0.033)` } as CSSProperties}
       />
     </div>
   );

@@ -9,7 +9,7 @@ import { AudioBtn } from './audio_btn';
 /** The pinned header of the player's sheets: the title in bold, centred, and the close button. */
 export function PlayerSheetHeader(props: { title: string; onClose: () => void }): ReactNode {
   return (
-    <header className="player-sheet-header" style={{ height: hu(60) }}>
+    <header className="player-sheet-header" style={{ minHeight: hu(60) }}>
       <span className="player-sheet-header-side" />
       <h2 className="player-sheet-header-title" style={{ fontSize: fu(17) }}>
         {props.title}
