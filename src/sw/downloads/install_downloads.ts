@@ -22,6 +22,24 @@ interface BackgroundFetchManagerLike {
   get(id: string): Promise<BackgroundFetchRegistrationLike | undefined>;
 }
 
+/** A folder of the private file system as the downloader uses it. */
+function folderOf(dir: FileSystemDirectoryHandle): FolderLike {
+  return {
+    getFileHandle: (name, options) =>
+      dir.getFileHandle(name, options) as unknown as ReturnType<FolderLike['getFileHandle']>,
+    removeEntry: (name) => dir.removeEntry(name),
+    names: async () => {
+      const out: string[] = [];
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'file') {
+          out.push(name);
+        }
+      }
+      return out;
+    },
+  };
+}
+
 /**
  * Sets the download manager up in the service worker: requests of the page come as messages with a
  * reply port, reports leave on the "downloader_send_port" channel, and Background Fetch's events
@@ -41,7 +59,7 @@ export function installDownloads(sw: ServiceWorkerGlobalScope): void {
       for (const name of names) {
         dir = await dir.getDirectoryHandle(name, { create: true });
       }
-      return dir as unknown as FolderLike;
+      return folderOf(dir);
     },
     backgroundFetch: async (taskId) => (await manager()?.get(taskId)) ?? undefined,
     freeBytes: async () => {
