@@ -64,3 +64,17 @@ export async function openDirectory(path: string, create: boolean): Promise<File
   }
   return dir;
 }
+
+/** Bytes this origin may still store, by the browser's estimate; undefined when it does not say. */
+export async function freeStorageBytes(): Promise<number | undefined> {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (storage === undefined || typeof storage.estimate !== 'function') {
+    return undefined;
+  }
+  try {
+    const { quota, usage } = await storage.estimate();
+    return quota === undefined || usage === undefined ? undefined : Math.max(0, quota - usage);
+  } catch {
+    return undefined;
+  }
+}

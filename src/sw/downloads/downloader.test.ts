@@ -151,7 +151,8 @@ class FakeHost {
     if (reply.silent === 'headers') {
       return new Promise<never>(() => {});
     }
-    const from = reply.ignoreRange === true ? 0 : Number(/^bytes=(\d+)-$/.exec(headers.Range ?? '')?.[1] ?? 0);
+    const from =
+      reply.ignoreRange === true ? 0 : Number(/^bytes=(\d+)-$/.exec(headers.Range ?? '')?.[1] ?? 0);
     const size = this.object.byteLength;
     if (from >= size && from > 0) {
       return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
@@ -404,20 +405,23 @@ describe('a streamed download', () => {
     it.each([
       { stall: 'before its headers', silent: 'headers' as const, kept: {} },
       { stall: 'in mid-body', silent: 400, kept: { [`${FILE}.part`]: 400 } },
-    ])('$stall: fails at the limit, closes the connection, keeps only what came', async ({ silent, kept }) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const t = setup({ length: 1000 });
-      t.host.replies = [{ silent }];
-      await t.ask(begin());
-      await vi.advanceTimersByTimeAsync(15_000 - 1);
-      expect(t.reports.at(-1)?.[1]).not.toBe('failed');
-      expect(t.host.signals[0]?.aborted).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      await t.settle();
-      expect(t.reports.at(-1)?.[1]).toBe('failed');
-      expect(t.host.signals[0]?.aborted).toBe(true);
-      expect(t.folder.sizes()).toEqual(kept);
-    });
+    ])(
+      '$stall: fails at the limit, closes the connection, keeps only what came',
+      async ({ silent, kept }) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const t = setup({ length: 1000 });
+        t.host.replies = [{ silent }];
+        await t.ask(begin());
+        await vi.advanceTimersByTimeAsync(15_000 - 1);
+        expect(t.reports.at(-1)?.[1]).not.toBe('failed');
+        expect(t.host.signals[0]?.aborted).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await t.settle();
+        expect(t.reports.at(-1)?.[1]).toBe('failed');
+        expect(t.host.signals[0]?.aborted).toBe(true);
+        expect(t.folder.sizes()).toEqual(kept);
+      },
+    );
   });
 });
 
@@ -585,7 +589,13 @@ describe('a download by Background Fetch', () => {
     await t.settle();
     const bytes = objectBytes(2000);
     await t.downloader.backgroundSucceeded(taskId!, SIGNED, wholeBody(bytes));
-    expect(states(t.reports)).toEqual(['enqueued 0', 'running 0', 'running 20', 'running 50', 'complete 100']);
+    expect(states(t.reports)).toEqual([
+      'enqueued 0',
+      'running 0',
+      'running 20',
+      'running 50',
+      'complete 100',
+    ]);
     expect(t.folder.files.get(FILE)).toEqual(bytes);
     expect(t.folder.sizes()).toEqual({ [FILE]: 2000 });
   });

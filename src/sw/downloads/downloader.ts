@@ -189,7 +189,9 @@ export class Downloader {
       await this.forget(old.taskId);
     }
     // What an earlier, cut transfer learnt of the object: its pieces are gone on from if it is the same.
-    const cut = earlier.find((t) => t.total !== undefined && t.status !== 'complete' && t.status !== 'paused');
+    const cut = earlier.find(
+      (t) => t.total !== undefined && t.status !== 'complete' && t.status !== 'paused',
+    );
     const task: DownloadTaskInfo = {
       taskId: this.deps.newId(),
       url,
@@ -285,7 +287,9 @@ export class Downloader {
       if (held > 0 && !this.goesOn(response, held, task) && [200, 206, 416].includes(response.status)) {
         // The object is not the one the pieces came from (or the host sent all of it): from the
         // start. Any other answer (a refused signature) fails this attempt and keeps the pieces.
-        this.logLine(`download ${task.taskId}: no resume at ${held} (status ${response.status}), starting over`);
+        this.logLine(
+          `download ${task.taskId}: no resume at ${held} (status ${response.status}), starting over`,
+        );
         await dropPieces(folder, task.filename);
         held = 0;
         pieces = 0;
