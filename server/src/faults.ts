@@ -36,6 +36,12 @@ export interface FaultSpec {
    */
   stallAfterBytes?: number;
 
+  /**
+   * media: the object has changed since it was first served: another body of the same length
+   * (every byte inverted) with another ETag, also for ranges of it.
+   */
+  changedObject?: boolean;
+
   /** credential: the envelope's "c" (non-zero: a failure reply). */
   c?: number;
   /** credential: "message" of the failure payload (only with a non-zero `c`). */
