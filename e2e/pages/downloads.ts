@@ -115,6 +115,21 @@ export class Downloads {
     return this.downloadedScreen.getByRole('listitem');
   }
 
+  /** The labels of the downloaded rows ("1.第一段"), in the order shown (by book). */
+  get downloadedLabels(): Locator {
+    return this.downloadedRows.locator('.download-label');
+  }
+
+  /** The book groups of the downloaded screen, by the book's name. */
+  downloadedBook(name: string): Locator {
+    return this.downloadedScreen.getByRole('region', { name, exact: true });
+  }
+
+  /** The one-time notice that the browser may clear the files. */
+  get persistNotice(): Locator {
+    return this.downloadedScreen.getByRole('note').filter({ hasText: '浏览器可能在空间不足时清理已下载的节目' });
+  }
+
   get downloadingRows(): Locator {
     return this.downloadingScreen.getByRole('listitem');
   }

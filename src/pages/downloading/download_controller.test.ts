@@ -143,7 +143,7 @@ function harness(
       looks++;
       return storage.opfs ? 'opfs:' : undefined;
     },
-    freeBytes: async () => storage.free,
+    roomFor: async (bytes) => bytes <= storage.free,
     makeDirectory: async () => {},
     addressFor: async (item, fresh) => {
       addresses.push({ id: item.audioId, fresh });

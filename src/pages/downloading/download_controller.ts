@@ -26,14 +26,14 @@ import {
 } from '../../platform/downloader/downloaded_files';
 import {
   downloadFileName,
-  hasRoomFor,
   objectAddressOf,
+  roomNeeded,
   wholeFileName,
 } from '../../platform/downloader/protocol';
 import {
   ensureDirectory,
-  freeStorageBytes,
   getExternalStorageDirectory,
+  hasRoomFor,
   requestPersistentStorage,
 } from '../../platform/storage';
 import { AppRoutes } from '../../routes/app_routes';
@@ -72,6 +72,9 @@ export const blockedTexts: Readonly<Record<StorageProblem, string>> = {
   full: '存储空间不足，下载无法开始。清理空间后可在"我的下载"中重试。',
 };
 
+/** The snack bar when not even the download list can take the episodes. */
+export const noRoomForRowsText = '存储空间不足，无法添加下载。';
+
 /** What the downloading screen and the "我的下载" cell say while downloads cannot go on. */
 export const storageTexts = {
   'no-opfs': '浏览器不允许本应用保存文件，下载无法开始',
@@ -106,8 +109,8 @@ export interface DownloadServices {
   preference: (key: string) => string | undefined;
   setPreference: (key: string, value: string) => void;
   storageDirectory: () => Promise<string | undefined>;
-  /** Bytes the origin may still store; undefined when the browser does not say. */
-  freeBytes: () => Promise<number | undefined>;
+  /** Whether the storage would take `bytes` more; undefined when that cannot be told. */
+  roomFor: (bytes: number) => Promise<boolean | undefined>;
   makeDirectory: (path: string) => Promise<void>;
   /** The address to download; a fresh signature when `fresh`. */
   addressFor: (item: AudioPlayModel, fresh: boolean) => Promise<string>;
@@ -152,7 +155,7 @@ const defaultServices = (): DownloadServices => ({
     }
   },
   storageDirectory: getExternalStorageDirectory,
-  freeBytes: freeStorageBytes,
+  roomFor: hasRoomFor,
   makeDirectory: ensureDirectory,
   addressFor: (item, fresh) => AudioPlayModel.playaudioUrl(item, fresh),
   removeFile: removeDownloadedFile,
@@ -552,8 +555,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       if ((await this.services.storageDirectory()) === undefined) {
         problem = 'no-opfs';
       } else {
-        const free = await this.services.freeBytes();
-        if (free !== undefined && !hasRoomFor(free, 0)) {
+        if ((await this.services.roomFor(roomNeeded(0))) === false) {
           problem = 'full';
         }
       }
@@ -593,13 +595,9 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   /** Whether the storage has room for the largest download that waits for it. */
   private async roomForPaused(): Promise<boolean> {
-    const free = await this.services.freeBytes();
-    if (free === undefined) {
-      return true;
-    }
     const tasks = await this.services.manager.loadTasks().catch(() => []);
     const needed = Math.max(0, ...tasks.filter((t) => t.status === 'paused').map((t) => t.total ?? 0));
-    return hasRoomFor(free, needed);
+    return (await this.services.roomFor(roomNeeded(needed))) !== false;
   }
 
   /** The listener's "重试": the storage is looked at again, and what can run starts. */
@@ -733,7 +731,16 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       throw new DownloadsRefusedError(refused);
     }
     await this.sweeping;
-    const added = await this.services.addRows(models, audioIcon);
+    let added: number;
+    try {
+      added = await this.services.addRows(models, audioIcon);
+    } catch (e) {
+      // A storage without room refuses the rows too: that is what the listener hears.
+      if (!(await this.checkStorage()) && this.storageProblem === 'full') {
+        throw new DownloadsRefusedError(noRoomForRowsText);
+      }
+      throw e;
+    }
     // Asked for again by the listener: an entry that stopped in this run gets another turn.
     this.queue.askAgain(models);
     await wish;

@@ -148,9 +148,9 @@ export function isPartName(name: string): boolean {
  */
 export const LOW_STORAGE_MARGIN = 32 * 1024 * 1024;
 
-/** Whether `free` bytes leave room for `needed` more with the margin beside them. */
-export function hasRoomFor(free: number, needed: number): boolean {
-  return free >= needed + LOW_STORAGE_MARGIN;
+/** The room `bytes` more need, with the margin beside them. */
+export function roomNeeded(bytes: number): number {
+  return Math.max(0, bytes) + LOW_STORAGE_MARGIN;
 }
 
 /**

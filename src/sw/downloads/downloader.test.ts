@@ -217,7 +217,7 @@ function setup(options: Setup = {}) {
         return folder;
       },
       backgroundFetch: async () => options.registration,
-      freeBytes: async () => options.free,
+      hasRoom: async (bytes) => (options.free === undefined ? undefined : bytes <= options.free),
       now: () => clock.now,
       newId: () => `task${++ids}`,
       log: () => {},

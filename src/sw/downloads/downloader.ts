@@ -5,11 +5,11 @@ import {
   type DownloadTaskInfo,
   type DownloadTaskStatus,
   folderNames,
-  hasRoomFor,
   objectAddressOf,
   partName,
   percentOf,
   PRIVATE_ROOT,
+  roomNeeded,
 } from '../../platform/downloader/protocol';
 import { IdleLimit } from '../idle_limit';
 import {
@@ -46,8 +46,8 @@ export interface DownloaderDeps {
   folder(names: readonly string[]): Promise<FolderLike>;
   /** The browser's Background Fetch registration of a task, where it has one. */
   backgroundFetch(taskId: string): Promise<BackgroundFetchLike | undefined>;
-  /** Free bytes of this origin's quota; undefined when the browser does not say. */
-  freeBytes(): Promise<number | undefined>;
+  /** Whether the storage would take `bytes` more; undefined when that cannot be told. */
+  hasRoom(bytes: number): Promise<boolean | undefined>;
   now(): number;
   newId(): string;
   log(line: string): void;
@@ -387,11 +387,15 @@ export class Downloader {
     }
     let kept = false;
     if (writer !== undefined && total !== undefined && !(e instanceof NotTheObject)) {
-      // A cut: what came is kept for the next attempt, which asks for the rest.
+      // A cut: what came is kept for the next attempt, which asks for the rest. The percent said
+      // is that of the bytes held, not the last step: the page tells a cut that got further by it.
       kept = await writer.keep().then(
         () => true,
         () => false,
       );
+      if (kept) {
+        progress = percentOf(writer.bytes, total);
+      }
     }
     if (!kept) {
       await writer?.discard();
@@ -616,9 +620,9 @@ export class Downloader {
 
   /** Fails with `NoRoom` when `needed` more bytes would leave the storage low. */
   private async checkRoom(needed: number): Promise<void> {
-    const free = await this.deps.freeBytes().catch(() => undefined);
-    if (free !== undefined && !hasRoomFor(free, needed)) {
-      throw new NoRoom(`storage is low: ${free} bytes free for ${needed}`);
+    const room = await this.deps.hasRoom(roomNeeded(needed)).catch(() => undefined);
+    if (room === false) {
+      throw new NoRoom(`storage is low: no room for ${needed} bytes and the margin`);
     }
   }
 

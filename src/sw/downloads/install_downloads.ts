@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { type DownloadReply, type DownloadRequest, REPORT_CHANNEL } from '../../platform/downloader/protocol';
+import { probeRoom } from '../../platform/room_probe';
 import { type BackgroundFetchLike, Downloader, type FolderLike } from './downloader';
 import { IndexedDbTaskStore } from './task_store';
 
@@ -62,10 +63,7 @@ export function installDownloads(sw: ServiceWorkerGlobalScope): void {
       return folderOf(dir);
     },
     backgroundFetch: async (taskId) => (await manager()?.get(taskId)) ?? undefined,
-    freeBytes: async () => {
-      const { quota, usage } = await navigator.storage.estimate();
-      return quota === undefined || usage === undefined ? undefined : quota - usage;
-    },
+    hasRoom: (bytes) => probeRoom(() => navigator.storage.getDirectory(), bytes),
     now: () => Date.now(),
     newId: () => crypto.randomUUID(),
     log: (line) => console.log(line),
