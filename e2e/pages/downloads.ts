@@ -27,8 +27,9 @@ export class Downloads {
   }
 
   /**
-   * The browser keeps this origin's storage, so downloads may run (a fresh profile is refused). The
-   * grant lasts as long as the session that made it, so the session stays open.
+   * The browser promises to keep this origin's storage (`persist()` then says yes; a fresh profile
+   * is refused). Downloads run without it: only the downloaded screen's one-time notice depends on
+   * it. The grant lasts as long as the session that made it, so the session stays open.
    */
   async grantStorage(origin: string): Promise<void> {
     const session = await this.page.context().newCDPSession(this.page);
