@@ -410,7 +410,10 @@ test.describe('downloads', () => {
     });
   });
 
-  test('a download that gets nowhere is never complete, and the next entry goes on', async ({ page, demo }) => {
+  test('a download that gets nowhere is never complete, and the next entry goes on', async ({
+    page,
+    demo,
+  }) => {
     await page.addInitScript(WITHOUT_BACKGROUND_FETCH);
     const d = new Downloads(page);
     // Both the attempt and its renewal are cut before a byte of the body.
@@ -475,7 +478,10 @@ test.describe('downloads', () => {
     const origin = new URL(page.url()).origin;
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 8 * 1024 * 1024 });
-    await d.addEpisode(label(demo, EPISODES[0]!), '存储空间不足，下载无法开始。清理空间后可在"我的下载"中重试。');
+    await d.addEpisode(
+      label(demo, EPISODES[0]!),
+      '存储空间不足，下载无法开始。清理空间后可在"我的下载"中重试。',
+    );
     await d.openDownloadedFromEpisodes();
     await d.openDownloading();
     const row = d.downloadingRow(label(demo, EPISODES[0]!));

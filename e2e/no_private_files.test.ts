@@ -1,6 +1,6 @@
-import type { DemoServer } from '../server/src/index';
 import { chromiumArgs } from '../playwright.config';
 import { findChromium } from '../scripts/chromium.mjs';
+import type { DemoServer } from '../server/src/index';
 import { expect, test } from './fixtures';
 import { Downloads } from './pages/downloads';
 

@@ -128,7 +128,9 @@ export class Downloads {
 
   /** The one-time notice that the browser may clear the files. */
   get persistNotice(): Locator {
-    return this.downloadedScreen.getByRole('note').filter({ hasText: '浏览器可能在空间不足时清理已下载的节目' });
+    return this.downloadedScreen
+      .getByRole('note')
+      .filter({ hasText: '浏览器可能在空间不足时清理已下载的节目' });
   }
 
   get downloadingRows(): Locator {

@@ -26,7 +26,11 @@ export interface FaultSpec {
   contentType?: string;
   /** Close the connection without any reply. */
   drop?: boolean;
-  /** media: send the headers and this many body bytes, then close the connection. */
+  /**
+   * media: send the headers and this many body bytes, then close the connection (with
+   * `bytesPerSecond`, the bytes come at that rate first). Bytes still in flight when the connection
+   * closes may never reach the client's reader, as on a real network.
+   */
   dropAfterBytes?: number;
   /** media: send the body no faster than this (a slow network), in small pieces. */
   bytesPerSecond?: number;

@@ -434,6 +434,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       res.writeHead(out.status, { ...out.headers, 'content-length': String(out.body.length) });
       res.flushHeaders();
       if (!stall) {
+        const rate = fault?.bytesPerSecond ?? 0;
+        if (rate > 0) {
+          // A slow network that goes away in the middle: the bytes come at the rate, then the cut.
+          const piece = Math.max(1, Math.round(rate / 20));
+          for (let at = 0; at < sent && !res.destroyed && !closing.signal.aborted; at += piece) {
+            res.write(out.body.subarray(at, Math.min(sent, at + piece)));
+            await sleep(50);
+          }
+          res.destroy();
+          return reply;
+        }
         res.write(out.body.subarray(0, sent), () => res.destroy());
         return reply;
       }

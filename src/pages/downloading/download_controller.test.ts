@@ -542,6 +542,19 @@ describe('a storage without room', () => {
     expect(requested(h)).toEqual(['A']);
     expect(h.c.storageText).toBeUndefined();
   });
+
+  it('a storage full before the first download is looked at again, and the download starts by itself', async () => {
+    const h = harness({ storage: 'full' });
+    h.c.onInit();
+    await h.c.started;
+    await h.c.addEpisodes([episode('A')], '');
+    await flush();
+    await h.runLater();
+    expect(h.manager.enqueued).toEqual([]);
+    h.storage.free = 1000 * MB;
+    await h.runLater();
+    expect(requested(h)).toEqual(['A']);
+  });
 });
 
 describe('the wish to keep the files', () => {

@@ -46,7 +46,7 @@ import { showTintedSnackbar } from '../../toolkit/snackbar';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
-import { DownloadQueue, isUnfinished, isWhole, pairKey } from './download_queue';
+import { DownloadQueue, isUnfinished, isWhole, pairKey, ROOM_CHECK_MS } from './download_queue';
 
 /** Reports come every this many percent. */
 const REPORT_STEP = 10;
@@ -251,6 +251,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   private readonly services: DownloadServices;
   private stopListening: (() => void) | undefined;
+  private cancelStorageWatch: (() => void) | undefined;
   private readSeq = 0;
 
   constructor(services: Partial<DownloadServices> = {}) {
@@ -318,6 +319,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this.stopListening?.();
     this.stopListening = undefined;
     this.queue.dispose();
+    this.cancelStorageWatch?.();
+    this.cancelStorageWatch = undefined;
     this.banner.dispose();
   }
 
@@ -567,6 +570,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       this.storageProblem = problem;
       this.permissionReady = problem === undefined;
     });
+    this.watchFullStorage();
     return problem === undefined;
   }
 
@@ -593,11 +597,34 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
   }
 
-  /** Whether the storage has room for the largest download that waits for it. */
+  /**
+   * Whether the storage has room for the largest download that waits for it. With room again, the
+   * storage is ready again too (a list load meanwhile found it full).
+   */
   private async roomForPaused(): Promise<boolean> {
     const tasks = await this.services.manager.loadTasks().catch(() => []);
     const needed = Math.max(0, ...tasks.filter((t) => t.status === 'paused').map((t) => t.total ?? 0));
-    return (await this.services.roomFor(roomNeeded(needed))) !== false;
+    const room = (await this.services.roomFor(roomNeeded(needed))) !== false;
+    if (room && this.permissionReady !== true && (await this.checkStorage())) {
+      await this._prepareSaveDir();
+    }
+    return room;
+  }
+
+  /**
+   * While a full storage keeps downloads from starting, it is looked at again from time to time:
+   * they start by themselves once there is room.
+   */
+  private watchFullStorage(): void {
+    if (this.cancelStorageWatch !== undefined || this.storageProblem !== 'full' || this.isClosed) {
+      return;
+    }
+    this.cancelStorageWatch = this.services.later(() => {
+      this.cancelStorageWatch = undefined;
+      if (this.storageProblem === 'full' && this.downloading.length > 0) {
+        void this.retryStorage().finally(() => this.watchFullStorage());
+      }
+    }, ROOM_CHECK_MS);
   }
 
   /** The listener's "重试": the storage is looked at again, and what can run starts. */
