@@ -283,6 +283,9 @@ export class Downloader {
         await this.finish(task.taskId, 'complete', 100);
         return;
       }
+      // Whether the storage is low is asked while the request is on its way.
+      const room = options.lowCheck ? this.checkRoom() : Promise.resolve();
+      room.catch(() => {});
       let response = await this.request(signedUrl, options.headers, limit, held);
       if (held > 0 && !this.goesOn(response, held, task) && [200, 206, 416].includes(response.status)) {
         // The object is not the one the pieces came from (or the host sent all of it): from the
@@ -308,9 +311,7 @@ export class Downloader {
         // Known from now on, so that a cut transfer can go on with the same object.
         await this.change(task.taskId, { total, etag: response.headers.get('etag') ?? undefined });
       }
-      if (options.lowCheck) {
-        await this.checkRoom((total ?? 0) - held);
-      }
+      await room;
       progress = percentOf(held, total);
       await this.change(task.taskId, { status: 'running', progress });
       this.send(task.taskId, 'running', progress);
@@ -333,7 +334,8 @@ export class Downloader {
         if (p >= reported + this.step) {
           reported = p - (p % this.step);
           progress = reported;
-          await this.change(task.taskId, { status: 'running', progress: reported });
+          // Kept in order with the task's other changes, but not waited for: the body goes on.
+          void this.change(task.taskId, { status: 'running', progress: reported });
           this.send(task.taskId, 'running', reported);
         }
       }
@@ -618,11 +620,15 @@ export class Downloader {
     return run;
   }
 
-  /** Fails with `NoRoom` when `needed` more bytes would leave the storage low. */
-  private async checkRoom(needed: number): Promise<void> {
-    const room = await this.deps.hasRoom(roomNeeded(needed)).catch(() => undefined);
+  /**
+   * Fails with `NoRoom` while the storage is low (as a platform download manager waits for storage
+   * that is not low). Whether the file fits is found as it is written: asking the quota for its
+   * whole length up front costs about as long as writing a tenth of it.
+   */
+  private async checkRoom(): Promise<void> {
+    const room = await this.deps.hasRoom(roomNeeded(0)).catch(() => undefined);
     if (room === false) {
-      throw new NoRoom(`storage is low: no room for ${needed} bytes and the margin`);
+      throw new NoRoom('storage is low');
     }
   }
 

@@ -108,9 +108,10 @@ export async function usableHeld(
 
 /**
  * Writes a transfer into pieces of a file: "x.part", "x.part1", … Bytes are gathered into large
- * writes, and a piece is closed from time to time (see `PIECE_MIN_MS`) so what came so far is kept
- * should the worker be stopped. `keep` closes the open piece (a cut transfer keeps all it has);
- * `discard` throws the open piece's bytes away.
+ * writes, one write goes on while the next bytes are read (two batches take turns), and a piece is
+ * closed from time to time (see `PIECE_MIN_MS`) so what came so far is kept should the worker be
+ * stopped. `keep` closes the open piece (a cut transfer keeps all it has); `discard` throws the open
+ * piece's bytes away.
  */
 export class PieceWriter {
   /** Bytes of the object from its start: those held before and those received since. */
@@ -119,8 +120,12 @@ export class PieceWriter {
   private index: number;
   private openedAt = 0;
   private pieceBytes = 0;
-  private readonly batch = new Uint8Array(WRITE_BATCH_BYTES);
+  private readonly batches = [new Uint8Array(WRITE_BATCH_BYTES), new Uint8Array(WRITE_BATCH_BYTES)];
+  /** The batch being filled; the other may be on its way to the file. */
+  private turn = 0;
   private filled = 0;
+  /** The write on its way; its failure is met at the next write, or when the piece closes. */
+  private pending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly folder: FolderLike,
@@ -151,6 +156,7 @@ export class PieceWriter {
     }
     await this.flush();
     if (chunk.byteLength >= WRITE_BATCH_BYTES) {
+      // The network's own buffer, never reused: it goes as it is.
       await this.out(chunk);
     } else {
       this.batch.set(chunk, 0);
@@ -167,28 +173,39 @@ export class PieceWriter {
   /** The open piece's bytes are thrown away. */
   async discard(): Promise<void> {
     this.filled = 0;
+    await this.pending.catch(() => {});
     const w = this.writable;
     this.writable = undefined;
     await w?.abort().catch(() => {});
+  }
+
+  private get batch(): Uint8Array {
+    return this.batches[this.turn] as Uint8Array;
   }
 
   private async flush(): Promise<void> {
     if (this.filled === 0) {
       return;
     }
-    // The batch is written before it is filled again: a write has taken its bytes once it settles.
-    await this.out(this.batch.subarray(0, this.filled));
+    const data = this.batch.subarray(0, this.filled);
+    // The other batch is filled meanwhile; this one is not touched until its write has settled.
+    this.turn = 1 - this.turn;
     this.filled = 0;
+    await this.out(data);
   }
 
+  /** Starts writing `data` once the write before it has settled, and returns without waiting for it. */
   private async out(data: Uint8Array): Promise<void> {
+    await this.pending;
     if (this.writable === undefined) {
       const handle = await this.folder.getFileHandle(partName(this.filename, this.index), { create: true });
       this.writable = await handle.createWritable();
       this.openedAt = this.now();
       this.pieceBytes = 0;
     }
-    await this.writable.write(data);
+    this.pending = this.writable.write(data);
+    // Met at once should it fail at once (a storage without room), else at the next write.
+    this.pending.catch(() => {});
     this.pieceBytes += data.byteLength;
     const open = this.now() - this.openedAt;
     if ((open >= PIECE_MIN_MS && this.pieceBytes >= PIECE_MIN_BYTES) || open >= PIECE_MAX_MS) {
@@ -201,6 +218,7 @@ export class PieceWriter {
     if (w === undefined) {
       return;
     }
+    await this.pending;
     this.writable = undefined;
     await w.close();
     this.index += 1;
