@@ -51,6 +51,8 @@ async function openApp(context: BrowserContext, demo: DemoServer): Promise<Page>
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 15_000,
   });
+  // The start-up sweep removes tasks no row refers to (the bench's own): it is over before they start.
+  await page.evaluate(() => (window as Win).__zelkaDebug!.downloads!.controller().started);
   return page;
 }
 
