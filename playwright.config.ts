@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 
 import { findChromium } from './scripts/chromium.mjs';
 
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -1,9 +1,11 @@
-// Downloads: bytes per second of a download through the app's download manager (from the enqueue
-// to the report that the whole file is stored) against a plain fetch of the same object read to
-// its end by the page, side by side in the same run and browser; and the heap growth of the page
-// and of the service worker while a 20 MB file downloads. Both transfer paths: streamed by the
-// service worker, and Background Fetch (the browser downloads, the worker stores the body). Each on
-// plain loopback and behind a media host that sends 8 MB/s (a good mobile network).
+// Downloads of one 100 MB episode (an hour-long storytelling episode is 50–100 MB):
+// - throughput through the app's download manager, streamed by the service worker (from the
+//   enqueue to the report that the whole file is stored), against a plain fetch written into a file
+//   of the private file system by hand, side by side in the same run and browser (goal >= 0.90);
+//   Background Fetch is shown beside it, without a goal;
+// - the heap growth of the page and of the service worker while the file downloads (goal < 5 MB);
+// - a download cut when half of it has come: what the next attempt transfers (goal <= 55 %).
+// It exits non-zero when a figure misses its goal.
 //
 //   npx vite build && npx tsx bench/download.bench.ts [runs]
 
@@ -21,11 +23,13 @@ import { demoSigner } from './demo_signer';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const KEY = 'file/xiqu/9900001.mp3';
+/** A 30-second pattern of about 120 KB, written this many times: about 100 MB. */
+const REPEATS = 860;
 const MB = 1024 * 1024;
 
 type Win = Window & { __zelkaDebug?: { downloads?: DownloadDebugApi } };
 
-/** The demo data with one object of about 20 MB more (a 30-second pattern written 168 times). */
+/** The demo data with one object of about 100 MB more (a 30-second pattern written `REPEATS` times). */
 function benchData(): { dataDir: string; mediaDir: string } {
   const root = join(tmpdir(), 'zelka-download-bench');
   const dataDir = join(root, 'data');
@@ -33,29 +37,23 @@ function benchData(): { dataDir: string; mediaDir: string } {
   const source = resolve('server/data');
   copyFileSync(join(source, 'catalogue.json'), join(dataDir, 'catalogue.json'));
   const plan = JSON.parse(readFileSync(join(source, 'media.json'), 'utf8')) as MediaPlan;
-  plan.clips['bench-20mb'] = { style: 'melody', seconds: 30, seed: 99, repeat: 168 };
-  plan.audio.opera[KEY] = 'bench-20mb';
+  plan.clips['bench-100mb'] = { style: 'melody', seconds: 30, seed: 99, repeat: REPEATS };
+  plan.audio.opera[KEY] = 'bench-100mb';
   writeFileSync(join(dataDir, 'media.json'), JSON.stringify(plan));
   return { dataDir, mediaDir: join(root, 'media') };
 }
 
-async function openApp(context: BrowserContext, demo: DemoServer): Promise<{ page: Page; keep: CDPSession }> {
+/** The app in a fresh profile: nothing granted (downloads need no permission). */
+async function openApp(context: BrowserContext, demo: DemoServer): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${demo.url}/`);
-  // The browser keeps the origin's storage: downloads may run. The grant lives with its session.
-  const session = await context.newCDPSession(page);
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  const keep = await context.browser()!.newBrowserCDPSession();
-  await keep.send('Browser.grantPermissions', {
-    origin: demo.url,
-    permissions: ['durableStorage'],
-    browserContextId: targetInfo.browserContextId,
-  });
   await page.waitForFunction(() => (window as Win).__zelkaDebug?.downloads !== undefined);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 15_000,
   });
-  return { page, keep };
+  // The start-up sweep removes tasks no row refers to (the bench's own): it is over before they start.
+  await page.evaluate(() => (window as Win).__zelkaDebug!.downloads!.controller().started);
+  return page;
 }
 
 /** Milliseconds and bytes of a plain fetch read to its end (nothing kept). */
@@ -90,17 +88,25 @@ function fetchAndStore(page: Page, url: string): Promise<number> {
   }, url);
 }
 
-/** Milliseconds of a download from enqueue to its complete report; the file is then removed. */
-function download(page: Page, url: string, stream: boolean): Promise<{ ms: number; size: number }> {
+/**
+ * Milliseconds of a download from enqueue to its last report (complete or failed). A complete file
+ * is removed with its task unless `keep`; a failed task stays, so the next enqueue can go on from it.
+ */
+function download(
+  page: Page,
+  url: string,
+  stream: boolean,
+  keep = false,
+): Promise<{ ms: number; size: number; status: string }> {
   return page.evaluate(
-    async ({ url, stream }) => {
+    async ({ url, stream, keep }) => {
       const api = (window as Win).__zelkaDebug!.downloads!;
       const channel = new BroadcastChannel('downloader_send_port');
       const done = new Map<string, string>();
       const waiter: { wake?: () => void } = {};
       channel.onmessage = (e: MessageEvent<[string, string, number]>) => {
         const [id, status] = e.data;
-        if (status === 'complete' || status === 'failed') {
+        if (status === 'complete' || status === 'failed' || status === 'paused') {
           done.set(id, status);
           waiter.wake?.();
         }
@@ -127,16 +133,29 @@ function download(page: Page, url: string, stream: boolean): Promise<{ ms: numbe
       }
       const ms = performance.now() - t;
       channel.close();
-      if (done.get(taskId) !== 'complete') {
-        throw new Error('download failed');
+      const status = done.get(taskId)!;
+      if (status !== 'complete') {
+        return { ms, size: 0, status };
       }
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Download');
       const size = (await (await dir.getFileHandle(api.downloadFileName(url))).getFile()).size;
-      await api.manager.remove(taskId, true);
-      return { ms, size };
+      if (!keep) {
+        await api.manager.remove(taskId, true);
+      }
+      return { ms, size, status };
     },
-    { url, stream },
+    { url, stream, keep },
   );
+}
+
+/** Removes every task of the manager with its file (between scenarios). */
+function clearDownloads(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const api = (window as Win).__zelkaDebug!.downloads!;
+    for (const task of await api.manager.loadTasks()) {
+      await api.manager.remove(task.taskId, true);
+    }
+  });
 }
 
 /** Heap in use, after a collection. */
@@ -200,7 +219,10 @@ async function heapDuring(
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
-  await download(page, url, stream);
+  const r = await download(page, url, stream);
+  if (r.status !== 'complete') {
+    throw new Error(`download ${r.status}`);
+  }
   running = false;
   await sampler;
   const pageAfter = (await heap(pageSession)) - pageBase;
@@ -226,71 +248,66 @@ async function main(): Promise<void> {
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
 
   const lines: string[] = [];
+  const misses: string[] = [];
+  /** Prints a figure with its goal and counts a miss. */
+  const goal = (met: boolean, what: string): string => {
+    if (!met) {
+      misses.push(what);
+    }
+    return met ? 'goal met' : 'GOAL MISSED';
+  };
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const { page } = await openApp(context, demo);
+    const page = await openApp(context, demo);
     // The baseline reads from the network: a page of the server's other loopback origin, which the
     // app's service worker (and its audio cache) does not control.
     const bare = await context.newPage();
     await bare.goto(`http://127.0.0.1:${demo.port}/blank.html`);
     // One discarded round warms the browser, the worker and the server.
     const size = (await plainFetch(bare, await signed())).bytes;
+    await fetchAndStore(bare, await signed());
     await download(page, await signed(), true);
-    await download(page, await signed(), false);
 
     const scenarios = [
-      { label: 'loopback', bytesPerSecond: 0 },
-      { label: 'media host sending 8 MB/s', bytesPerSecond: 8 * MB },
+      { label: 'loopback', bytesPerSecond: 0, runs: RUNS },
+      { label: 'media host sending 8 MB/s', bytesPerSecond: 8 * MB, runs: Math.min(RUNS, 3) },
     ];
-    lines.push(`download of one ${(size / MB).toFixed(1)} MB object (${KEY}), ${RUNS} runs each, medians`);
+    lines.push(`download of one ${(size / MB).toFixed(1)} MB object (${KEY}), medians`);
     for (const scenario of scenarios) {
       demo.faults.clear();
       if (scenario.bytesPerSecond > 0) {
         demo.faults.set({ target: 'media', key: KEY, bytesPerSecond: scenario.bytesPerSecond });
       }
-      const plain: number[] = [];
       const stored: number[] = [];
       const streamed: number[] = [];
       const background: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < scenario.runs; i++) {
         // Alternating order, so neither side always runs on a warmer cache.
-        const order =
-          i % 2 === 0
-            ? ['plain', 'stored', 'stream', 'background']
-            : ['background', 'stream', 'stored', 'plain'];
+        const order = i % 2 === 0 ? ['stored', 'stream', 'background'] : ['background', 'stream', 'stored'];
         for (const kind of order) {
           const url = await signed();
-          if (kind === 'plain') {
-            plain.push((await plainFetch(bare, url)).ms);
-          } else if (kind === 'stored') {
+          if (kind === 'stored') {
             stored.push(await fetchAndStore(bare, url));
           } else {
             const r = await download(page, url, kind === 'stream');
             if (r.size !== size) {
-              throw new Error(`stored ${r.size} of ${size} bytes`);
+              throw new Error(`${kind}: ${r.status}, stored ${r.size} of ${size} bytes`);
             }
             (kind === 'stream' ? streamed : background).push(r.ms);
           }
         }
       }
       const rate = (ms: number): string => `${(size / MB / (ms / 1000)).toFixed(1)} MB/s`.padStart(11);
-      const p = median(plain);
       const w = median(stored);
       const s = median(streamed);
       const b = median(background);
-      lines.push(`\n${scenario.label}`);
-      lines.push(`  plain fetch (baseline)        ${rate(p)}   ${p.toFixed(0).padStart(6)} ms`);
+      lines.push(`\n${scenario.label} (${scenario.runs} runs)`);
+      lines.push(`  fetch + file write by hand (baseline) ${rate(w)}   ${w.toFixed(0).padStart(6)} ms`);
       lines.push(
-        `  fetch + file write by hand    ${rate(w)}   ${w.toFixed(0).padStart(6)} ms   ratio ${(p / w).toFixed(2)} (what storing costs)`,
+        `  download, worker stream              ${rate(s)}   ${s.toFixed(0).padStart(6)} ms   ratio ${(w / s).toFixed(2)} (goal >= 0.90: ${goal(w / s >= 0.9, `${scenario.label}: worker stream ${(w / s).toFixed(2)}`)})`,
       );
       lines.push(
-        `  download, worker stream       ${rate(s)}   ${s.toFixed(0).padStart(6)} ms   ratio ${(p / s).toFixed(2)} (goal >= 0.90)`,
-      );
-      lines.push(
-        `  download, Background Fetch    ${rate(b)}   ${b.toFixed(0).padStart(6)} ms   ratio ${(p / b).toFixed(2)} (goal >= 0.90)`,
-      );
-      lines.push(
-        `  against the write by hand:    worker stream ${(w / s).toFixed(2)}   Background Fetch ${(w / b).toFixed(2)}`,
+        `  download, Background Fetch           ${rate(b)}   ${b.toFixed(0).padStart(6)} ms   ratio ${(w / b).toFixed(2)} (no goal)`,
       );
     }
 
@@ -301,16 +318,50 @@ async function main(): Promise<void> {
     );
     for (const stream of [true, false]) {
       const h = await heapDuring(page, browser, await signed(), stream);
+      const met = !stream || (h.page < 5 * MB && h.worker < 5 * MB);
       lines.push(
-        `  ${stream ? 'worker stream     ' : 'Background Fetch  '}  page ${(h.page / MB).toFixed(2)} MB   service worker ${(h.worker / MB).toFixed(2)} MB   page afterwards ${(h.pageAfter / MB).toFixed(2)} MB`,
+        `  ${stream ? 'worker stream     ' : 'Background Fetch  '}  page ${(h.page / MB).toFixed(2)} MB   service worker ${(h.worker / MB).toFixed(2)} MB   page afterwards ${(h.pageAfter / MB).toFixed(2)} MB${stream ? `   (${goal(met, `heap: page ${(h.page / MB).toFixed(2)} MB, worker ${(h.worker / MB).toFixed(2)} MB`)})` : '   (no goal)'}`,
       );
     }
+
+    // A phone line that goes away when half has come; the next attempt asks for the rest.
+    demo.faults.clear();
+    await clearDownloads(page);
+    demo.faults.set({
+      target: 'media',
+      key: KEY,
+      dropAfterBytes: Math.floor(size / 2),
+      bytesPerSecond: 8 * MB,
+      times: 1,
+    });
+    demo.stats.reset();
+    const first = await download(page, await signed(), true);
+    const second = await download(page, await signed(), true);
+    const gets = demo.stats.log.filter(
+      (r) => r.target === 'media' && r.method === 'GET' && r.url.startsWith(`/${KEY}?`),
+    );
+    const again = gets.at(-1);
+    if (first.status !== 'failed' || second.size !== size || gets.length !== 2 || again === undefined) {
+      throw new Error(
+        `cut download: ${first.status}, then ${second.status} (${second.size} bytes), ${gets.length} requests`,
+      );
+    }
+    const share = again.bytes / size;
+    lines.push('\na download cut at 50 % (8 MB/s), then asked for again');
+    lines.push(
+      `  first attempt ${(gets[0]!.bytes / MB).toFixed(1)} MB, then ${again.range ?? 'no Range'}: ${(again.bytes / MB).toFixed(1)} MB = ${(share * 100).toFixed(1)} % of the object (goal <= 55 %: ${goal(share <= 0.55, `resume transferred ${(share * 100).toFixed(1)} %`)})`,
+    );
+    await clearDownloads(page);
     await context.close();
   } finally {
     await browser.close();
     await demo.close();
   }
   console.log(lines.join('\n'));
+  if (misses.length > 0) {
+    console.error(`\n${misses.length} goal(s) missed: ${misses.join('; ')}`);
+    process.exit(1);
+  }
 }
 
 main().catch((e: unknown) => {

@@ -43,7 +43,7 @@ test.describe('every screen passes the accessibility check', () => {
     const goOnline = await startOffline(context);
     try {
       await page.reload();
-      await expect(page.getByRole('button', { name: 'retry', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: '重试', exact: true })).toBeVisible();
       await expectAccessible(page);
     } finally {
       await goOnline();

@@ -65,9 +65,9 @@ async function onPath(
   }
 }
 
-async function openBook(d: Downloads, demo: DemoServer): Promise<void> {
+/** The app in a fresh profile, nothing granted (downloads need no permission), on the book's episodes. */
+async function openBook(d: Downloads): Promise<void> {
   await d.page.goto('/');
-  await d.grantStorage(demo.url);
   await d.catalogue.home.waitForMain();
   await d.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
@@ -121,18 +121,19 @@ for (const path of ['background', 'stream'] as const) {
           times: 1,
         });
         demo.faults.set({ target: 'media', key: /^file\/xiqu\/100200[123]\.mp3$/, bytesPerSecond: 40_000 });
-        await openBook(d, demo);
+        await openBook(d);
         for (const id of EPISODES) {
           await d.addEpisode(label(demo, id));
         }
         await d.openDownloadedFromEpisodes();
-        await expect(d.downloadingAction).toHaveAccessibleName('下载队列，3 个排队中');
+        await expect(d.downloadingAction).toHaveAccessibleName('下载队列，3 个：1 个排队中，2 个未开始');
         await expect(d.badge(d.downloadingAction)).toHaveText('3');
         await d.openDownloading();
 
-        // In order, all waiting; then one running with a live percent while the others wait.
+        // In order: the first queued, the others not started; then one running with a live
+        // percent while the others wait.
         await expect(d.downloadingRows).toHaveText(
-          EPISODES.map((id) => new RegExp(`^${label(demo, id)}\\(0%\\)排队中$`)),
+          EPISODES.map((id, i) => new RegExp(`^${label(demo, id)}\\(0%\\)${i === 0 ? '排队中' : '未开始'}$`)),
         );
         release();
         const first = d.downloadingRow(label(demo, EPISODES[0]!));
@@ -140,7 +141,7 @@ for (const path of ['background', 'stream'] as const) {
         await expect
           .poll(async () => Number((await first.getByRole('progressbar').getAttribute('aria-valuenow')) ?? 0))
           .toBeGreaterThan(0);
-        await expect(d.downloadingRow(label(demo, EPISODES[2]!))).toContainText('排队中');
+        await expect(d.downloadingRow(label(demo, EPISODES[2]!))).toContainText('未开始');
 
         for (const id of EPISODES) {
           await expect(d.downloadingRow(label(demo, id))).toContainText('已完成', { timeout: 30_000 });
@@ -148,7 +149,7 @@ for (const path of ['background', 'stream'] as const) {
         // Completed entries stay here until the lists are read again.
         await expect(d.downloadingRows).toHaveCount(3);
         await d.back(d.downloadingScreen);
-        await expect(d.downloadedRows).toHaveText(EPISODES.map((id) => label(demo, id)));
+        await expect(d.downloadedLabels).toHaveText(EPISODES.map((id) => label(demo, id)));
         await expect(d.downloadingAction).toHaveAccessibleName('下载队列');
         await expect(d.badge(d.downloadingAction)).toHaveCount(0);
 
@@ -199,7 +200,7 @@ for (const path of ['background', 'stream'] as const) {
     }) => {
       await onPath(path, page, demo, async (d) => {
         demo.faults.set({ target: 'media', key: keyOf(EPISODES[0]!), bytesPerSecond: 8_000 });
-        await openBook(d, demo);
+        await openBook(d);
         await d.addEpisode(label(demo, EPISODES[0]!));
         await d.addEpisode(label(demo, EPISODES[1]!));
         await d.openDownloadedFromEpisodes();
@@ -228,7 +229,7 @@ for (const path of ['background', 'stream'] as const) {
         expect((await d.rows()).map((r) => r.audio_id)).toEqual([EPISODES[1]]);
 
         await d.back(d.downloadingScreen);
-        await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[1]!)]);
+        await expect(d.downloadedLabels).toHaveText([label(demo, EPISODES[1]!)]);
         await d.downloadedRows.getByRole('button', { name: `删除 ${label(demo, EPISODES[1]!)}` }).tap();
         await expect(dialog).toContainText('确定删除"第二段？"');
         await dialog.getByRole('button', { name: '删除' }).tap();
@@ -243,7 +244,7 @@ for (const path of ['background', 'stream'] as const) {
       await onPath(path, page, demo, async (d) => {
         const id = '1002004';
         demo.faults.set({ target: 'media', key: keyOf(id), bytesPerSecond: 20_000 });
-        await openBook(d, demo);
+        await openBook(d);
         await d.addEpisode(label(demo, id));
         await reloadPastOneFifth(d);
         await untilFlags(d, ['1']);
@@ -260,7 +261,7 @@ for (const path of ['background', 'stream'] as const) {
         const id = EPISODES[0]!;
         // Refused a second later, so that a fresh signature differs from the first (a new "Expires").
         demo.faults.set({ target: 'media', key: keyOf(id), status: 403, delayMs: 1100, times: 1 });
-        await openBook(d, demo);
+        await openBook(d);
         await d.addEpisode(label(demo, id));
         await untilFlags(d, ['1']);
         const gets = mediaGets(demo, id);
@@ -270,7 +271,7 @@ for (const path of ['background', 'stream'] as const) {
           new URL(r.url, demo.url).searchParams.get('Signature');
         expect(signature(gets.at(-1)!)).not.toBe(signature(gets[0]!));
         await d.openDownloadedFromEpisodes();
-        await expect(d.downloadedRows).toHaveText([label(demo, id)]);
+        await expect(d.downloadedLabels).toHaveText([label(demo, id)]);
       });
     });
   });
@@ -282,7 +283,7 @@ test.describe('downloads', () => {
     demo,
   }) => {
     const d = new Downloads(page);
-    await openBook(d, demo);
+    await openBook(d);
     await d.openDownloadedFromEpisodes();
     await expect(d.downloadedScreen.getByText('没有下载记录')).toBeVisible();
     await expect(d.downloadingAction).toHaveAccessibleName('下载队列');
@@ -310,10 +311,10 @@ test.describe('downloads', () => {
     await expectAccessible(page);
     await saveScreenshot(page, 'episode_list_downloads');
     await d.openDownloadedFromEpisodes();
-    await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[0]!), label(demo, EPISODES[1]!)]);
+    await expect(d.downloadedLabels).toHaveText([label(demo, EPISODES[0]!), label(demo, EPISODES[1]!)]);
     // One under way (or about to be), the other two waiting their turn.
     await expect(d.downloadingAction).toHaveAccessibleName(
-      /^下载队列，(3 个未完成：1 个正在下载，2 个排队中|3 个排队中)$/,
+      /^下载队列，3 个：1 个(正在下载|排队中)，2 个未开始$/,
     );
     await expect(d.badge(d.downloadingAction)).toHaveText('3');
     await expectAccessible(page);
@@ -339,7 +340,6 @@ test.describe('downloads', () => {
     const book = { category: '越剧', name: '江南丝竹清音' };
     const id = '1005001';
     await page.goto('/');
-    await d.grantStorage(demo.url);
     await d.catalogue.home.waitForMain();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await d.catalogue.openEpisodes(book.category, book.name);
@@ -395,7 +395,7 @@ test.describe('downloads', () => {
     const d = new Downloads(page);
     const id = '1002004';
     demo.faults.set({ target: 'media', key: keyOf(id), bytesPerSecond: 20_000, times: 1 });
-    await openBook(d, demo);
+    await openBook(d);
     await d.addEpisode(label(demo, id));
     await reloadPastOneFifth(d, async () => {
       // The browser stops the worker, as it may with the app in the background.
@@ -410,17 +410,20 @@ test.describe('downloads', () => {
     });
   });
 
-  test('a download cut short is never complete, and the next entry goes on', async ({ page, demo }) => {
+  test('a download that gets nowhere is never complete, and the next entry goes on', async ({
+    page,
+    demo,
+  }) => {
     await page.addInitScript(WITHOUT_BACKGROUND_FETCH);
     const d = new Downloads(page);
-    // Both the attempt and its renewal stop short.
-    demo.faults.set({ target: 'media', key: keyOf(EPISODES[0]!), dropAfterBytes: 20_000, times: 2 });
-    await openBook(d, demo);
+    // Both the attempt and its renewal are cut before a byte of the body.
+    demo.faults.set({ target: 'media', key: keyOf(EPISODES[0]!), dropAfterBytes: 0, times: 2 });
+    await openBook(d);
     await d.addEpisode(label(demo, EPISODES[0]!));
     await d.addEpisode(label(demo, EPISODES[1]!));
     await untilFlags(d, ['0', '1']);
     await d.openDownloadedFromEpisodes();
-    await expect(d.downloadedRows).toHaveText([label(demo, EPISODES[1]!)]);
+    await expect(d.downloadedLabels).toHaveText([label(demo, EPISODES[1]!)]);
     await d.openDownloading();
     await expect(d.downloadingRows).toHaveText([
       new RegExp(`^${label(demo, EPISODES[0]!)}\\(\\d+%\\)下载失败$`),
@@ -442,9 +445,9 @@ test.describe('downloads', () => {
   test('failed downloads are counted as failed, not as under way', async ({ page, demo }) => {
     const d = new Downloads(page);
     demo.faults.set({ target: 'media', key: 'file/xiqu/1001004.mp3', status: 500 });
-    demo.faults.set({ target: 'media', key: 'file/xiqu/1001005.mp3', dropAfterBytes: 5000 });
+    // Cut before the body: nothing is held, so nothing can be gone on from.
+    demo.faults.set({ target: 'media', key: 'file/xiqu/1001005.mp3', dropAfterBytes: 0 });
     await page.goto('/');
-    await d.grantStorage(demo.url);
     await d.catalogue.home.waitForMain();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await d.catalogue.openEpisodes('京剧', '锣鼓经·小段集');
@@ -464,20 +467,39 @@ test.describe('downloads', () => {
     await expect(d.downloadingRows).toHaveText([/^4\.冲头\(\d+%\)下载失败$/, /^5\.水底鱼\(\d+%\)下载失败$/]);
   });
 
-  test('without the storage permission nothing is requested and the downloading screen says why', async ({
+  test('a storage without room: the snack bar says so, and "重试" starts the download once there is room', async ({
     page,
     demo,
   }) => {
     const d = new Downloads(page);
-    await page.goto('/');
-    await d.catalogue.home.waitForMain();
-    await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
-    await d.addEpisode(label(demo, EPISODES[0]!));
+    await openBook(d);
+    // Room for the list, not for a download beside the library.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 8 * 1024 * 1024 });
+    await d.addEpisode(
+      label(demo, EPISODES[0]!),
+      '存储空间不足，下载无法开始。清理空间后可在"我的下载"中重试。',
+    );
     await d.openDownloadedFromEpisodes();
     await d.openDownloading();
-    await expect(d.downloadingRow(label(demo, EPISODES[0]!))).toContainText('未开始');
-    await expect(d.downloadingScreen.getByRole('status')).toContainText('下载无法开始');
+    const row = d.downloadingRow(label(demo, EPISODES[0]!));
+    await expect(row).toContainText('未开始');
+    const notice = d.downloadingScreen.getByRole('status');
+    await expect(notice).toContainText('存储空间不足，下载无法开始');
+    await expectAccessible(page);
+    // Still no room: "重试" looks again and finds none.
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(notice).toContainText('存储空间不足，下载无法开始');
     expect(mediaGets(demo, EPISODES[0]!)).toEqual([]);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(row).toContainText('已完成', { timeout: 30_000 });
+    await expect(notice).toHaveCount(0);
+    expect(await d.files()).toEqual({
+      [Downloads.fileOf(demo.config.operaBucket, EPISODES[0]!)]: objectLength(demo, EPISODES[0]!),
+    });
   });
 
   test('a snack bar over the app bar lets a tap through to the button under it', async ({ page, demo }) => {

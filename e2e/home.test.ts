@@ -50,7 +50,7 @@ test.describe('home shell', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('an offline start shows "netlinkfailed" and "retry"; online again, "retry" opens the main view', async ({
+  test('an offline start shows the no-network texts in Chinese; online again, "重试" opens the main view', async ({
     page,
     context,
     consoleLines,
@@ -58,8 +58,12 @@ test.describe('home shell', () => {
     const home = new HomeShell(page);
     const goOnline = await startOffline(context);
     await page.goto('/');
-    await expect(home.launch.getByText('netlinkfailed', { exact: true })).toBeVisible();
+    // The lookup's keys ("netlinkfailed", "retry") are never shown as written.
+    await expect(home.launch.getByText('网络连接失败，请检查网络后重试', { exact: true })).toBeVisible();
     await expect(home.retry).toBeVisible();
+    await expect(home.launch.getByText(/netlinkfailed|retry/)).toHaveCount(0);
+    // No downloaded episodes: nothing more than the message and "重试".
+    await expect(home.launch.getByRole('button')).toHaveCount(1);
     expect(consoleLines).toContain('没有网络');
     await saveScreenshot(page, 'launch_offline');
     // Still offline: the launch view stays.

@@ -113,7 +113,6 @@ test.describe('a second tab of the app', () => {
     demo,
   }) => {
     const a = await openHome(page);
-    await a.grantStorage(demo.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     const second = await context.newPage();
@@ -147,7 +146,6 @@ test.describe('a second tab of the app', () => {
     demo,
   }) => {
     const d = await openHome(page);
-    await d.grantStorage(demo.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await d.catalogue.openEpisodes(BOOK.category, BOOK.name);
     await d.episodeDownload(label(demo, '1001003')).tap();

@@ -27,8 +27,9 @@ export class Downloads {
   }
 
   /**
-   * The browser keeps this origin's storage, so downloads may run (a fresh profile is refused). The
-   * grant lasts as long as the session that made it, so the session stays open.
+   * The browser promises to keep this origin's storage (`persist()` then says yes; a fresh profile
+   * is refused). Downloads run without it: only the downloaded screen's one-time notice depends on
+   * it. The grant lasts as long as the session that made it, so the session stays open.
    */
   async grantStorage(origin: string): Promise<void> {
     const session = await this.page.context().newCDPSession(this.page);
@@ -113,6 +114,23 @@ export class Downloads {
 
   get downloadedRows(): Locator {
     return this.downloadedScreen.getByRole('listitem');
+  }
+
+  /** The labels of the downloaded rows ("1.第一段"), in the order shown (by book). */
+  get downloadedLabels(): Locator {
+    return this.downloadedRows.locator('.download-label');
+  }
+
+  /** The book groups of the downloaded screen, by the book's name. */
+  downloadedBook(name: string): Locator {
+    return this.downloadedScreen.getByRole('region', { name, exact: true });
+  }
+
+  /** The one-time notice that the browser may clear the files. */
+  get persistNotice(): Locator {
+    return this.downloadedScreen
+      .getByRole('note')
+      .filter({ hasText: '浏览器可能在空间不足时清理已下载的节目' });
   }
 
   get downloadingRows(): Locator {

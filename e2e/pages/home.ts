@@ -22,7 +22,12 @@ export class HomeShell {
   }
 
   get retry(): Locator {
-    return this.page.getByRole('button', { name: 'retry', exact: true });
+    return this.page.getByRole('button', { name: '重试', exact: true });
+  }
+
+  /** The no-network state's way to the downloaded episodes (only when there are some). */
+  get offlineDownloads(): Locator {
+    return this.launch.getByRole('button', { name: '收听已下载的节目', exact: true });
   }
 
   async open(): Promise<void> {

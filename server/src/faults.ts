@@ -26,7 +26,11 @@ export interface FaultSpec {
   contentType?: string;
   /** Close the connection without any reply. */
   drop?: boolean;
-  /** media: send the headers and this many body bytes, then close the connection. */
+  /**
+   * media: send the headers and this many body bytes, then close the connection (with
+   * `bytesPerSecond`, the bytes come at that rate first). Bytes still in flight when the connection
+   * closes may never reach the client's reader, as on a real network.
+   */
   dropAfterBytes?: number;
   /** media: send the body no faster than this (a slow network), in small pieces. */
   bytesPerSecond?: number;
@@ -35,6 +39,12 @@ export interface FaultSpec {
    * stays open until the client gives up or the server closes.
    */
   stallAfterBytes?: number;
+
+  /**
+   * media: the object has changed since it was first served: another body of the same length
+   * (every byte inverted) with another ETag, also for ranges of it.
+   */
+  changedObject?: boolean;
 
   /** credential: the envelope's "c" (non-zero: a failure reply). */
   c?: number;

@@ -253,12 +253,32 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     };
   }
 
+  const changedCache = new Map<string, { body: Buffer; etag: string; lastModified: string }>();
+  /** The same object as it reads once changed (the `changedObject` fault). */
+  function changedFile(
+    path: string,
+    file: { body: Buffer; etag: string; lastModified: string },
+  ): { body: Buffer; etag: string; lastModified: string } {
+    let entry = changedCache.get(path);
+    if (entry === undefined) {
+      const body = Buffer.from(file.body.map((b) => 255 - b));
+      entry = {
+        body,
+        etag: `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`,
+        lastModified: new Date().toUTCString(),
+      };
+      changedCache.set(path, entry);
+    }
+    return entry;
+  }
+
   function serveObject(
     req: FastifyRequest,
     role: BucketRole,
     bucket: string,
     rawKey: string,
     rawQuery: string,
+    fault: FaultSpec | undefined,
   ): Outgoing {
     let key: string;
     try {
@@ -284,7 +304,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       path = picturePath(mediaDir, key);
       contentType = plan.pictures[key].format === 'png' ? 'image/png' : 'image/jpeg';
     }
-    const file = path === undefined ? undefined : mediaFile(path);
+    const stored = path === undefined ? undefined : mediaFile(path);
+    const file =
+      stored !== undefined && path !== undefined && fault?.changedObject === true
+        ? changedFile(path, stored)
+        : stored;
     if (file === undefined) {
       return mediaError(404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
     }
@@ -410,6 +434,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       res.writeHead(out.status, { ...out.headers, 'content-length': String(out.body.length) });
       res.flushHeaders();
       if (!stall) {
+        const rate = fault?.bytesPerSecond ?? 0;
+        if (rate > 0) {
+          // A slow network that goes away in the middle: the bytes come at the rate, then the cut.
+          const piece = Math.max(1, Math.round(rate / 20));
+          for (let at = 0; at < sent && !res.destroyed && !closing.signal.aborted; at += piece) {
+            res.write(out.body.subarray(at, Math.min(sent, at + piece)));
+            await sleep(50);
+          }
+          res.destroy();
+          return reply;
+        }
         res.write(out.body.subarray(0, sent), () => res.destroy());
         return reply;
       }
@@ -518,7 +553,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           reply,
           'media',
           { target: 'media', bucket: target.bucket, key: decodedKey },
-          () => serveObject(req, target.role, target.bucket, key, rawQuery),
+          (fault) => serveObject(req, target.role, target.bucket, key, rawQuery, fault),
           (status, bytes) => stats.recordMedia(target.bucket, decodedKey, req.method, status, bytes),
         );
       }

@@ -382,6 +382,23 @@ describe('faults', () => {
     });
   });
 
+  it('serve an object as changed: another body of the same length and another ETag, for ranges too', async () => {
+    const credential = server.issueCredential();
+    const bucket = server.config.operaBucket;
+    const key = 'file/xiqu/1002001.mp3';
+    const address = aliSignedUrl(server, credential, bucket, key);
+    const before = await get(server, address);
+    server.faults.set({ target: 'media', key, changedObject: true });
+    const after = await get(server, address);
+    const part = await get(server, address, { headers: { range: 'bytes=100-' } });
+    expect(after.body.length).toBe(before.body.length);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(after.body.equals(before.body)).toBe(false);
+    expect(part.status).toBe(206);
+    expect(part.headers.etag).toBe(after.headers.etag);
+    expect(part.body.equals(after.body.subarray(100))).toBe(true);
+  });
+
   it('send a media body slowly, hold a reply until the test lets it go, and record the "auth" header', async () => {
     const credential = server.issueCredential();
     const bucket = server.config.operaBucket;

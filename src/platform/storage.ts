@@ -1,4 +1,5 @@
 import { folderNames, PRIVATE_ROOT } from './downloader/protocol';
+import { probeRoom } from './room_probe';
 
 /**
  * The app's "external storage directory": the root of the origin-private file system. Paths
@@ -63,4 +64,14 @@ export async function openDirectory(path: string, create: boolean): Promise<File
     dir = await dir.getDirectoryHandle(name, { create });
   }
   return dir;
+}
+
+/**
+ * Whether the storage would take `bytes` more. Browsers report a quota that says nothing of the
+ * room there is (Chromium gives every site its usage plus 10 GiB, whatever the disk holds), so the
+ * quota is asked the one way it answers truly: a file is set to that length and thrown away unwritten.
+ * Undefined where there is no private file system to ask.
+ */
+export async function hasRoomFor(bytes: number): Promise<boolean | undefined> {
+  return probeRoom(() => privateRoot(), bytes);
 }

@@ -246,3 +246,53 @@ describe('AppHomeController and the history on view', () => {
     expect(shown).toEqual([false, true, false, true, false]);
   });
 });
+
+describe('AppHomeController without the network, with downloaded episodes', () => {
+  function offline(downloads: boolean) {
+    const online: (() => void)[] = [];
+    const opened: string[] = [];
+    const has = observable.box(downloads);
+    const h = makeHome(['none', 'none', 'wifi'], {
+      hasDownloads: () => has.get(),
+      openDownloads: () => opened.push('/DownloadedView'),
+      onBackOnline: (fn) => {
+        online.push(fn);
+        return () => online.splice(online.indexOf(fn), 1);
+      },
+    });
+    return { ...h, online, opened, has };
+  }
+
+  it('offers them only when the library has some', async () => {
+    const h = offline(false);
+    await h.controller.checkNet();
+    expect(h.controller.netType).toBe(NetType.noNet);
+    expect(h.controller.offersDownloads).toBe(false);
+    runInAction(() => h.has.set(true));
+    expect(h.controller.offersDownloads).toBe(true);
+  });
+
+  it('opens the main view on the downloaded list at once, and the launch goes on once the network is back', async () => {
+    const h = offline(true);
+    let built = 0;
+    h.controller.onRefresh('AppMainBuild', () => built++);
+    await h.controller.checkNet();
+    h.controller.openDownloadedOffline();
+    expect(h.controller.mainStage).toBe('shown');
+    expect(h.refreshes()).toBe(1);
+    expect(built).toBe(1);
+    expect(h.opened).toEqual(['/DownloadedView']);
+    expect(h.aliyunConfig).not.toHaveBeenCalled();
+    // An "online" that finds no network yet keeps listening; the next one finishes the launch.
+    h.online[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.aliyunConfig).not.toHaveBeenCalled();
+    expect(h.online).toHaveLength(1);
+    h.online[0]!();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.controller.netType).toBe(NetType.yesNet);
+    expect(h.aliyunConfig).toHaveBeenCalledTimes(1);
+    expect(h.online).toHaveLength(0);
+    expect(h.controller.mainStage).toBe('shown');
+  });
+});

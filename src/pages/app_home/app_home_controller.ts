@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { ZelkaConfig } from '../../base/zelka_config';
 import { type flavors_type, NetType } from '../../base/zelka_enums';
-import { checkConnectivity, type ConnectionKind } from '../../platform/connectivity';
+import { checkConnectivity, type ConnectionKind, onBackOnline } from '../../platform/connectivity';
 import { AppRoutes } from '../../routes/app_routes';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
@@ -17,6 +17,7 @@ import { EventBusUtil } from '../../util/event_bus_util';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { AudioPlayCD_event } from '../audio_play/audio_play_events';
 import { CollectionController } from '../collection/collection_controller';
+import { DownloadController } from '../downloading/download_controller';
 import { HistoryController } from '../history/history_controller';
 
 /** What a home view hands its controller on its first build: where its overlay is. */
@@ -73,6 +74,12 @@ export interface AppHomeServices {
   credentialStepLimitMs: number;
   /** The route on top of the stack; observable. */
   topRoute: () => string;
+  /** True when the library holds downloaded episodes; observable. */
+  hasDownloads: () => boolean;
+  /** Opens the downloaded episodes. */
+  openDownloads: () => void;
+  /** Calls back each time the network comes back; gives the unsubscribe. */
+  onBackOnline: (listener: () => void) => () => void;
 }
 
 /** The tab index of "历史" in both editions. */
@@ -90,6 +97,10 @@ const defaultServices = (): AppHomeServices => ({
   switchDelayMs: LAUNCH_SWITCH_MS,
   credentialStepLimitMs: CREDENTIAL_STEP_LIMIT_MS,
   topRoute: () => Nav.currentRoute,
+  hasDownloads: () =>
+    Registry.isRegistered(DownloadController) && Registry.find(DownloadController).hasDownloaded,
+  openDownloads: () => Registry.find(DownloadController).openDownloaded(),
+  onBackOnline,
 });
 
 /**
@@ -118,6 +129,8 @@ export class AppHomeController extends Controller {
   private stopNotice: (() => void) | undefined;
   private stopFull: (() => void) | undefined;
   private stopHistoryShown: (() => void) | undefined;
+  /** Listens for the network after an offline start that went to the downloaded episodes. */
+  private stopWaitingForNet: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -174,6 +187,8 @@ export class AppHomeController extends Controller {
     this.stopNotice?.();
     this.stopFull?.();
     this.stopHistoryShown?.();
+    this.stopWaitingForNet?.();
+    this.stopWaitingForNet = undefined;
     for (const t of this.timers) {
       clearTimeout(t);
     }
@@ -200,6 +215,9 @@ export class AppHomeController extends Controller {
     if (this.netType !== NetType.yesNet) {
       return;
     }
+    // Entered offline before: the rest of the launch follows now.
+    this.stopWaitingForNet?.();
+    this.stopWaitingForNet = undefined;
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<'limit'>((resolve) => {
       limitTimer = setTimeout(() => resolve('limit'), this.services.credentialStepLimitMs);
@@ -229,6 +247,27 @@ export class AppHomeController extends Controller {
       this.mainStage = 'shown';
       this.update(['AppView']);
     }
+  }
+
+  /**
+   * The no-network state offers the downloaded episodes when the library has some: without it, an
+   * offline listener could not reach the episodes downloaded for that very moment.
+   */
+  get offersDownloads(): boolean {
+    return this.services.hasDownloads();
+  }
+
+  /**
+   * Opens the main view without the network, on the downloaded list. The credentials are not
+   * needed for files on the device; the rest of the launch follows once the network is back.
+   */
+  openDownloadedOffline(): void {
+    if (this.mainStage !== 'shown') {
+      this.mainStage = 'shown';
+      this.update([MAIN_BUILD_REFRESH, 'AppView']);
+    }
+    this.services.openDownloads();
+    this.stopWaitingForNet ??= this.services.onBackOnline(() => void this.checkNet());
   }
 
   /** A pause that onClose cancels with the others. */

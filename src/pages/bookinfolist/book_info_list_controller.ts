@@ -275,7 +275,12 @@ export class BookInfoListController extends StateController<BookInfoResult> {
       return;
     }
     try {
-      const added = await manager.addEpisodes(items, this.book.book_icon ?? '');
+      const { added, blocked } = await manager.addEpisodes(items, this.book.book_icon ?? '');
+      if (blocked !== undefined) {
+        // Added, but nothing can download: the listener hears why instead of "added".
+        this.downloads.notify('下载', blocked);
+        return;
+      }
       this.downloads.notify(
         '下载',
         added > 0

@@ -13,7 +13,14 @@ import type {
 import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
 import { episode, useFreshDatabase } from '../../sqlite/testing/memory_database';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
-import { DownloadController, type DownloadServices, DownloadsRefusedError } from './download_controller';
+import {
+  blockedTexts,
+  DownloadController,
+  type DownloadServices,
+  DownloadsRefusedError,
+  kDownloadStorageWish,
+  storageTexts,
+} from './download_controller';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 20; i++) {
@@ -76,24 +83,47 @@ interface Harness {
   c: DownloadController;
   manager: FakeManager;
   report: (report: DownloadReport) => void;
-  permissionAsks: () => number;
+  /** How many times the storage was looked at. */
+  storageLooks: () => number;
   addresses: { id: string | undefined; fresh: boolean }[];
   notes: string[];
   removedFiles: string[];
-  /** What the downloads folder holds; the sweep's removals come off it. */
-  folder: Set<string>;
+  /** What the downloads folder holds, with sizes; the sweep's removals come off it. */
+  folder: Map<string, number>;
   confirms: string[];
+  prefs: Map<string, string>;
+  persistAsks: () => number;
+  /** Free bytes the storage reports; a test changes it. */
+  storage: { free: number; opfs: boolean };
+  /** Work scheduled for later (timers), run by `runLater`. */
+  runLater: () => Promise<void>;
+  goOnline: () => void;
+  clock: { now: number };
 }
 
-function harness(extra: Partial<DownloadServices> & { granted?: boolean } = {}): Harness {
+const MB = 1024 * 1024;
+
+function harness(
+  extra: Partial<DownloadServices> & {
+    storage?: 'ready' | 'no-opfs' | 'full';
+    persistGranted?: boolean;
+    prefs?: Map<string, string>;
+  } = {},
+): Harness {
   const manager = new FakeManager();
   let listener: ((r: DownloadReport) => void) | undefined;
+  let looks = 0;
   let asks = 0;
   const addresses: Harness['addresses'] = [];
   const notes: string[] = [];
   const removedFiles: string[] = [];
-  const folder = new Set<string>();
+  const folder = new Map<string, number>();
   const confirms: string[] = [];
+  const prefs = extra.prefs ?? new Map<string, string>();
+  const storage = { free: extra.storage === 'full' ? 0 : 10_000 * MB, opfs: extra.storage !== 'no-opfs' };
+  let scheduled: (() => void)[] = [];
+  const clock = { now: 1_000_000 };
+  const online: (() => void)[] = [];
   const c = new DownloadController({
     manager,
     listen: (name, onReport) => {
@@ -103,11 +133,17 @@ function harness(extra: Partial<DownloadServices> & { granted?: boolean } = {}):
         listener = undefined;
       };
     },
-    checkPermission: async () => {
+    persist: async () => {
       asks++;
-      return extra.granted ?? true;
+      return extra.persistGranted ?? false;
     },
-    storageDirectory: async () => 'opfs:',
+    preference: (key) => prefs.get(key),
+    setPreference: (key, value) => prefs.set(key, value),
+    storageDirectory: async () => {
+      looks++;
+      return storage.opfs ? 'opfs:' : undefined;
+    },
+    roomFor: async (bytes) => bytes <= storage.free,
     makeDirectory: async () => {},
     addressFor: async (item, fresh) => {
       addresses.push({ id: item.audioId, fresh });
@@ -116,7 +152,8 @@ function harness(extra: Partial<DownloadServices> & { granted?: boolean } = {}):
     removeFile: async (_dir, address) => {
       removedFiles.push(address);
     },
-    listFiles: async () => [...folder],
+    listFiles: async () => [...folder.keys()],
+    fileSizes: async () => new Map(folder),
     removeFiles: async (_dir, names) => {
       for (const n of names) {
         folder.delete(n);
@@ -128,18 +165,46 @@ function harness(extra: Partial<DownloadServices> & { granted?: boolean } = {}):
       onConfirm();
     },
     play: () => {},
+    onBackOnline: (fn) => {
+      online.push(fn);
+      return () => online.splice(online.indexOf(fn), 1);
+    },
+    later: (fn) => {
+      scheduled.push(fn);
+      return () => {
+        scheduled = scheduled.filter((f) => f !== fn);
+      };
+    },
+    now: () => clock.now,
     ...extra,
   });
   return {
     c,
     manager,
     report: (r) => listener?.(r),
-    permissionAsks: () => asks,
+    storageLooks: () => looks,
     addresses,
     notes,
     removedFiles,
     folder,
     confirms,
+    prefs,
+    persistAsks: () => asks,
+    storage,
+    runLater: async () => {
+      const due = scheduled;
+      scheduled = [];
+      for (const fn of due) {
+        fn();
+      }
+      await flush();
+    },
+    goOnline: () => {
+      for (const fn of online) {
+        fn();
+      }
+    },
+    clock,
   };
 }
 
@@ -181,12 +246,12 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('with an empty table asks no permission and requests nothing', async () => {
+  it('with an empty table looks at no storage and requests nothing', async () => {
     const h = harness();
     h.c.onInit();
     await h.c.started;
     expect(h.c.status).toBe('success');
-    expect(h.permissionAsks()).toBe(0);
+    expect(h.storageLooks()).toBe(0);
     expect(h.manager.enqueued).toEqual([]);
     expect(h.manager.step).toBe(10);
   });
@@ -198,7 +263,7 @@ describe('start-up', () => {
     h.c.onInit();
     await h.c.started;
     await flush();
-    expect(h.permissionAsks()).toBe(1);
+    expect(h.c.permissionReady).toBe(true);
     expect(h.manager.enqueued).toHaveLength(1);
     expect(h.manager.enqueued[0]).toMatchObject({
       savedDir: 'opfs:/Download',
@@ -211,6 +276,14 @@ describe('start-up', () => {
       allowCellular: true,
     });
     expect(h.c.downloading.map((e) => e.taskId)).toEqual(['t1', undefined, undefined]);
+    // Not yet requested: "未开始", as the table of states has it.
+    expect(h.c.downloading.map((e) => h.c.displayState(e))).toEqual([
+      DownloadState.enqueued,
+      DownloadState.undefined,
+      DownloadState.undefined,
+    ]);
+    // The browser was not asked to keep the files: only a listener's first download asks.
+    expect(h.persistAsks()).toBe(0);
   });
 
   it('sends no "auth" header when the setting is empty', async () => {
@@ -223,18 +296,21 @@ describe('start-up', () => {
   });
 
   it.each([
-    { name: 'the permission is refused', granted: false, listFails: false },
-    { name: 'the task list cannot be read', granted: true, listFails: true },
-  ])('requests nothing when $name', async ({ granted, listFails }) => {
+    { name: 'there is no private file system', storage: 'no-opfs' as const, listFails: false },
+    { name: 'the storage is full', storage: 'full' as const, listFails: false },
+    { name: 'the task list cannot be read', storage: 'ready' as const, listFails: true },
+  ])('requests nothing when $name', async ({ storage, listFails }) => {
     await addRows('A');
-    const h = harness({ granted });
+    const h = harness({ storage });
     h.manager.listFails = listFails;
     h.c.onInit();
     await flush();
     expect(h.manager.enqueued).toEqual([]);
-    expect(h.permissionAsks()).toBe(listFails ? 0 : 1);
-    // Nothing can run: the entry says it has not started rather than that it is queued.
+    expect(h.c.permissionReady).toBe(listFails ? undefined : false);
     expect(h.c.displayState(h.c.downloading[0]!)).toBe(DownloadState.undefined);
+    expect(h.c.storageText).toBe(
+      { 'no-opfs': storageTexts['no-opfs'], full: storageTexts.full, ready: undefined }[storage],
+    );
   });
 
   it('matches running tasks by object and requests nothing while one is under way', async () => {
@@ -246,7 +322,7 @@ describe('start-up', () => {
     expect(h.manager.enqueued).toEqual([]);
     const [a, b] = h.c.downloading;
     expect([a?.taskId, a?.status, a?.progress]).toEqual(['old', DownloadState.running, 40]);
-    expect(h.c.displayState(b!)).toBe(DownloadState.enqueued);
+    expect(h.c.displayState(b!)).toBe(DownloadState.undefined);
   });
 
   it('marks an entry whose task completed while no screen listened, and goes on with the next', async () => {
@@ -257,6 +333,15 @@ describe('start-up', () => {
     await flush();
     expect(await flags()).toEqual(['A:1', 'B:0']);
     expect(requested(h)).toEqual(['B']);
+  });
+
+  it('an entry whose task of the last run failed or was cut is requested again', async () => {
+    await addRows('A');
+    const h = harness();
+    h.manager.tasks = [taskOfA({ taskId: 'cut', status: 'failed', progress: 40, via: 'stream' })];
+    h.c.onInit();
+    await flush();
+    expect(requested(h)).toEqual(['A']);
   });
 });
 
@@ -281,12 +366,13 @@ describe('reports', () => {
     await flush();
     expect(await flags()).toEqual(['A:1', 'B:0', 'C:0']);
     expect(requested(h)).toEqual(['A', 'B']);
-    // The completed entry stays listed, as complete, until the next load; it no longer counts.
+    // The completed entry stays listed, as complete, until the next load: the badge counts it.
     expect(h.c.downloading.map((e) => e.status)).toEqual([
       DownloadState.complete,
       DownloadState.enqueued,
       DownloadState.undefined,
     ]);
+    expect(h.c.badgeCount).toBe(3);
     expect(h.c.remainingCount).toBe(2);
     expect(h.c.downloadedPairs.size).toBe(1);
   });
@@ -332,32 +418,51 @@ describe('reports', () => {
     expect(requested(h)).toEqual(['B']);
   });
 
-  it('a failed task is renewed once with a fresh address, then the next entry goes; the next start tries it again', async () => {
+  it('a cut that got further goes on at once; two failures that got nowhere stop the entry for now', async () => {
     const h = await running(['A', 'B']);
+    h.report(['t1', 'running', 30]);
+    // Cut at 30 %: the bytes are kept, the next attempt goes on from them (signed afresh).
     h.report(['t1', 'failed', 30]);
+    await flush();
+    h.report(['t2', 'failed', 30]);
+    await flush();
+    h.report(['t3', 'failed', 30]);
     await flush();
     expect(h.addresses).toEqual([
       { id: 'A', fresh: false },
       { id: 'A', fresh: true },
+      { id: 'A', fresh: true },
+      { id: 'B', fresh: false },
     ]);
-    h.report(['t2', 'failed', 0]);
-    await flush();
-    expect(requested(h)).toEqual(['A', 'A', 'B']);
     expect(h.c.displayState(h.c.downloading[0]!)).toBe(DownloadState.failed);
-    h.report(['t3', 'complete', 100]);
+    h.report(['t4', 'complete', 100]);
     await flush();
-    // A stays failed for this run: nothing more is requested.
-    expect(requested(h)).toEqual(['A', 'A', 'B']);
+    // A stays stopped: nothing more is requested.
+    expect(requested(h)).toEqual(['A', 'A', 'A', 'B']);
 
     // Asked for again from the episode list, it gets another turn in this run.
     await h.c.addEpisodes([episode('A')], '');
     await flush();
-    expect(requested(h)).toEqual(['A', 'A', 'B', 'A']);
+    expect(requested(h)).toEqual(['A', 'A', 'A', 'B', 'A']);
 
     const next = harness();
     next.c.onInit();
     await flush();
     expect(requested(next)).toEqual(['A']);
+  });
+
+  it('an entry stopped by a lost network goes on when the network is back', async () => {
+    const h = await running(['A']);
+    h.report(['t1', 'failed', 20]);
+    await flush();
+    h.report(['t2', 'failed', 20]);
+    await flush();
+    h.report(['t3', 'failed', 20]);
+    await flush();
+    expect(requested(h)).toEqual(['A', 'A', 'A']);
+    h.goOnline();
+    await flush();
+    expect(requested(h)).toEqual(['A', 'A', 'A', 'A']);
   });
 
   it('an enqueue the manager refuses moves on to the next entry', async () => {
@@ -383,6 +488,112 @@ describe('reports', () => {
     await flush();
     expect(requested(h)).toEqual(['A']);
   });
+
+  it('a task that has gone quiet is looked up; one whose worker was stopped goes on', async () => {
+    const h = await running(['A']);
+    h.report(['t1', 'running', 40]);
+    await h.runLater();
+    // Heard from just now: the list is not asked for.
+    expect(requested(h)).toEqual(['A']);
+    h.manager.tasks = [taskOfA({ taskId: 't1', status: 'failed', progress: 40, via: 'stream' })];
+    h.clock.now += 15_000;
+    await h.runLater();
+    expect(requested(h)).toEqual(['A', 'A']);
+  });
+});
+
+describe('a storage without room', () => {
+  it('pauses the queue with the words for it, and goes on by itself once there is room', async () => {
+    await addRows('A', 'B');
+    const h = harness();
+    h.c.onInit();
+    await flush();
+    h.report(['t1', 'running', 30]);
+    h.report(['t1', 'paused', 0]);
+    await flush();
+    expect(h.c.storageText).toBe('存储空间不足，下载已暂停');
+    expect(h.c.displayState(h.c.downloading[0]!)).toBe(DownloadState.paused);
+    // B would not fit either: nothing else starts.
+    expect(requested(h)).toEqual(['A']);
+    h.storage.free = 10 * MB;
+    await h.runLater();
+    expect(requested(h)).toEqual(['A']);
+    h.storage.free = 1000 * MB;
+    await h.runLater();
+    expect(requested(h)).toEqual(['A', 'A']);
+    expect(h.c.storageText).toBeUndefined();
+  });
+
+  it('a storage full before the first download: the snack bar says so, "重试" starts it once there is room', async () => {
+    const h = harness({ storage: 'full' });
+    h.c.onInit();
+    await h.c.started;
+    const outcome = await h.c.addEpisodes([episode('A')], '');
+    await flush();
+    expect(outcome).toEqual({ added: 1, blocked: blockedTexts.full });
+    expect(h.manager.enqueued).toEqual([]);
+    expect(h.c.storageText).toBe(storageTexts.full);
+    await h.c.retryStorage();
+    await flush();
+    expect(h.manager.enqueued).toEqual([]);
+    h.storage.free = 1000 * MB;
+    await h.c.retryStorage();
+    await flush();
+    expect(requested(h)).toEqual(['A']);
+    expect(h.c.storageText).toBeUndefined();
+  });
+
+  it('a storage full before the first download is looked at again, and the download starts by itself', async () => {
+    const h = harness({ storage: 'full' });
+    h.c.onInit();
+    await h.c.started;
+    await h.c.addEpisodes([episode('A')], '');
+    await flush();
+    await h.runLater();
+    expect(h.manager.enqueued).toEqual([]);
+    h.storage.free = 1000 * MB;
+    await h.runLater();
+    expect(requested(h)).toEqual(['A']);
+  });
+});
+
+describe('the wish to keep the files', () => {
+  it('is asked once, at the first download; a refusal is told once and the downloads go on', async () => {
+    const prefs = new Map<string, string>();
+    const h = harness({ prefs });
+    h.c.onInit();
+    await h.c.started;
+    expect(h.c.persistNotice).toBe(false);
+    const outcome = await h.c.addEpisodes([episode('A')], '');
+    await flush();
+    expect(outcome).toEqual({ added: 1, blocked: undefined });
+    expect(h.persistAsks()).toBe(1);
+    expect(requested(h)).toEqual(['A']);
+    expect(h.c.persistNotice).toBe(true);
+    await h.c.addEpisodes([episode('B')], '');
+    expect(h.persistAsks()).toBe(1);
+    // Shown on the downloaded screen: that is the once.
+    h.c.persistNoticeShown();
+    expect(prefs.get(kDownloadStorageWish)).toBe('told');
+    const later = harness({ prefs });
+    expect(later.c.persistNotice).toBe(false);
+    await later.c.addEpisodes([episode('C')], '');
+    expect(later.persistAsks()).toBe(0);
+  });
+
+  it('granted, nothing is said', async () => {
+    const prefs = new Map<string, string>();
+    const h = harness({ prefs, persistGranted: true });
+    h.c.onInit();
+    await h.c.addEpisodes([episode('A')], '');
+    expect(h.c.persistNotice).toBe(false);
+    expect(prefs.get(kDownloadStorageWish)).toBe('granted');
+  });
+
+  it('a refusal not yet told is told at the next start', async () => {
+    const prefs = new Map([[kDownloadStorageWish, 'refused']]);
+    expect(harness({ prefs }).c.persistNotice).toBe(true);
+  });
 });
 
 describe('delete', () => {
@@ -404,7 +615,7 @@ describe('delete', () => {
 
   it('an entry without a task loses its row and its file', async () => {
     await addRows('A');
-    const h = harness({ granted: false });
+    const h = harness({ storage: 'no-opfs' });
     h.c.onInit();
     await flush();
     await h.c.delete(h.c.downloading[0]!);
@@ -442,31 +653,43 @@ describe('delete', () => {
   });
 });
 
-describe('adding', () => {
-  it('adds only pairs not yet in the table, with no address stored, and starts when idle', async () => {
-    await addRows('A');
+/** Rows of two books, all downloaded: A and C of "b1", B of "b2". */
+async function twoBooks(): Promise<void> {
+  const p = new AudioDownloadModelProvider();
+  await p.insertToDownload(
+    [episode('A'), episode('B', { bookId: 'b2', audioParentName: '第二本' }), episode('C')],
+    '',
+  );
+  for (const [id, book] of [
+    ['A', 'b1'],
+    ['B', 'b2'],
+    ['C', 'b1'],
+  ]) {
+    await p.update_is_downloaded(id!, book!);
+  }
+}
+
+describe('the downloaded list', () => {
+  it('groups the episodes by book with the size of each file and what all take', async () => {
+    await twoBooks();
     const h = harness();
+    h.folder.set('zelka-xiqu_file_xiqu_A.mp3', 3 * MB);
+    h.folder.set('zelka-xiqu_file_xiqu_B.mp3', 2 * MB);
+    h.folder.set('zelka-xiqu_file_xiqu_C.mp3', 1 * MB);
+    h.folder.set('zelka-xiqu_file_xiqu_D.mp3.part', MB / 2);
     h.c.onInit();
-    await flush();
-    h.report(['t1', 'complete', 100]);
-    await flush();
-    const added = await h.c.addEpisodes([episode('A'), episode('B'), episode('B')], 'icon');
-    await flush();
-    expect(added).toBe(1);
-    expect(await flags()).toEqual(['A:1', 'B:0']);
-    const urls = await (
-      await ZelkaSqlManager.getCurrentDatabase()
-    ).query('select audio_url from AudioDownloadModel');
-    expect(urls.map((r) => r.audio_url)).toEqual(['', '']);
-    expect(requested(h)).toEqual(['A', 'B']);
+    await h.c.started;
+    const groups = h.c.downloadedGroups;
+    expect(groups.map((g) => [g.name, g.entries.map((e) => e.audioPlayModel.audioId)])).toEqual([
+      [episode('A').audioParentName, ['A', 'C']],
+      ['第二本', ['B']],
+    ]);
+    expect(h.c.downloaded.map((e) => h.c.sizeOf(e))).toEqual([3 * MB, 2 * MB, 1 * MB]);
+    expect(h.c.usedBytes).toBe(6.5 * MB);
   });
 
-  it('plays a downloaded entry with every downloaded episode as the queue', async () => {
-    await addRows('A', 'B', 'C');
-    const p = new AudioDownloadModelProvider();
-    for (const id of ['A', 'B', 'C']) {
-      await p.update_is_downloaded(id, 'b1');
-    }
+  it('plays an entry with every downloaded episode, in the order shown, as the queue', async () => {
+    await twoBooks();
     const calls: { queue: (string | undefined)[]; item: string | undefined }[] = [];
     const h = harness({
       play: (_cover, list: readonly AudioPlayModel[], _icon, _name, item) =>
@@ -475,7 +698,45 @@ describe('adding', () => {
     h.c.onInit();
     await flush();
     h.c.playDownloaded(h.c.downloaded[1]!);
-    expect(calls).toEqual([{ queue: ['A', 'B', 'C'], item: 'B' }]);
+    expect(calls).toEqual([{ queue: ['A', 'C', 'B'], item: 'B' }]);
+  });
+
+  it('"全部删除" asks once for the book, then removes each of its episodes and says so once', async () => {
+    await twoBooks();
+    const h = harness();
+    h.c.onInit();
+    await h.c.started;
+    const [first] = h.c.downloadedGroups;
+    h.c.askDeleteBook(first!);
+    await flush();
+    expect(h.confirms).toEqual([`确定删除"${first!.name}"的全部 2 集？`]);
+    expect(await flags()).toEqual(['B:1']);
+    expect(h.removedFiles).toEqual([
+      'http://zelka-xiqu.localhost:9/file/xiqu/A.mp3',
+      'http://zelka-xiqu.localhost:9/file/xiqu/C.mp3',
+    ]);
+    expect(h.notes).toEqual([`提示|已删除"${first!.name}"的 2 集`]);
+    expect(h.c.downloadedGroups.map((g) => g.name)).toEqual(['第二本']);
+  });
+});
+
+describe('adding', () => {
+  it('adds only pairs not yet in the table, with no address stored, and starts when idle', async () => {
+    await addRows('A');
+    const h = harness();
+    h.c.onInit();
+    await flush();
+    h.report(['t1', 'complete', 100]);
+    await flush();
+    const outcome = await h.c.addEpisodes([episode('A'), episode('B'), episode('B')], 'icon');
+    await flush();
+    expect(outcome.added).toBe(1);
+    expect(await flags()).toEqual(['A:1', 'B:0']);
+    const urls = await (
+      await ZelkaSqlManager.getCurrentDatabase()
+    ).query('select audio_url from AudioDownloadModel');
+    expect(urls.map((r) => r.audio_url)).toEqual(['', '']);
+    expect(requested(h)).toEqual(['A', 'B']);
   });
 });
 
@@ -489,7 +750,7 @@ function taskOf(id: string, taskId: string, status: DownloadTaskInfo['status']):
 }
 
 describe('the start-up sweep', () => {
-  it('removes files and tasks no row refers to, and keeps every file and task of a row', async () => {
+  it('removes files and tasks no row refers to, and keeps every file, piece and task of a row', async () => {
     await addRows('A', 'B');
     await new AudioDownloadModelProvider().update_is_downloaded('B', 'b1');
     const h = harness();
@@ -501,12 +762,14 @@ describe('the start-up sweep', () => {
     ];
     for (const name of [
       'zelka-xiqu_file_xiqu_A.mp3.part',
+      'zelka-xiqu_file_xiqu_A.mp3.part1',
       'zelka-xiqu_file_xiqu_B.mp3',
       'zelka-xiqu_file_xiqu_X.mp3',
       'zelka-xiqu_file_xiqu_Y.mp3.part',
+      'zelka-xiqu_file_xiqu_Y.mp3.part2',
       'zelka-xiqu_file_xiqu_Z.mp3',
     ]) {
-      h.folder.add(name);
+      h.folder.set(name, 1);
     }
     h.c.onInit();
     await h.c.started;
@@ -514,7 +777,11 @@ describe('the start-up sweep', () => {
       ['stray-done', true],
       ['stray-running', true],
     ]);
-    expect([...h.folder]).toEqual(['zelka-xiqu_file_xiqu_A.mp3.part', 'zelka-xiqu_file_xiqu_B.mp3']);
+    expect([...h.folder.keys()]).toEqual([
+      'zelka-xiqu_file_xiqu_A.mp3.part',
+      'zelka-xiqu_file_xiqu_A.mp3.part1',
+      'zelka-xiqu_file_xiqu_B.mp3',
+    ]);
     // The row's own task goes on: nothing new is requested for it.
     expect(h.manager.enqueued).toEqual([]);
   });
@@ -523,11 +790,11 @@ describe('the start-up sweep', () => {
     await addRows('A');
     const h = harness();
     h.manager.tasks = [{ ...taskOf('A', 'other-object', 'complete'), url: 'http://elsewhere.example/A.mp3' }];
-    h.folder.add('zelka-xiqu_file_xiqu_A.mp3');
+    h.folder.set('zelka-xiqu_file_xiqu_A.mp3', 1);
     h.c.onInit();
     await h.c.started;
     expect(h.manager.removals).toEqual([['other-object', false]]);
-    expect([...h.folder]).toEqual(['zelka-xiqu_file_xiqu_A.mp3']);
+    expect([...h.folder.keys()]).toEqual(['zelka-xiqu_file_xiqu_A.mp3']);
   });
 
   it.each([
@@ -547,11 +814,11 @@ describe('the start-up sweep', () => {
     });
     h.manager.tasks = [taskOf('X', 'stray', 'complete')];
     h.manager.listFails = fault === 'tasks';
-    h.folder.add('zelka-xiqu_file_xiqu_X.mp3');
+    h.folder.set('zelka-xiqu_file_xiqu_X.mp3', 1);
     h.c.onInit();
     await h.c.started;
     expect(h.manager.removals).toEqual([]);
-    expect([...h.folder]).toEqual(['zelka-xiqu_file_xiqu_X.mp3']);
+    expect([...h.folder.keys()]).toEqual(['zelka-xiqu_file_xiqu_X.mp3']);
   });
 
   it('an episode added while the sweep runs is added after it, and its download is left alone', async () => {
@@ -565,7 +832,7 @@ describe('the start-up sweep', () => {
     expect(await flags()).toEqual([]);
     openList();
     h.manager.listGate = undefined;
-    expect(await adding).toBe(1);
+    expect((await adding).added).toBe(1);
     await flush();
     expect(await flags()).toEqual(['A:0']);
     expect(requested(h)).toEqual(['A']);
@@ -606,16 +873,16 @@ describe('a tab whose rows live in memory', () => {
   it("sweeps nothing: the files are the other tab's", async () => {
     const h = harness();
     h.manager.tasks = [taskOf('X', 'theirs', 'running')];
-    h.folder.add('zelka-xiqu_file_xiqu_X.mp3.part');
+    h.folder.set('zelka-xiqu_file_xiqu_X.mp3.part', 1);
     h.c.onInit();
     await h.c.started;
     expect(h.manager.removals).toEqual([]);
-    expect([...h.folder]).toEqual(['zelka-xiqu_file_xiqu_X.mp3.part']);
+    expect([...h.folder.keys()]).toEqual(['zelka-xiqu_file_xiqu_X.mp3.part']);
   });
 });
 
-describe('the unfinished downloads in words', () => {
-  it('names failed downloads as failed, and those under way or waiting as such', async () => {
+describe('the downloads in words', () => {
+  it('names failed downloads as failed, and those under way, waiting or done as such', async () => {
     const h0 = harness();
     h0.c.onInit();
     await h0.c.started;
@@ -624,21 +891,24 @@ describe('the unfinished downloads in words', () => {
     const h = harness();
     h.c.onInit();
     await flush();
-    expect(h.c.remainingSummary).toBe('4 个排队中');
+    expect(h.c.remainingSummary).toBe('4 个：1 个排队中，3 个未开始');
     h.report(['t1', 'running', 10]);
-    expect(h.c.remainingSummary).toBe('4 个未完成：1 个正在下载，3 个排队中');
-    // A fails twice (the attempt and its renewal), then B twice.
-    h.report(['t1', 'failed', 10]);
+    expect(h.c.remainingSummary).toBe('4 个：1 个正在下载，3 个未开始');
+    // A fails without getting further twice after its first attempt; B twice; C completes.
+    for (const [task, progress] of [
+      ['t1', 10],
+      ['t2', 10],
+      ['t3', 10],
+      ['t4', 0],
+      ['t5', 0],
+    ] as const) {
+      h.report([task, 'failed', progress]);
+      await flush();
+    }
+    h.report(['t6', 'complete', 100]);
     await flush();
-    h.report(['t2', 'failed', 0]);
-    await flush();
-    h.report(['t3', 'failed', 0]);
-    await flush();
-    h.report(['t4', 'failed', 0]);
-    await flush();
-    h.report(['t5', 'complete', 100]);
-    await flush();
+    expect(requested(h)).toEqual(['A', 'A', 'A', 'B', 'B', 'C', 'D']);
     expect(h.c.remainingCount).toBe(3);
-    expect(h.c.remainingSummary).toBe('3 个未完成：1 个排队中，2 个下载失败');
+    expect(h.c.remainingSummary).toBe('4 个：1 个排队中，2 个下载失败，1 个已完成');
   });
 });

@@ -1,5 +1,5 @@
 import { CircleCheck } from 'lucide-react';
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement } from 'react';
 
 import { downloadSaveDir, objectAddress } from '../../base/downloaded_audio';
@@ -7,23 +7,33 @@ import { settings } from '../../base/settings';
 import { admob_type } from '../../base/zelka_enums';
 import { AudioDownloadModel, DownloadState } from '../../model/audio_download_model';
 import { AudioPlayModel } from '../../model/audio_play_model';
+import { Persistence } from '../../model/manager/persistence';
 import { AudioDownloadResult } from '../../model/result/audio_download_result';
+import { onBackOnline } from '../../platform/connectivity';
 import {
   downloadManager,
   type DownloadReport,
+  type EnqueueOptions,
   listenForReports,
   type PlatformDownloadManager,
   REPORT_CHANNEL,
 } from '../../platform/downloader/download_manager';
 import {
+  downloadedFileSizes,
   listDownloadedFiles,
   removeDownloadedFile,
   removeDownloadedFiles,
 } from '../../platform/downloader/downloaded_files';
-import { downloadFileName, objectAddressOf, PARTIAL_SUFFIX } from '../../platform/downloader/protocol';
+import {
+  downloadFileName,
+  objectAddressOf,
+  roomNeeded,
+  wholeFileName,
+} from '../../platform/downloader/protocol';
 import {
   ensureDirectory,
   getExternalStorageDirectory,
+  hasRoomFor,
   requestPersistentStorage,
 } from '../../platform/storage';
 import { AppRoutes } from '../../routes/app_routes';
@@ -36,12 +46,54 @@ import { showTintedSnackbar } from '../../toolkit/snackbar';
 import { StateController, ViewStatus } from '../../toolkit/state_controller';
 import { ScreenBanner } from '../../util/ad/screen_ads';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
+import { DownloadQueue, isUnfinished, isWhole, pairKey, ROOM_CHECK_MS } from './download_queue';
 
 /** Reports come every this many percent. */
 const REPORT_STEP = 10;
 
 /** The enqueue values the manager is given with every download. */
 const ENQUEUE_TIMEOUT_MS = 15_000;
+
+/**
+ * The preference that says whether the browser was asked to keep downloads for good: absent until
+ * the first download; then "granted", "refused" (and the listener not yet told) or "told".
+ */
+export const kDownloadStorageWish = 'kDownloadStorageWish';
+
+/** What the downloaded screen says, once, when the browser would not promise to keep the files. */
+export const persistRefusedText = '浏览器可能在空间不足时清理已下载的节目；将本应用添加到主屏幕可长期保存。';
+
+/** Why downloads cannot run in this browser as it is now. */
+export type StorageProblem = 'no-opfs' | 'full';
+
+/** The snack bar after adding, when the downloads cannot start. */
+export const blockedTexts: Readonly<Record<StorageProblem, string>> = {
+  'no-opfs': '浏览器不允许本应用保存文件，下载无法开始。',
+  full: '存储空间不足，下载无法开始。清理空间后可在"我的下载"中重试。',
+};
+
+/** The snack bar when not even the download list can take the episodes. */
+export const noRoomForRowsText = '存储空间不足，无法添加下载。';
+
+/** What the downloading screen and the "我的下载" cell say while downloads cannot go on. */
+export const storageTexts = {
+  'no-opfs': '浏览器不允许本应用保存文件，下载无法开始',
+  full: '存储空间不足，下载无法开始',
+  paused: '存储空间不足，下载已暂停',
+} as const;
+
+/** What adding episodes came to: how many went in, and why their downloads cannot start, if they cannot. */
+export interface AddOutcome {
+  added: number;
+  blocked: string | undefined;
+}
+
+/** The downloaded episodes of one book, as the downloaded screen groups them. */
+export interface BookGroup {
+  bookId: string;
+  name: string;
+  entries: AudioDownloadModel[];
+}
 
 export interface DownloadServices {
   manager: PlatformDownloadManager;
@@ -51,15 +103,22 @@ export interface DownloadServices {
   markDownloaded: (audioId: string, bookId: string) => Promise<unknown>;
   deleteRows: (audioId: string, bookId: string) => Promise<unknown>;
   addRows: (models: readonly AudioPlayModel[], audioIcon: string) => Promise<number>;
-  /** The storage permission: granted already, or granted when asked. */
-  checkPermission: () => Promise<boolean>;
+  /** Asks the browser to keep this origin's storage (a wish: downloads run either way). */
+  persist: () => Promise<boolean>;
+  /** The preference store's value of `key`, and its writer. */
+  preference: (key: string) => string | undefined;
+  setPreference: (key: string, value: string) => void;
   storageDirectory: () => Promise<string | undefined>;
+  /** Whether the storage would take `bytes` more; undefined when that cannot be told. */
+  roomFor: (bytes: number) => Promise<boolean | undefined>;
   makeDirectory: (path: string) => Promise<void>;
   /** The address to download; a fresh signature when `fresh`. */
   addressFor: (item: AudioPlayModel, fresh: boolean) => Promise<string>;
   removeFile: (savedDir: string, address: string) => Promise<void>;
   /** The names of the files in the downloads folder. */
   listFiles: (savedDir: string) => Promise<string[]>;
+  /** Every file of the downloads folder with its size. */
+  fileSizes: (savedDir: string) => Promise<Map<string, number>>;
   removeFiles: (savedDir: string, names: readonly string[]) => Promise<void>;
   /**
    * Why this tab may not download (it works on a database in memory, so a row would be lost and its
@@ -74,6 +133,10 @@ export interface DownloadServices {
   confirm: (content: string, onConfirm: () => void) => void;
   /** The banner of the downloaded screen. */
   banner: ScreenBanner;
+  onBackOnline: (listener: () => void) => () => void;
+  /** Runs `fn` after `ms`; gives the cancel. */
+  later: (fn: () => void, ms: number) => () => void;
+  now: () => number;
 }
 
 const defaultServices = (): DownloadServices => ({
@@ -83,12 +146,21 @@ const defaultServices = (): DownloadServices => ({
   markDownloaded: (audioId, bookId) => new AudioDownloadModelProvider().update_is_downloaded(audioId, bookId),
   deleteRows: (audioId, bookId) => new AudioDownloadModelProvider().delete(audioId, bookId),
   addRows: (models, icon) => new AudioDownloadModelProvider().insertToDownload(models, icon),
-  checkPermission: requestPersistentStorage,
+  persist: requestPersistentStorage,
+  preference: (key) =>
+    Persistence.isInitialized ? (Persistence.sharedPreferences.getString(key) ?? undefined) : undefined,
+  setPreference: (key, value) => {
+    if (Persistence.isInitialized) {
+      void Persistence.sharedPreferences.setString(key, value);
+    }
+  },
   storageDirectory: getExternalStorageDirectory,
+  roomFor: hasRoomFor,
   makeDirectory: ensureDirectory,
   addressFor: (item, fresh) => AudioPlayModel.playaudioUrl(item, fresh),
   removeFile: removeDownloadedFile,
   listFiles: listDownloadedFiles,
+  fileSizes: downloadedFileSizes,
   removeFiles: removeDownloadedFiles,
   downloadsRefused: () => ZelkaSqlManager.downloadsRefused(),
   libraryNotice: () => ZelkaSqlManager.libraryNotice,
@@ -101,18 +173,15 @@ const defaultServices = (): DownloadServices => ({
   confirm: (content, onConfirm) =>
     showChoiceDialog({ title: '', content, cancelText: '取消', confirmText: '删除', onConfirm }),
   banner: new ScreenBanner(admob_type.admob_history_banner),
+  onBackOnline,
+  later: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
+  now: () => Date.now(),
 });
 
-/** The pair every table operation is keyed by. */
-export function pairKey(item: AudioPlayModel): string {
-  return `${item.bookId ?? ''}\u0000${item.audioId ?? ''}`;
-}
-
-const STATES = new Set<string>(Object.values(DownloadState));
-
-function toDownloadState(status: string): DownloadState {
-  return STATES.has(status) ? (status as DownloadState) : DownloadState.undefined;
-}
+export { pairKey } from './download_queue';
 
 /** The object an entry downloads: its stored address when it has one, else its audio object. */
 function entryAddress(entry: AudioDownloadModel): string | undefined {
@@ -123,23 +192,6 @@ function entryAddress(entry: AudioDownloadModel): string | undefined {
   return objectAddress(entry.audioPlayModel);
 }
 
-/** Still to download: neither reported complete nor at the whole file. */
-function isUnfinished(entry: AudioDownloadModel): boolean {
-  return entry.status !== DownloadState.complete && entry.progress < 100;
-}
-
-/** Its whole file is stored. */
-function isWhole(entry: AudioDownloadModel): boolean {
-  return entry.status === DownloadState.complete && entry.progress > 99;
-}
-
-function isUnderWay(entry: AudioDownloadModel): boolean {
-  return (
-    entry.taskId !== undefined &&
-    (entry.status === DownloadState.enqueued || entry.status === DownloadState.running)
-  );
-}
-
 /** A download action refused in this tab; the message says why, in the listener's words. */
 export class DownloadsRefusedError extends Error {
   constructor(message: string) {
@@ -148,14 +200,15 @@ export class DownloadsRefusedError extends Error {
   }
 }
 
-/** How the unfinished entries are counted in words, in the order they are told. */
-const PENDING_WORDS: readonly [DownloadState, string][] = [
+/** How the entries still listed are counted in words, in the order they are told. */
+const STATE_WORDS: readonly [DownloadState, string][] = [
   [DownloadState.running, '正在下载'],
   [DownloadState.enqueued, '排队中'],
   [DownloadState.failed, '下载失败'],
   [DownloadState.paused, '已暂停'],
   [DownloadState.canceled, '已取消'],
   [DownloadState.undefined, '未开始'],
+  [DownloadState.complete, '已完成'],
 ];
 
 function errorText(e: unknown): string {
@@ -164,13 +217,19 @@ function errorText(e: unknown): string {
 
 /**
  * Downloads the episodes of the download table one after another through the platform download
- * manager, follows their reports, marks an episode downloaded when its file is whole, and deletes
- * entries with their task and file. Made at start-up and kept for the whole run.
+ * manager (the queue does the requesting and follows the reports), marks an episode downloaded when
+ * its file is whole, and deletes entries with their task and file. It owns the lists the two
+ * download screens show. Made at start-up and kept for the whole run.
  */
 export class DownloadController extends StateController<AudioDownloadResult> {
   static readonly typeName = 'DownloadController';
-  /** The answer of the last storage-permission check; unset until the first. */
+  /**
+   * The answer of the last storage check: the private file system is there and has room (not the
+   * browser's promise to keep it, which is only wished for); unset until the first check.
+   */
   permissionReady: boolean | undefined = undefined;
+  /** Why the last storage check said downloads cannot run. */
+  storageProblem: StorageProblem | undefined = undefined;
   /** The folder downloads are saved into; unset until prepared. */
   _localPath: string | undefined = undefined;
   /**
@@ -180,43 +239,68 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   readonly banner: ScreenBanner;
   /** Bumped whenever the entries changed in place, so the screens follow the reports. */
   revision = 0;
+  /** The downloaded screen says once that the browser may clear the files. */
+  persistNotice = false;
+  /** Every file of the downloads folder with its size, as of the last list load. */
+  fileSizes: ReadonlyMap<string, number> = new Map();
   /** Resolves once the start-up work (first list load, the sweep, first request) is done. */
   started: Promise<void> = Promise.resolve();
   /** The first list load and the sweep of files and tasks that no row refers to; additions wait for it. */
   private sweeping: Promise<void> = Promise.resolve();
+  readonly queue: DownloadQueue;
 
   private readonly services: DownloadServices;
   private stopListening: (() => void) | undefined;
+  private cancelStorageWatch: (() => void) | undefined;
   private readSeq = 0;
-  /** The entry whose address or task is being asked for; nothing else is requested meanwhile. */
-  private requesting: string | undefined;
-  /**
-   * Reports that came while a task's id or a list was on its way: the manager answers on another
-   * channel than it reports on, so a report may come first. They are applied once the answer is in.
-   */
-  private early: DownloadReport[] = [];
-  /** List loads under way (read, then matched with the tasks). */
-  private loading = 0;
-  /** Entries whose download failed in this run: skipped until the next start of the app. */
-  private readonly failedThisRun = new Set<string>();
-  /** Entries given a second attempt with a fresh signature after a failure. */
-  private readonly renewed = new Set<string>();
-  /** Entries deleted while their request was on its way. */
-  private readonly dropped = new Set<string>();
 
   constructor(services: Partial<DownloadServices> = {}) {
     super();
     this.services = { ...defaultServices(), ...services };
     this.banner = this.services.banner;
+    this.persistNotice = this.services.preference(kDownloadStorageWish) === 'refused';
+    this.queue = new DownloadQueue({
+      manager: this.services.manager,
+      addressFor: this.services.addressFor,
+      enqueueOptions: (entry, url, savedDir): EnqueueOptions => {
+        const auth = settings().downloadAuthHeader;
+        const headers: Record<string, string> = auth === '' ? {} : { auth };
+        return {
+          url,
+          savedDir,
+          headers,
+          showNotification: true,
+          openFileFromNotification: true,
+          requiresStorageNotLow: true,
+          saveInPublicStorage: false,
+          timeout: ENQUEUE_TIMEOUT_MS,
+          allowCellular: true,
+          title: `${entry.audioPlayModel.bookinfoSort ?? ''}.${entry.audioPlayModel.audioName ?? ''}`,
+        };
+      },
+      entries: () => this.downloading,
+      savedDir: () => (this.permissionReady === true ? this._localPath : undefined),
+      mark: (entry) => this.mark(entry),
+      changed: () => this.refresh(),
+      hasRoom: () => this.roomForPaused(),
+      onBackOnline: this.services.onBackOnline,
+      later: this.services.later,
+      now: this.services.now,
+    });
     makeObservable(this, {
       permissionReady: observable,
+      storageProblem: observable,
       revision: observable,
+      persistNotice: observable,
+      fileSizes: observableRef,
       refresh: action,
+      dismissPersistNotice: action,
     });
   }
 
   override onInit(): void {
     this.stopListening = this.services.listen(REPORT_CHANNEL, (report) => this.onReport(report));
+    this.queue.start();
     this.services.manager
       .registerCallback(REPORT_STEP)
       .catch((e: unknown) => debugLog(`download callback not registered: ${errorText(e)}`));
@@ -234,6 +318,9 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   override onClose(): void {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.queue.dispose();
+    this.cancelStorageWatch?.();
+    this.cancelStorageWatch = undefined;
     this.banner.dispose();
   }
 
@@ -250,6 +337,16 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     return this.value?.audioDewnloadedList ?? [];
   }
 
+  /** True when the library holds downloaded episodes (the offline launch offers them). */
+  get hasDownloaded(): boolean {
+    return this.downloaded.length > 0;
+  }
+
+  /** The number on the badges: every entry of the downloading list, a completed one until the next load. */
+  get badgeCount(): number {
+    return this.downloading.length;
+  }
+
   /** Entries still to download (a completed one counts no more, though it stays listed until the next load). */
   get remainingCount(): number {
     void this.revision;
@@ -257,26 +354,23 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   }
 
   /**
-   * The unfinished entries in words, by what their rows show ("1 个正在下载", "2 个下载失败"):
-   * the badge's number alone would call a failed download one that is under way.
+   * The listed entries in words, by what their rows show ("1 个正在下载", "2 个下载失败"): the
+   * badge's number alone would call a failed download one that is under way.
    */
   get remainingWords(): string[] {
     void this.revision;
     const counts = new Map<DownloadState, number>();
     for (const e of this.downloading) {
-      if (!isUnfinished(e)) {
-        continue;
-      }
       const state = this.displayState(e);
       counts.set(state, (counts.get(state) ?? 0) + 1);
     }
-    return PENDING_WORDS.filter(([state]) => counts.has(state)).map(
+    return STATE_WORDS.filter(([state]) => counts.has(state)).map(
       ([state, words]) => `${counts.get(state) ?? 0} 个${words}`,
     );
   }
 
   /**
-   * The unfinished entries in one phrase for a control's name, undefined when there are none. With
+   * The listed entries in one phrase for a control's name, undefined when there are none. With
    * several kinds the count of all comes first, as the badge beside the name shows it.
    */
   get remainingSummary(): string | undefined {
@@ -284,7 +378,19 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     if (words.length <= 1) {
       return words[0];
     }
-    return `${this.remainingCount} 个未完成：${words.join('，')}`;
+    return `${this.badgeCount} 个：${words.join('，')}`;
+  }
+
+  /** Why downloads cannot go on now, in the listener's words; undefined while they can. */
+  get storageText(): string | undefined {
+    void this.revision;
+    if (this.queue.waitingForRoom) {
+      return storageTexts.paused;
+    }
+    if (this.storageProblem === undefined || this.downloading.length === 0) {
+      return undefined;
+    }
+    return storageTexts[this.storageProblem];
   }
 
   /** Where the library is, in a tab that works in memory (its lists hold only this tab's rows). */
@@ -304,32 +410,49 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     return pairs;
   }
 
-  /**
-   * What a downloading row shows. An entry waiting its turn while downloads can run is queued; the
-   * rest say what their task reported.
-   */
+  /** The downloaded entries by book, the books in the order their first episode was added. */
+  get downloadedGroups(): BookGroup[] {
+    const groups = new Map<string, BookGroup>();
+    for (const entry of this.downloaded) {
+      const bookId = entry.audioPlayModel.bookId ?? '';
+      let group = groups.get(bookId);
+      if (group === undefined) {
+        group = { bookId, name: entry.audioPlayModel.audioParentName ?? '', entries: [] };
+        groups.set(bookId, group);
+      }
+      group.entries.push(entry);
+    }
+    return [...groups.values()];
+  }
+
+  /** The size of an entry's file, once known. */
+  sizeOf(entry: AudioDownloadModel): number | undefined {
+    const address = entryAddress(entry);
+    return address === undefined ? undefined : this.fileSizes.get(downloadFileName(address));
+  }
+
+  /** What every file of the downloads folder takes, unfinished ones included. */
+  get usedBytes(): number {
+    let sum = 0;
+    for (const size of this.fileSizes.values()) {
+      sum += size;
+    }
+    return sum;
+  }
+
+  /** What a downloading row shows: the state its task reported ("未开始" before it has one). */
   displayState(entry: AudioDownloadModel): DownloadState {
     void this.revision;
-    if (
-      entry.status === DownloadState.undefined &&
-      entry.taskId === undefined &&
-      this.permissionReady === true &&
-      this._localPath !== undefined &&
-      !this.failedThisRun.has(pairKey(entry.audioPlayModel))
-    ) {
-      return DownloadState.enqueued;
-    }
     return entry.status;
   }
 
   /** Reads both lists, then matches them with the manager's tasks. */
   async loadDownloadList(): Promise<void> {
-    this.loading += 1;
+    this.queue.holdReports();
     try {
       await this.readAndPrepare();
     } finally {
-      this.loading -= 1;
-      this.replayEarly();
+      this.queue.releaseReports();
     }
   }
 
@@ -383,10 +506,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
           await this.services.manager.remove(task.taskId, !kept.has(task.filename));
         }
       }
-      const strays = files.filter((name) => {
-        const whole = name.endsWith(PARTIAL_SUFFIX) ? name.slice(0, -PARTIAL_SUFFIX.length) : name;
-        return !kept.has(whole);
-      });
+      const strays = files.filter((name) => !kept.has(wholeFileName(name)));
       if (strays.length > 0) {
         debugLog(`downloaded files without a row removed: ${strays.join(', ')}`);
         await this.services.removeFiles(savedDir, strays);
@@ -397,65 +517,61 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
   }
 
-  /** Applies the reports held back while nothing matched them yet; only when nothing is on its way. */
-  private replayEarly(): void {
-    if (this.loading > 0 || this.requesting !== undefined || this.early.length === 0) {
-      return;
-    }
-    const early = this.early;
-    this.early = [];
-    for (const report of early) {
-      this.onReport(report, false);
-    }
-  }
-
   private async _prepare(result: AudioDownloadResult): Promise<void> {
     let tasks;
     try {
       tasks = await this.services.manager.loadTasks();
     } catch (e) {
       debugLog(`download tasks not listed: ${errorText(e)}`);
+      await this.readSizes();
       this.refresh();
       return;
     }
-    const finished: AudioDownloadModel[] = [];
-    for (const task of tasks) {
-      for (const entry of [...result.audioDownloadingList, ...result.audioDewnloadedList]) {
-        if (entryAddress(entry) !== task.url) {
-          continue;
-        }
-        entry.taskId = task.taskId;
-        entry.status = toDownloadState(task.status);
-        entry.progress = task.progress;
-        if (isWhole(entry) && result.audioDownloadingList.includes(entry)) {
-          finished.push(entry);
-        }
-      }
-    }
+    const finished = this.queue.match(
+      [...result.audioDownloadingList, ...result.audioDewnloadedList],
+      tasks,
+      entryAddress,
+    );
     // Finished while no screen listened (Background Fetch goes on with the app closed).
     for (const entry of finished) {
-      this.mark(entry);
+      if (result.audioDownloadingList.includes(entry)) {
+        this.mark(entry);
+      }
     }
     if (result.audioDownloadingList.length > 0) {
-      const granted = await this._checkPermission();
-      if (granted) {
+      const ready = await this.checkStorage();
+      if (ready) {
         await this._prepareSaveDir();
       }
     }
+    await this.readSizes();
     this.refresh();
   }
 
-  private async _checkPermission(): Promise<boolean> {
-    let granted = false;
+  /**
+   * Downloads can run when the private file system is there and has room. The browser's promise to
+   * keep the files (`persist()`) is wished for at the first download, never waited for.
+   */
+  private async checkStorage(): Promise<boolean> {
+    let problem: StorageProblem | undefined;
     try {
-      granted = await this.services.checkPermission();
+      if ((await this.services.storageDirectory()) === undefined) {
+        problem = 'no-opfs';
+      } else {
+        if ((await this.services.roomFor(roomNeeded(0))) === false) {
+          problem = 'full';
+        }
+      }
     } catch (e) {
-      debugLog(`storage permission not known: ${errorText(e)}`);
+      debugLog(`storage not known: ${errorText(e)}`);
+      problem = 'no-opfs';
     }
     runInAction(() => {
-      this.permissionReady = granted;
+      this.storageProblem = problem;
+      this.permissionReady = problem === undefined;
     });
-    return granted;
+    this.watchFullStorage();
+    return problem === undefined;
   }
 
   private async _prepareSaveDir(): Promise<void> {
@@ -472,149 +588,63 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
   }
 
-  /** The listener asked again for the storage permission (a tap, which some browsers need). */
-  async retryPermission(): Promise<void> {
-    if (await this._checkPermission()) {
+  private async readSizes(): Promise<void> {
+    const sizes = await this.services.fileSizes(this._localPath ?? downloadSaveDir).catch(() => undefined);
+    if (sizes !== undefined) {
+      runInAction(() => {
+        this.fileSizes = sizes;
+      });
+    }
+  }
+
+  /**
+   * Whether the storage has room for the largest download that waits for it. With room again, the
+   * storage is ready again too (a list load meanwhile found it full).
+   */
+  private async roomForPaused(): Promise<boolean> {
+    const tasks = await this.services.manager.loadTasks().catch(() => []);
+    const needed = Math.max(0, ...tasks.filter((t) => t.status === 'paused').map((t) => t.total ?? 0));
+    const room = (await this.services.roomFor(roomNeeded(needed))) !== false;
+    if (room && this.permissionReady !== true && (await this.checkStorage())) {
       await this._prepareSaveDir();
-      this.refresh();
-      this.startDownload();
     }
+    return room;
   }
 
   /**
-   * Requests the next entry: the first that is not complete, not under way and has not failed in
-   * this run. Nothing while a request or a download is on its way: one at a time.
+   * While a full storage keeps downloads from starting, it is looked at again from time to time:
+   * they start by themselves once there is room.
    */
-  startDownload(): void {
-    if (this.requesting !== undefined || this._localPath === undefined || this.permissionReady !== true) {
+  private watchFullStorage(): void {
+    if (this.cancelStorageWatch !== undefined || this.storageProblem !== 'full' || this.isClosed) {
       return;
     }
-    const list = this.downloading;
-    if (list.some(isUnderWay)) {
-      return;
-    }
-    const next = list.find((e) => isUnfinished(e) && !this.failedThisRun.has(pairKey(e.audioPlayModel)));
-    if (next !== undefined) {
-      void this.requestDownload(next, false);
-    }
+    this.cancelStorageWatch = this.services.later(() => {
+      this.cancelStorageWatch = undefined;
+      if (this.storageProblem === 'full' && this.downloading.length > 0) {
+        void this.retryStorage().finally(() => this.watchFullStorage());
+      }
+    }, ROOM_CHECK_MS);
   }
 
-  /** Enqueues one entry's download; a failure to get an address or a task moves on to the next. */
-  async requestDownload(entry: AudioDownloadModel, fresh: boolean): Promise<void> {
-    const key = pairKey(entry.audioPlayModel);
-    const savedDir = this._localPath;
-    if (this.requesting !== undefined || savedDir === undefined) {
-      return;
+  /** The listener's "重试": the storage is looked at again, and what can run starts. */
+  async retryStorage(): Promise<void> {
+    if (await this.checkStorage()) {
+      await this._prepareSaveDir();
     }
-    this.requesting = key;
-    this.dropped.delete(key);
-    entry.taskId = undefined;
-    entry.status = DownloadState.enqueued;
-    this.refresh();
-    let taskId: string | undefined;
-    try {
-      const url = await this.services.addressFor(entry.audioPlayModel, fresh);
-      if (url !== '' && !this.dropped.has(key)) {
-        const auth = settings().downloadAuthHeader;
-        taskId = await this.services.manager.enqueue({
-          url,
-          savedDir,
-          headers: auth === '' ? {} : { auth },
-          showNotification: true,
-          openFileFromNotification: true,
-          requiresStorageNotLow: true,
-          saveInPublicStorage: false,
-          timeout: ENQUEUE_TIMEOUT_MS,
-          allowCellular: true,
-          title: `${entry.audioPlayModel.bookinfoSort ?? ''}.${entry.audioPlayModel.audioName ?? ''}`,
-        });
-      }
-    } catch (e) {
-      debugLog(`download not requested: ${errorText(e)}`);
-    }
-    this.requesting = undefined;
-    if (this.dropped.has(key)) {
-      // Deleted while its request was on its way: its task goes too.
-      this.dropped.delete(key);
-      if (taskId !== undefined) {
-        await this.services.manager.remove(taskId, true).catch(() => {});
-      }
-      this.startDownload();
-      return;
-    }
-    // The list may have been read again meanwhile: the entry now listed for the pair takes the task.
-    const current = this.downloading.find((e) => pairKey(e.audioPlayModel) === key) ?? entry;
-    if (taskId === undefined) {
-      current.status = DownloadState.failed;
-      this.failedThisRun.add(key);
-      this.refresh();
-      this.startDownload();
-      return;
-    }
-    current.taskId = taskId;
-    entry.taskId = taskId;
-    this.refresh();
-    this.replayEarly();
-  }
-
-  /** A report of the manager, on the user-interface side; `fresh` when it has not been held back. */
-  onReport(report: DownloadReport, fresh = true): void {
-    const [taskId, status, progress] = report;
-    if (fresh) {
-      debugLog(`UI Isolate Callback: ${JSON.stringify(report)}`);
-    }
-    if (fresh && this.early.some((r) => r[0] === taskId)) {
-      // Earlier reports of this task wait to be applied: this one goes after them.
-      this.early.push(report);
-      this.replayEarly();
-      return;
-    }
-    const entry = this.value?.audioDownloadingList.find((e) => e.taskId === taskId);
-    if (entry === undefined) {
-      if (fresh && (this.requesting !== undefined || this.loading > 0) && this.early.length < 100) {
-        this.early.push(report);
-      }
-      return;
-    }
-    if (isWhole(entry)) {
-      // A whole file stays whole: a report older than the one that said so changes nothing.
-      return;
-    }
-    entry.status = toDownloadState(status);
-    entry.progress = progress;
-    debugLog(`下载进度:${progress}`);
-    this.refresh();
-    if (progress > 99) {
-      this.mark(entry);
-      this.renewed.delete(pairKey(entry.audioPlayModel));
-      this.startDownload();
-      return;
-    }
-    if (
-      entry.status === DownloadState.failed ||
-      entry.status === DownloadState.canceled ||
-      entry.status === DownloadState.paused
-    ) {
-      this.moveOn(entry);
-    }
-  }
-
-  /**
-   * A failed task is tried once more with a freshly signed address (the one it had may have been
-   * refused); after that the entry waits for the next start and the next entry goes.
-   */
-  private moveOn(entry: AudioDownloadModel): void {
-    const key = pairKey(entry.audioPlayModel);
-    entry.taskId = undefined;
-    if (entry.status === DownloadState.failed && !this.renewed.has(key)) {
-      this.renewed.add(key);
-      void this.requestDownload(entry, true);
-      return;
-    }
-    this.renewed.delete(key);
-    this.failedThisRun.add(key);
+    await this.queue.checkRoom();
     this.refresh();
     this.startDownload();
+  }
+
+  /** Requests the next entry, when none is on its way (one at a time). */
+  startDownload(): void {
+    this.queue.pump();
+  }
+
+  /** A report of the manager, on the user-interface side. */
+  onReport(report: DownloadReport): void {
+    this.queue.onReport(report);
   }
 
   private mark(entry: AudioDownloadModel): void {
@@ -622,9 +652,12 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     if (m.audioId === undefined || m.bookId === undefined) {
       return;
     }
-    this.services.markDownloaded(m.audioId, m.bookId).catch((e: unknown) => {
-      debugLog(`download not marked: ${errorText(e)}`);
-    });
+    this.services.markDownloaded(m.audioId, m.bookId).then(
+      () => void this.readSizes(),
+      (e: unknown) => {
+        debugLog(`download not marked: ${errorText(e)}`);
+      },
+    );
   }
 
   /** Why this tab may not download; a database that cannot even be opened refuses nothing here. */
@@ -632,10 +665,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     return this.services.downloadsRefused().catch(() => undefined);
   }
 
-  /** Plays a downloaded episode with every downloaded episode as the queue. */
+  /** Plays a downloaded episode with every downloaded episode, in the order shown, as the queue. */
   playDownloaded(entry: AudioDownloadModel): void {
     const m = entry.audioPlayModel;
-    const queue = this.downloaded.map((e) => e.audioPlayModel);
+    const queue = this.downloadedGroups.flatMap((g) => g.entries.map((e) => e.audioPlayModel));
     this.services.play(m.aliyunIconUrl, queue, m.audioIcon, m.audioParentName, m);
   }
 
@@ -646,15 +679,25 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         this.services.notify('下载', why);
         return;
       }
-      this.askDeleteNow(entry);
+      this.services.confirm(
+        `确定删除"${entry.audioPlayModel.audioName ?? ''}？"`,
+        () => void this.delete(entry),
+      );
     });
   }
 
-  private askDeleteNow(entry: AudioDownloadModel): void {
-    this.services.confirm(
-      `确定删除"${entry.audioPlayModel.audioName ?? ''}？"`,
-      () => void this.delete(entry),
-    );
+  /** "全部删除" of a book on the downloaded screen: one question for all its episodes. */
+  askDeleteBook(group: BookGroup): void {
+    void this.refusal().then((why) => {
+      if (why !== undefined) {
+        this.services.notify('下载', why);
+        return;
+      }
+      this.services.confirm(
+        `确定删除"${group.name}"的全部 ${group.entries.length} 集？`,
+        () => void this.deleteBook(group),
+      );
+    });
   }
 
   /**
@@ -662,11 +705,25 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    * download starts when this one was under way.
    */
   async delete(entry: AudioDownloadModel): Promise<void> {
-    const m = entry.audioPlayModel;
-    const key = pairKey(m);
-    if (this.requesting === key) {
-      this.dropped.add(key);
+    await this.removeEntry(entry);
+    await this.loadDownloadList();
+    this.services.notify('提示', `已删除"${entry.audioPlayModel.audioName ?? ''}"`);
+    this.startDownload();
+  }
+
+  /** Removes every episode of a book, then reads the lists once and says so once. */
+  async deleteBook(group: BookGroup): Promise<void> {
+    for (const entry of group.entries) {
+      await this.removeEntry(entry);
     }
+    await this.loadDownloadList();
+    this.services.notify('提示', `已删除"${group.name}"的 ${group.entries.length} 集`);
+    this.startDownload();
+  }
+
+  private async removeEntry(entry: AudioDownloadModel): Promise<void> {
+    const m = entry.audioPlayModel;
+    this.queue.forget(entry);
     if (entry.taskId !== undefined) {
       try {
         await this.services.manager.remove(entry.taskId, true);
@@ -686,32 +743,74 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         debugLog(`download row not deleted: ${errorText(e)}`);
       }
     }
-    this.failedThisRun.delete(key);
-    this.renewed.delete(key);
-    await this.loadDownloadList();
-    this.services.notify('提示', `已删除"${m.audioName ?? ''}"`);
-    this.startDownload();
   }
 
   /**
    * Adds the episodes to the download table (pairs already there are skipped) and starts the
-   * downloads when none runs. Gives how many were added; fails with `DownloadsRefusedError` in a
-   * tab that may not download.
+   * downloads when none runs. Gives how many were added and, when downloads cannot start, why; fails
+   * with `DownloadsRefusedError` in a tab that may not download. The first addition also wishes
+   * the browser to keep the files (while the listener's tap still counts, which some browsers need).
    */
-  async addEpisodes(models: readonly AudioPlayModel[], audioIcon: string): Promise<number> {
+  async addEpisodes(models: readonly AudioPlayModel[], audioIcon: string): Promise<AddOutcome> {
+    const wish = this.wishPersistence();
     const refused = await this.refusal();
     if (refused !== undefined) {
       throw new DownloadsRefusedError(refused);
     }
     await this.sweeping;
-    const added = await this.services.addRows(models, audioIcon);
-    // Asked for again by the listener: an entry that failed in this run gets another turn.
-    for (const m of models) {
-      this.failedThisRun.delete(pairKey(m));
+    let added: number;
+    try {
+      added = await this.services.addRows(models, audioIcon);
+    } catch (e) {
+      // A storage without room refuses the rows too: that is what the listener hears.
+      if (!(await this.checkStorage()) && this.storageProblem === 'full') {
+        throw new DownloadsRefusedError(noRoomForRowsText);
+      }
+      throw e;
     }
+    // Asked for again by the listener: an entry that stopped in this run gets another turn.
+    this.queue.askAgain(models);
+    await wish;
     await this.loadDownloadList();
     this.startDownload();
-    return added;
+    const problem = this.storageProblem;
+    return {
+      added,
+      blocked: problem === undefined || this.downloading.length === 0 ? undefined : blockedTexts[problem],
+    };
+  }
+
+  /** Asks the browser once, ever, to keep the files; a refusal is told once on the downloaded screen. */
+  private wishPersistence(): Promise<void> {
+    if (this.services.preference(kDownloadStorageWish) !== undefined) {
+      return Promise.resolve();
+    }
+    // Asked at once, inside the listener's tap.
+    const asked = this.services.persist();
+    return asked.then(
+      (granted) => {
+        this.services.setPreference(kDownloadStorageWish, granted ? 'granted' : 'refused');
+        runInAction(() => {
+          this.persistNotice = !granted;
+        });
+      },
+      (e: unknown) => debugLog(`persistent storage not asked: ${errorText(e)}`),
+    );
+  }
+
+  /** The downloaded screen showed the notice: it is not shown again on a later visit. */
+  persistNoticeShown(): void {
+    if (this.persistNotice) {
+      this.services.setPreference(kDownloadStorageWish, 'told');
+    }
+  }
+
+  /** The listener closed the notice, or left the screen that showed it. */
+  dismissPersistNotice(): void {
+    if (this.persistNotice) {
+      this.services.setPreference(kDownloadStorageWish, 'told');
+    }
+    this.persistNotice = false;
   }
 
   /** The downloaded screen, with both lists read anew. */

@@ -94,9 +94,14 @@ export class SetController extends Controller {
     return Registry.isRegistered(DownloadController) ? Registry.find(DownloadController) : undefined;
   }
 
-  /** The badge of the "我的下载" cell: episodes still to download. */
+  /** The badge of the "我的下载" cell: the entries of the downloading list, as the downloaded screen's badge. */
   get downloadingCount(): number {
-    return this.downloads?.remainingCount ?? 0;
+    return this.downloads?.badgeCount ?? 0;
+  }
+
+  /** Why downloads cannot go on now ("存储空间不足，下载已暂停"), undefined while they can. */
+  get downloadsBlocked(): string | undefined {
+    return this.downloads?.storageText;
   }
 
   /** What the unfinished downloads are doing, in words ("2 个下载失败"). */

@@ -1,5 +1,5 @@
 import { openDirectory } from '../storage';
-import { downloadFileName, PARTIAL_SUFFIX } from './protocol';
+import { downloadFileName, isPartName, wholeFileName } from './protocol';
 
 /**
  * The `blob:` addresses handed out and not yet let go. One lives as long as the player uses it:
@@ -62,19 +62,31 @@ export function releaseFileUrl(url: string): void {
 
 /** The names of the files in `savedDir` (finished and unfinished); none when it is not there. */
 export async function listDownloadedFiles(savedDir: string): Promise<string[]> {
+  return [...(await downloadedFileSizes(savedDir)).keys()];
+}
+
+/** Every file in `savedDir` (finished and unfinished) with its size in bytes; none when it is not there. */
+export async function downloadedFileSizes(savedDir: string): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
   let dir: FileSystemDirectoryHandle;
   try {
     dir = await downloadsFolder(savedDir);
   } catch {
-    return [];
+    return sizes;
   }
-  const names: string[] = [];
   for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
     if (handle.kind === 'file') {
-      names.push(name);
+      // A file removed meanwhile is simply not counted.
+      const size = await (handle as FileSystemFileHandle)
+        .getFile()
+        .then((f) => f.size)
+        .catch(() => undefined);
+      if (size !== undefined) {
+        sizes.set(name, size);
+      }
     }
   }
-  return names;
+  return sizes;
 }
 
 /** Deletes the files of these names in `savedDir`; a name that is not there is skipped. */
@@ -90,8 +102,11 @@ export async function removeDownloadedFiles(savedDir: string, names: readonly st
   }
 }
 
-/** Deletes the downloaded file of `address` (and any unfinished part of it); nothing when absent. */
+/** Deletes the downloaded file of `address` and every unfinished piece of it; nothing when absent. */
 export async function removeDownloadedFile(savedDir: string, address: string): Promise<void> {
   const name = downloadFileName(address);
-  await removeDownloadedFiles(savedDir, [name, `${name}${PARTIAL_SUFFIX}`]);
+  const pieces = (await listDownloadedFiles(savedDir)).filter(
+    (n) => isPartName(n) && wholeFileName(n) === name,
+  );
+  await removeDownloadedFiles(savedDir, [name, ...pieces]);
 }

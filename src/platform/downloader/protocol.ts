@@ -6,7 +6,11 @@
 /** Where reports are sent, and where the page listens for them. */
 export const REPORT_CHANNEL = 'downloader_send_port';
 
-/** The states a task can be in; the same words as the app's `DownloadState`. */
+/**
+ * The states a task can be in; the same words as the app's `DownloadState`. A task is `paused`
+ * only when the storage has no room for it: nothing of it is kept, and it goes on (from the start)
+ * once it is asked for again.
+ */
 export type DownloadTaskStatus =
   'undefined' | 'enqueued' | 'running' | 'complete' | 'failed' | 'canceled' | 'paused';
 
@@ -34,6 +38,10 @@ export interface DownloadTaskInfo {
   via: 'background' | 'stream';
   /** Milliseconds since the epoch. */
   timeCreated: number;
+  /** The object's length, once a reply has told it; a resumed transfer must find the same. */
+  total?: number;
+  /** The object's validator (its ETag) from that reply, when the host lets it be read. */
+  etag?: string;
 }
 
 /** One report: task id, state, whole percent. */
@@ -113,6 +121,37 @@ export function downloadFileName(address: string): string {
 
 /** The suffix of a file still being written; the finished file drops it. */
 export const PARTIAL_SUFFIX = '.part';
+
+/**
+ * The name of the `index`-th piece of a file still being written: "x.mp3.part", "x.mp3.part1",
+ * and so on. The bytes held of a cut transfer are its pieces from the first on, in order.
+ */
+export function partName(filename: string, index: number): string {
+  return index === 0 ? `${filename}${PARTIAL_SUFFIX}` : `${filename}${PARTIAL_SUFFIX}${index}`;
+}
+
+const PART_NAME = /\.part(0|[1-9]\d*)?$/;
+
+/** The finished file a name in the downloads folder belongs to: its own, or that of a piece. */
+export function wholeFileName(name: string): string {
+  return name.replace(PART_NAME, '');
+}
+
+/** True for a piece of a file still being written. */
+export function isPartName(name: string): boolean {
+  return PART_NAME.test(name);
+}
+
+/**
+ * Room kept free beside a download when storage must not run low: the library's database and the
+ * browser's own caches live in the same quota.
+ */
+export const LOW_STORAGE_MARGIN = 32 * 1024 * 1024;
+
+/** The room `bytes` more need, with the margin beside them. */
+export function roomNeeded(bytes: number): number {
+  return Math.max(0, bytes) + LOW_STORAGE_MARGIN;
+}
 
 /**
  * Whole percent of `done` out of `total`. Never 100 before the whole file is stored: the worker

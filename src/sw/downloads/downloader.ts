@@ -6,31 +6,25 @@ import {
   type DownloadTaskStatus,
   folderNames,
   objectAddressOf,
-  PARTIAL_SUFFIX,
+  partName,
   percentOf,
   PRIVATE_ROOT,
+  roomNeeded,
 } from '../../platform/downloader/protocol';
 import { IdleLimit } from '../idle_limit';
+import {
+  dropPieces,
+  finishedSize,
+  type FolderLike,
+  isNoRoom,
+  joinPieces,
+  NoRoom,
+  PieceWriter,
+  usableHeld,
+} from './pieces';
 import type { TaskStore } from './task_store';
 
-/** What the downloader needs of a file being written. */
-export interface WritableLike {
-  write(chunk: Uint8Array | Blob): Promise<void>;
-  close(): Promise<void>;
-  abort(): Promise<void>;
-}
-
-export interface FileLike {
-  createWritable(): Promise<WritableLike>;
-  getFile(): Promise<{ size: number }>;
-  /** Renames the file within its folder, replacing a file of that name. */
-  move(name: string): Promise<void>;
-}
-
-export interface FolderLike {
-  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileLike>;
-  removeEntry(name: string): Promise<void>;
-}
+export type { FileLike, FolderLike, WritableLike } from './pieces';
 
 /** A Background Fetch registration as the worker sees it. */
 export interface BackgroundFetchLike {
@@ -52,8 +46,8 @@ export interface DownloaderDeps {
   folder(names: readonly string[]): Promise<FolderLike>;
   /** The browser's Background Fetch registration of a task, where it has one. */
   backgroundFetch(taskId: string): Promise<BackgroundFetchLike | undefined>;
-  /** Free bytes of this origin's quota; undefined when the browser does not say. */
-  freeBytes(): Promise<number | undefined>;
+  /** Whether the storage would take `bytes` more; undefined when that cannot be told. */
+  hasRoom(bytes: number): Promise<boolean | undefined>;
   now(): number;
   newId(): string;
   log(line: string): void;
@@ -62,11 +56,11 @@ export interface DownloaderDeps {
 /** How long a task begun for Background Fetch may wait for the page to start it (it probes the length first). */
 const BACKGROUND_START_MS = 30_000;
 
-/** Room left beside the file when storage must not run low. */
-const LOW_STORAGE_MARGIN = 32 * 1024 * 1024;
-
 /** How a transfer ended short of a stored file. */
 class TransferFailed extends Error {}
+
+/** The bytes cannot belong to the object (more than its length): none of them is kept. */
+class NotTheObject extends TransferFailed {}
 
 /** A transfer the worker runs itself; its abort ends it from `remove`. */
 interface LiveStream {
@@ -194,15 +188,20 @@ export class Downloader {
     for (const old of earlier) {
       await this.forget(old.taskId);
     }
+    // What an earlier, cut transfer learnt of the object: its pieces are gone on from if it is the same.
+    const cut = earlier.find(
+      (t) => t.total !== undefined && t.status !== 'complete' && t.status !== 'paused',
+    );
     const task: DownloadTaskInfo = {
       taskId: this.deps.newId(),
       url,
       status: 'enqueued',
-      progress: 0,
+      progress: cut?.progress ?? 0,
       savedDir: `${PRIVATE_ROOT}/${names.join('/')}`,
       filename: downloadFileName(url),
       via: request.background ? 'background' : 'stream',
       timeCreated: this.deps.now(),
+      ...(cut === undefined ? {} : { total: cut.total, etag: cut.etag }),
     };
     this.headers.set(task.taskId, {
       headers: request.headers,
@@ -210,7 +209,7 @@ export class Downloader {
       lowCheck: request.requiresStorageNotLow,
     });
     await this.deps.store.put(task);
-    this.send(task.taskId, 'enqueued', 0);
+    this.send(task.taskId, 'enqueued', task.progress);
     if (request.background) {
       this.starting.set(task.taskId, this.deps.now());
     } else {
@@ -255,55 +254,107 @@ export class Downloader {
     return entry.done;
   }
 
+  /**
+   * Streams the object into the task's pieces. A transfer cut before its end keeps what it wrote
+   * (when the object's length is known), and the next one asks only for the rest (`Range`),
+   * provided the object is still the same: the same length and ETag. A changed object starts over.
+   * The pieces are joined and the file takes its final name only once it has the object's length.
+   */
   private async stream(task: DownloadTaskInfo, signedUrl: string, signal: AbortSignal): Promise<void> {
     const options = this.headers.get(task.taskId) ?? { headers: {}, timeoutMs: 15_000, lowCheck: false };
     // The wait for the headers and each wait for data: a silent host fails the task and its
     // connection is closed. A removal aborts it too.
     const limit = new IdleLimit(options.timeoutMs, signal);
-    let progress = 0;
+    let progress = task.progress;
+    let writer: PieceWriter | undefined;
+    let total = task.total;
+    let folder: FolderLike | undefined;
     try {
-      const response = await limit.wait(
-        this.deps.fetch(signedUrl, {
-          headers: options.headers,
-          mode: 'cors',
-          credentials: 'omit',
-          cache: 'no-store',
-          signal: limit.signal,
-        }),
-      );
-      if (response.status !== 200 || response.body === null) {
+      folder = await this.deps.folder(folderNames(task.savedDir, PRIVATE_ROOT));
+      if (total !== undefined && (await finishedSize(folder, task.filename)) === total) {
+        // The file took its name before the task could say so.
+        await dropPieces(folder, task.filename);
+        await this.finish(task.taskId, 'complete', 100);
+        return;
+      }
+      let { held, pieces } = await usableHeld(folder, task.filename, total);
+      if (total !== undefined && held === total) {
+        await joinPieces(folder, task.filename, pieces, total);
+        await this.finish(task.taskId, 'complete', 100);
+        return;
+      }
+      // Whether the storage is low is asked while the request is on its way.
+      const room = options.lowCheck ? this.checkRoom() : Promise.resolve();
+      room.catch(() => {});
+      let response = await this.request(signedUrl, options.headers, limit, held);
+      if (held > 0 && !this.goesOn(response, held, task) && [200, 206, 416].includes(response.status)) {
+        // The object is not the one the pieces came from (or the host sent all of it): from the
+        // start. Any other answer (a refused signature) fails this attempt and keeps the pieces.
+        this.logLine(
+          `download ${task.taskId}: no resume at ${held} (status ${response.status}), starting over`,
+        );
+        await dropPieces(folder, task.filename);
+        held = 0;
+        pieces = 0;
+        if (response.status !== 200) {
+          void response.body?.cancel().catch(() => {});
+          response = await this.request(signedUrl, options.headers, limit, 0);
+        }
+      }
+      const expected = held > 0 ? 206 : 200;
+      if (response.status !== expected || response.body === null) {
         void response.body?.cancel().catch(() => {});
         throw new TransferFailed(`status ${response.status}`);
       }
-      const total = contentLength(response);
-      if (options.lowCheck) {
-        await this.checkRoom(total);
+      if (held === 0) {
+        total = contentLength(response);
+        // Known from now on, so that a cut transfer can go on with the same object.
+        await this.change(task.taskId, { total, etag: response.headers.get('etag') ?? undefined });
       }
-      await this.change(task.taskId, { status: 'running', progress: 0 });
-      this.send(task.taskId, 'running', 0);
-      const reader = limit.body(response.body).getReader();
-      await this.save(
-        task,
-        total,
-        async (write) => {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) {
-              return;
-            }
-            await write(value);
-          }
-        },
-        (p) => {
-          progress = p;
-        },
-      );
-    } catch (e) {
+      await room;
+      progress = percentOf(held, total);
+      await this.change(task.taskId, { status: 'running', progress });
+      this.send(task.taskId, 'running', progress);
+      writer = new PieceWriter(folder, task.filename, pieces, held, () => this.deps.now());
+      const reader = response.body.getReader();
+      let reported = progress - (progress % this.step);
+      for (;;) {
+        const { done, value } = await limit.wait(reader.read());
+        if (done) {
+          break;
+        }
+        if (this.removed.has(task.taskId)) {
+          throw new TransferFailed('removed');
+        }
+        await writer.write(value);
+        if (total !== undefined && writer.bytes > total) {
+          throw new NotTheObject(`more than the ${total} bytes stated`);
+        }
+        const p = percentOf(writer.bytes, total);
+        if (p >= reported + this.step) {
+          reported = p - (p % this.step);
+          progress = reported;
+          // Kept in order with the task's other changes, but not waited for: the body goes on.
+          void this.change(task.taskId, { status: 'running', progress: reported });
+          this.send(task.taskId, 'running', reported);
+        }
+      }
+      await writer.keep();
+      if (total !== undefined && writer.bytes !== total) {
+        throw new TransferFailed(`stopped at ${writer.bytes} of ${total} bytes`);
+      }
       if (this.removed.has(task.taskId)) {
+        throw new TransferFailed('removed');
+      }
+      await joinPieces(folder, task.filename, writer.pieces, total);
+      if (this.removed.has(task.taskId)) {
+        // Removed while the file was being put in place: it goes with its task.
+        await folder.removeEntry(task.filename).catch(() => {});
         return;
       }
-      this.logLine(`download ${task.taskId} failed: ${e instanceof Error ? e.message : String(e)}`);
-      await this.finish(task.taskId, 'failed', progress);
+      await this.finish(task.taskId, 'complete', 100);
+    } catch (e) {
+      await this.ended(task, folder, writer, total, progress, e);
     } finally {
       // Whatever ended the task, nothing more is read: a body left unread would hold its connection.
       limit.abort();
@@ -311,59 +362,110 @@ export class Downloader {
     }
   }
 
-  /**
-   * Writes the bytes `pump` hands over into the task's ".part" file, reporting every step, and
-   * moves the file under its final name only when it has `total` bytes (when the length is known).
-   * Anything short removes the partial file and fails the task.
-   */
-  private async save(
+  /** How a streamed transfer that did not finish leaves its task and its pieces. */
+  private async ended(
     task: DownloadTaskInfo,
+    folder: FolderLike | undefined,
+    writer: PieceWriter | undefined,
     total: number | undefined,
-    pump: (write: (chunk: Uint8Array | Blob) => Promise<void>) => Promise<void>,
-    /** Steps are reported while the bytes come from the network, not while a finished body is copied. */
-    onProgress?: (percent: number) => void,
+    progress: number,
+    e: unknown,
   ): Promise<void> {
-    const folder = await this.deps.folder(folderNames(task.savedDir, PRIVATE_ROOT));
-    const partName = `${task.filename}${PARTIAL_SUFFIX}`;
-    const part = await folder.getFileHandle(partName, { create: true });
-    const writable = await part.createWritable();
-    let written = 0;
-    let reported = 0;
-    try {
-      await pump(async (chunk) => {
-        if (this.removed.has(task.taskId)) {
-          throw new TransferFailed('removed');
-        }
-        await writable.write(chunk);
-        written += chunk instanceof Blob ? chunk.size : chunk.byteLength;
-        const p = percentOf(written, total);
-        if (onProgress !== undefined && p >= reported + this.step) {
-          reported = p - (p % this.step);
-          onProgress(reported);
-          await this.change(task.taskId, { status: 'running', progress: reported });
-          this.send(task.taskId, 'running', reported);
-        }
-      });
-      if (total !== undefined && written !== total) {
-        throw new TransferFailed(`stopped at ${written} of ${total} bytes`);
+    const why = e instanceof Error ? e.message : String(e);
+    if (this.removed.has(task.taskId)) {
+      // `remove` deletes the files.
+      await writer?.discard();
+      return;
+    }
+    if (isNoRoom(e)) {
+      // Nothing of it is kept: the space goes back to the listener, and the download waits for room.
+      this.logLine(`download ${task.taskId} paused: no room (${why})`);
+      await writer?.discard();
+      if (folder !== undefined) {
+        await dropPieces(folder, task.filename);
       }
+      await this.finish(task.taskId, 'paused', 0);
+      return;
+    }
+    let kept = false;
+    if (writer !== undefined && total !== undefined && !(e instanceof NotTheObject)) {
+      // A cut: what came is kept for the next attempt, which asks for the rest. The percent said
+      // is that of the bytes held, not the last step: the page tells a cut that got further by it.
+      kept = await writer.keep().then(
+        () => true,
+        () => false,
+      );
+      if (kept) {
+        progress = percentOf(writer.bytes, total);
+      }
+    }
+    if (!kept) {
+      await writer?.discard();
+      if (folder !== undefined && (writer !== undefined || e instanceof NotTheObject)) {
+        await dropPieces(folder, task.filename);
+      }
+    }
+    this.logLine(`download ${task.taskId} failed: ${why}`);
+    await this.finish(task.taskId, 'failed', progress);
+  }
+
+  /** GETs the object, from `from` on when some of it is held already. */
+  private async request(
+    signedUrl: string,
+    headers: Record<string, string>,
+    limit: IdleLimit,
+    from: number,
+  ): Promise<Response> {
+    return limit.wait(
+      this.deps.fetch(signedUrl, {
+        headers: from > 0 ? { ...headers, Range: `bytes=${from}-` } : headers,
+        mode: 'cors',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: limit.signal,
+      }),
+    );
+  }
+
+  /** A reply to a resume that goes on where the held bytes end, with the object they came from. */
+  private goesOn(response: Response, held: number, task: DownloadTaskInfo): boolean {
+    if (response.status !== 206) {
+      return false;
+    }
+    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+    if (range === null || Number(range[1]) !== held || Number(range[3]) !== task.total) {
+      return false;
+    }
+    return task.etag === undefined || response.headers.get('etag') === task.etag;
+  }
+
+  /**
+   * Writes a whole body that Background Fetch received into the task's file, and gives the file its
+   * final name only when it has `total` bytes (when the length is known).
+   */
+  private async save(task: DownloadTaskInfo, total: number | undefined, body: Blob): Promise<void> {
+    const folder = await this.deps.folder(folderNames(task.savedDir, PRIVATE_ROOT));
+    await dropPieces(folder, task.filename);
+    const part = await folder.getFileHandle(partName(task.filename, 0), { create: true });
+    const writable = await part.createWritable();
+    try {
       if (this.removed.has(task.taskId)) {
         throw new TransferFailed('removed');
       }
+      await writable.write(body);
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => {});
-      await folder.removeEntry(partName).catch(() => {});
+      await dropPieces(folder, task.filename);
       throw e;
     }
-    const size = (await part.getFile()).size;
-    if (total !== undefined && size !== total) {
-      await folder.removeEntry(partName).catch(() => {});
-      throw new TransferFailed(`stored ${size} of ${total} bytes`);
+    try {
+      await joinPieces(folder, task.filename, 1, total);
+    } catch (e) {
+      await dropPieces(folder, task.filename);
+      throw e;
     }
-    await part.move(task.filename);
     if (this.removed.has(task.taskId)) {
-      // Removed while the file was being put in place: it goes with its task.
       await folder.removeEntry(task.filename).catch(() => {});
       return;
     }
@@ -433,11 +535,15 @@ export class Downloader {
     try {
       // The browser holds the whole body on disk already: it goes into the file in one write.
       const blob = await response.blob();
-      await this.save(task, contentLength(response), (write) => write(blob));
+      await this.save(task, contentLength(response), blob);
     } catch (e) {
       if (!this.removed.has(taskId)) {
         this.logLine(`download ${taskId} not stored: ${e instanceof Error ? e.message : String(e)}`);
-        await this.finish(taskId, 'failed', task.progress);
+        if (isNoRoom(e)) {
+          await this.finish(taskId, 'paused', 0);
+        } else {
+          await this.finish(taskId, 'failed', task.progress);
+        }
       }
     }
   }
@@ -475,7 +581,9 @@ export class Downloader {
     if (deleteContent && task !== undefined) {
       const folder = await this.deps.folder(folderNames(task.savedDir, PRIVATE_ROOT)).catch(() => undefined);
       await folder?.removeEntry(task.filename).catch(() => {});
-      await folder?.removeEntry(`${task.filename}${PARTIAL_SUFFIX}`).catch(() => {});
+      if (folder !== undefined) {
+        await dropPieces(folder, task.filename).catch(() => {});
+      }
     }
   }
 
@@ -512,10 +620,15 @@ export class Downloader {
     return run;
   }
 
-  private async checkRoom(total: number | undefined): Promise<void> {
-    const free = await this.deps.freeBytes().catch(() => undefined);
-    if (free !== undefined && free < (total ?? 0) + LOW_STORAGE_MARGIN) {
-      throw new TransferFailed('storage is low');
+  /**
+   * Fails with `NoRoom` while the storage is low (as a platform download manager waits for storage
+   * that is not low). Whether the file fits is found as it is written: asking the quota for its
+   * whole length up front costs about as long as writing a tenth of it.
+   */
+  private async checkRoom(): Promise<void> {
+    const room = await this.deps.hasRoom(roomNeeded(0)).catch(() => undefined);
+    if (room === false) {
+      throw new NoRoom('storage is low');
     }
   }
 

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { type DownloadReply, type DownloadRequest, REPORT_CHANNEL } from '../../platform/downloader/protocol';
+import { probeRoom } from '../../platform/room_probe';
 import { type BackgroundFetchLike, Downloader, type FolderLike } from './downloader';
 import { IndexedDbTaskStore } from './task_store';
 
@@ -22,6 +23,24 @@ interface BackgroundFetchManagerLike {
   get(id: string): Promise<BackgroundFetchRegistrationLike | undefined>;
 }
 
+/** A folder of the private file system as the downloader uses it. */
+function folderOf(dir: FileSystemDirectoryHandle): FolderLike {
+  return {
+    getFileHandle: (name, options) =>
+      dir.getFileHandle(name, options) as unknown as ReturnType<FolderLike['getFileHandle']>,
+    removeEntry: (name) => dir.removeEntry(name),
+    names: async () => {
+      const out: string[] = [];
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'file') {
+          out.push(name);
+        }
+      }
+      return out;
+    },
+  };
+}
+
 /**
  * Sets the download manager up in the service worker: requests of the page come as messages with a
  * reply port, reports leave on the "downloader_send_port" channel, and Background Fetch's events
@@ -41,13 +60,10 @@ export function installDownloads(sw: ServiceWorkerGlobalScope): void {
       for (const name of names) {
         dir = await dir.getDirectoryHandle(name, { create: true });
       }
-      return dir as unknown as FolderLike;
+      return folderOf(dir);
     },
     backgroundFetch: async (taskId) => (await manager()?.get(taskId)) ?? undefined,
-    freeBytes: async () => {
-      const { quota, usage } = await navigator.storage.estimate();
-      return quota === undefined || usage === undefined ? undefined : quota - usage;
-    },
+    hasRoom: (bytes) => probeRoom(() => navigator.storage.getDirectory(), bytes),
     now: () => Date.now(),
     newId: () => crypto.randomUUID(),
     log: (line) => console.log(line),

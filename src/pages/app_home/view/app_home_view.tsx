@@ -48,10 +48,11 @@ export const AppHomeView = memo(function AppHomeView(): ReactNode {
       return undefined;
     }
     // The main view's code is fetched as soon as there is a network (the credentials are on their
-    // way then); it is needed a second before the switch.
+    // way then); it is needed a second before the switch. Opened without the network (on the
+    // downloaded episodes), it is needed at once.
     let live = true;
     const stop = autorun(() => {
-      if (controller.netType === NetType.yesNet) {
+      if (controller.netType === NetType.yesNet || built) {
         void AppHomeMainView.preload().then(() => live && setMainCode(true));
       }
     });
@@ -59,7 +60,7 @@ export const AppHomeView = memo(function AppHomeView(): ReactNode {
       live = false;
       stop();
     };
-  }, [controller, mainCode]);
+  }, [controller, mainCode, built]);
   useEffect(() => {
     if (!built) {
       return undefined;

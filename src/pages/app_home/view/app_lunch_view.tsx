@@ -4,13 +4,17 @@ import type { ReactNode } from 'react';
 import { NetType } from '../../../base/zelka_enums';
 import { Spinner } from '../../../toolkit/spinner';
 import { fu, hu, ru, wu } from '../../../toolkit/units';
+import { tr } from '../../../util/text_lookup';
 import { ZelkaButton } from '../../../util/zelka_button';
 import type { AppHomeController } from '../app_home_controller';
 
 /** The edition's launch logo. */
 const logo = 'images/xiqu.png';
 
-/** The status part follows `netType` on every change: spinner, or the message and "retry". */
+/**
+ * The status part follows `netType` on every change: spinner, or the message and "retry" (and,
+ * when the library holds downloaded episodes, the way to them).
+ */
 const _LunchState = observer(function _LunchState(props: { controller: AppHomeController }): ReactNode {
   const { controller } = props;
   if (controller.netType !== NetType.noNet) {
@@ -19,10 +23,10 @@ const _LunchState = observer(function _LunchState(props: { controller: AppHomeCo
   return (
     <div className="lunch-nonet">
       <p className="lunch-nonet-text" role="alert" style={{ fontSize: fu(15) }}>
-        netlinkfailed
+        {tr('netlinkfailed')}
       </p>
       <ZelkaButton
-        title="retry"
+        title={tr('retry')}
         fillColor="var(--teal)"
         textColor="var(--black87)"
         borderColor="#000"
@@ -31,6 +35,18 @@ const _LunchState = observer(function _LunchState(props: { controller: AppHomeCo
         fontSize={16}
         onTap={() => void controller.checkNet()}
       />
+      {controller.offersDownloads ? (
+        <ZelkaButton
+          title="收听已下载的节目"
+          fillColor="#fff"
+          textColor="var(--black87)"
+          borderColor="var(--teal)"
+          width={180}
+          height={36}
+          fontSize={15}
+          onTap={() => controller.openDownloadedOffline()}
+        />
+      ) : null}
     </div>
   );
 });

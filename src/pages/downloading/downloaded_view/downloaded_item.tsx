@@ -3,11 +3,12 @@ import type { ReactNode } from 'react';
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { fu, hu, wu } from '../../../toolkit/units';
 import { RowPlayButton } from '../../bookinfolist/view/play_circle_filled';
-import { DeleteButton, downloadLabel } from '../download_parts';
+import { DeleteButton, downloadLabel, formatBytes } from '../download_parts';
 
-/** One downloaded episode: its label, play and delete. */
+/** One downloaded episode: its label and the size of its file, play and delete. */
 export function DownloadedItem(props: {
   entry: AudioDownloadModel;
+  size: number | undefined;
   onPlay: () => void;
   onDelete: () => void;
 }): ReactNode {
@@ -18,6 +19,11 @@ export function DownloadedItem(props: {
         <span className="download-label" style={{ fontSize: fu(14) }}>
           {label}
         </span>
+        {props.size === undefined ? null : (
+          <span className="download-size" style={{ fontSize: fu(11) }}>
+            {formatBytes(props.size)}
+          </span>
+        )}
       </div>
       <span style={{ width: wu(8), flex: 'none' }} />
       <RowPlayButton label={label} className="download-play" onTap={props.onPlay} />

@@ -12,18 +12,17 @@ import { LibraryRows } from '../../history/view/library_parts';
 import { DownloadController } from '../download_controller';
 import { DownloadingItem } from './downloading_item';
 
-/** Downloads cannot run without the storage permission: say so, and let the listener ask again. */
-const PermissionNotice = observer(function PermissionNotice(props: {
-  controller: DownloadController;
-}): ReactNode {
+/** Downloads cannot go on (no private file system, no room): say so, and let the listener try again. */
+const StorageNotice = observer(function StorageNotice(props: { controller: DownloadController }): ReactNode {
   const { controller } = props;
-  if (controller.permissionReady !== false || controller.downloading.length === 0) {
+  const text = controller.storageText;
+  if (text === undefined) {
     return null;
   }
   return (
     <div className="download-notice" role="status">
-      <span>浏览器未允许本应用长期保存文件，下载无法开始。将本应用添加到主屏幕后再试。</span>
-      <button type="button" onClick={() => void controller.retryPermission()}>
+      <span>{text}</span>
+      <button type="button" onClick={() => void controller.retryStorage()}>
         重试
       </button>
     </div>
@@ -46,7 +45,7 @@ export const DownloadingView = observer(function DownloadingView(): ReactNode {
           />
         }
       />
-      <PermissionNotice controller={controller} />
+      <StorageNotice controller={controller} />
       <div className="library-scroll">
         <StatusView controller={controller}>
           {(result) => (

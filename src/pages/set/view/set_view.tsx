@@ -27,15 +27,22 @@ function ListCell(props: { title: string; children: ReactNode }): ReactNode {
 const DownloadsCell = observer(function DownloadsCell(props: { controller: SetController }): ReactNode {
   const left = props.controller.downloadingCount;
   const summary = props.controller.downloadingSummary;
+  const blocked = props.controller.downloadsBlocked;
+  const visible = blocked === undefined ? '我的下载' : `我的下载 ${blocked}`;
   return (
     <button
       type="button"
       className="set-cell set-downloads"
       // The name holds the visible words in order ("我的下载 2"), then what the badge counts.
-      aria-label={summary === undefined ? '我的下载' : `我的下载 ${summary}`}
+      aria-label={summary === undefined ? visible : `${visible} ${summary}`}
       onClick={() => props.controller.openDownloads()}
     >
       <span className="set-cell-title">我的下载</span>{' '}
+      {blocked === undefined ? null : (
+        <>
+          <span className="set-downloads-alert">{blocked}</span>{' '}
+        </>
+      )}
       {left > 0 ? (
         <span className="download-badge set-downloads-badge" aria-hidden>
           {left}
