@@ -22,7 +22,7 @@ import type { Unsubscribe } from '../platform/event_stream';
 import { debugLog } from '../shared/logger/logger_utils';
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
 import { showConfirmDialog } from '../toolkit/dialogs';
-import { lookupText } from '../util/lookup_text';
+import { tr } from '../util/text_lookup';
 import { playableAudioUrl } from './downloaded_audio';
 import { ZelkaConfig } from './zelka_config';
 
@@ -241,7 +241,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.tip =
       deps.tip ??
       ((content, onClosed) =>
-        showConfirmDialog({ title: '提示', content, confirmText: lookupText('OK'), onClosed }));
+        showConfirmDialog({ title: '提示', content, confirmText: tr('OK'), onClosed }));
     this.credentialsExpired = deps.credentialsExpired ?? credentialsInForceExpired;
     this.now = deps.now ?? Date.now;
     this.initialise();

@@ -2,7 +2,7 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 
-import { lookupText } from '../util/lookup_text';
+import { tr } from '../util/text_lookup';
 import { lazyView } from './lazy_view';
 import { Nav } from './navigator';
 import { Spinner } from './spinner';
@@ -182,7 +182,7 @@ export function showChoiceDialog(options: {
 }
 
 export function showTipDialog(content: string, title: string): void {
-  showConfirmDialog({ title, content, confirmText: lookupText('OK') });
+  showConfirmDialog({ title, content, confirmText: tr('OK') });
 }
 
 /** Marks the loading dialogs, so hiding one never closes another dialog opened meanwhile. */

@@ -5,6 +5,7 @@
 const texts: Readonly<Record<string, string>> = {
   netlinkfailed: '网络连接失败，请检查网络后重试',
   retry: '重试',
+  OK: '确定',
 };
 
 /** The text of `key`; the key itself when there is none. */
