@@ -472,6 +472,9 @@ test.describe('downloads', () => {
     demo,
   }) => {
     const d = new Downloads(page);
+    // The screen also looks for room by itself every few seconds; the clock is held from before
+    // room comes back until the download is done, so it is the tap on "重试" that finds it.
+    await page.clock.install();
     await openBook(d);
     // Room for the list, not for a download beside the library.
     const cdp = await page.context().newCDPSession(page);
@@ -493,9 +496,11 @@ test.describe('downloads', () => {
     await notice.getByRole('button', { name: '重试' }).tap();
     await expect(notice).toContainText('存储空间不足，下载无法开始');
     expect(mediaGets(demo, EPISODES[0]!)).toEqual([]);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await notice.getByRole('button', { name: '重试' }).tap();
     await expect(row).toContainText('已完成', { timeout: 30_000 });
+    await page.clock.resume();
     await expect(notice).toHaveCount(0);
     expect(await d.files()).toEqual({
       [Downloads.fileOf(demo.config.operaBucket, EPISODES[0]!)]: objectLength(demo, EPISODES[0]!),
