@@ -63,7 +63,7 @@ test.describe('player screen', () => {
     await expect(player.title).toHaveText(LONG_BOOK.episodes[0]);
     await player.expectPlaying();
     await expect(player.totalTime).toHaveText('00:30');
-    const before = seconds(await player.currentTime.textContent());
+    const before = seconds(await player.playedTime());
     await player.waitForPlayed(before + 2);
     await expect(player.record).toHaveAttribute('data-turning', 'true');
     await expect(player.root.locator('.audio-stylus')).toHaveAttribute('data-playing', 'true');
@@ -87,7 +87,7 @@ test.describe('player screen', () => {
       { x: start.x, y: start.y + 12 },
       { x: track.left + 0.8 * (track.right - track.left), y: start.y + 12 },
     );
-    await expect.poll(async () => seconds(await player.currentTime.textContent())).toBeGreaterThanOrEqual(23);
+    await expect.poll(async () => seconds(await player.playedTime())).toBeGreaterThanOrEqual(23);
     const seekLine = consoleLines.find((l) => l.startsWith('slider改变播放进度'));
     expect(Number(seekLine?.slice('slider改变播放进度'.length))).toBe(24);
     expect(consoleLines).toContain('onDragCompleted1 - 24 = 0');
@@ -95,7 +95,7 @@ test.describe('player screen', () => {
     // Touch: back to 24 % (7.2 s, cut to 7).
     const now = await player.handleCentre();
     await touchDrag(page, now, { x: track.left + 0.24 * (track.right - track.left), y: now.y });
-    await expect.poll(async () => seconds(await player.currentTime.textContent())).toBeLessThan(12);
+    await expect.poll(async () => seconds(await player.playedTime())).toBeLessThan(12);
     expect(consoleLines.filter((l) => l.startsWith('slider改变播放进度')).at(-1)).toBe('slider改变播放进度7');
     await expect(player.slider).toHaveAttribute('aria-valuenow', /^(7|8|9|10|11)$/);
   });
@@ -109,7 +109,7 @@ test.describe('player screen', () => {
     await player.waitForPlayed(1);
     const track = await player.track();
     await page.mouse.click(track.left + 0.5 * (track.right - track.left), track.y);
-    await expect.poll(async () => seconds(await player.currentTime.textContent())).toBeGreaterThanOrEqual(15);
+    await expect.poll(async () => seconds(await player.playedTime())).toBeGreaterThanOrEqual(15);
     expect(consoleLines).toContain('slider改变播放进度15');
 
     const tooltip = player.root.locator('.handle-slider-tooltip');
@@ -158,7 +158,7 @@ test.describe('player screen', () => {
     await player.waitForPlayed(1);
     await player.next.click();
     await expect(player.title).toHaveText(SHORT_BOOK.episodes[5]);
-    await expect(player.currentTime).toHaveText('00:00');
+    await expect.poll(() => player.playedTime()).toBe('00:00');
     await expect(player.totalTime).toHaveText('00:00');
   });
 

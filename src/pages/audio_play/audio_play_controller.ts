@@ -15,7 +15,7 @@ import { AudioPlayModel } from '../../model/audio_play_model';
 import { Persistence } from '../../model/manager/persistence';
 import { AudioPlayModels } from '../../model/result/AudioPlayModels';
 import { onPageLeave, onPageVisibility } from '../../platform/app_lifecycle';
-import { ProcessingState } from '../../platform/audio_player';
+import { type PositionReports, ProcessingState } from '../../platform/audio_player';
 import { AudioService, type AudioServiceConfig } from '../../platform/audio_service';
 import { isSignedAddress } from '../../platform/oss_client';
 import { MemoryPreferences, type PreferenceStore } from '../../platform/preferences';
@@ -28,6 +28,7 @@ import { Registry } from '../../toolkit/registry';
 import { showSnackbar } from '../../toolkit/snackbar';
 import { EventBusUtil } from '../../util/event_bus_util';
 import { TimeUtils } from '../../util/time_util';
+import type { MotionState } from '../../util/widget/stepped_motion';
 import {
   AudioAnimationIcon_animation_event,
   AudioPlayCD_event,
@@ -75,6 +76,12 @@ export interface PlayModelOptions {
 
 /** History is written at most once per this many seconds of wall-clock time (strictly more). */
 const HISTORY_GAP_SECONDS = 20;
+
+/**
+ * While no screen shows the position (the player closed, or the page out of sight) it is only
+ * needed for the listening history: one report per history gap.
+ */
+const SPARSE_REPORTS: PositionReports = { everyMs: (HISTORY_GAP_SECONDS + 1) * 1000 };
 
 const LOADING_PICTURE = 'images/loading.png';
 
@@ -170,6 +177,9 @@ export class AudioPlayController extends Controller {
   private starting = false;
   /** What the turning event last said, so a change of `sounding` is told once. */
   private turningTold = false;
+  private pageHidden = false;
+  /** Screens on view that show the position (the player). */
+  private positionWatchers = 0;
 
   constructor(deps: AudioPlayControllerDeps = {}) {
     super();
@@ -293,11 +303,12 @@ export class AudioPlayController extends Controller {
     this.speed = storedSpeed(this.preferences);
     handler.setSpeed(this.speed);
     this.stopWatchingPage = (this.deps.onPageLeave ?? onPageLeave)(() => this.keepPosition());
-    // Out of sight, no screen shows the position: it is only needed for the listening history,
-    // one report per history gap. Back on view, it is reported at each whole second again.
-    this.stopWatchingVisibility = (this.deps.onPageVisibility ?? onPageVisibility)((hidden) =>
-      handler.setPositionReports(hidden ? { everyMs: (HISTORY_GAP_SECONDS + 1) * 1000 } : 'second'),
-    );
+    // Out of sight, no screen shows the position; back on view, the player (if open) shows it at
+    // each whole second again.
+    this.stopWatchingVisibility = (this.deps.onPageVisibility ?? onPageVisibility)((hidden) => {
+      this.pageHidden = hidden;
+      this.applyPositionReports();
+    });
     this.audioPlayCDPositionedBottom = 56;
     const service = this.deps.service ?? new AudioService();
     this.service = service;
@@ -531,6 +542,41 @@ export class AudioPlayController extends Controller {
     this.playWithModel(this.playModels.randomPlayModel(this.currentModel), options);
   }
 
+  /**
+   * A screen that shows the position (the player) says so while it is built: only then is the
+   * position reported at each whole second. Gives the function it calls when it goes.
+   */
+  watchPosition(): () => void {
+    this.positionWatchers++;
+    this.applyPositionReports();
+    let watching = true;
+    return () => {
+      if (watching) {
+        watching = false;
+        this.positionWatchers--;
+        this.applyPositionReports();
+      }
+    };
+  }
+
+  private applyPositionReports(): void {
+    const shown = !this.pageHidden && this.positionWatchers > 0;
+    this.handler?.setPositionReports(shown ? 'second' : SPARSE_REPORTS);
+  }
+
+  /**
+   * Where the time and the slider stand between the whole-second reports: they step on by
+   * themselves while it runs (see `SteppedMotion`). Not observable; read again whenever
+   * `position`, `sounding` or `speed` change.
+   */
+  playClock(): MotionState {
+    const exact = this.handler?.exactPosition();
+    // A source that has not reported since a seek or a new item stands elsewhere: the reported
+    // second holds until it does.
+    const seconds = exact !== undefined && Math.trunc(exact) === this.position ? exact : this.position;
+    return { seconds, rate: this.speed, running: this.sounding };
+  }
+
   /** Seconds from the slider or a resumed entry; the handler is given whole seconds. */
   seek(value: number): void {
     debugLog(`slider改变播放进度${value}`);
@@ -632,6 +678,8 @@ export class AudioPlayController extends Controller {
    * played second (a resumed entry's stored second is not lost to a pause before it reports).
    */
   keepPosition(): void {
+    // Between sparse reports the last one may be 20 s old: where the element stands counts.
+    this.handler?.reportPosition();
     if (this.position > 0) {
       this.writeHistory(Math.trunc(this.now() / 1000));
     }

@@ -11,8 +11,9 @@ import {
   SkipForward,
   Timer,
 } from 'lucide-react';
+import { compareShallow, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { settings } from '../../../base/settings';
 import { AudioPlayMode } from '../../../model/audio_play_mode';
@@ -21,9 +22,11 @@ import { showBottomSheet } from '../../../toolkit/dialogs';
 import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
 import { shareWithNotice } from '../../../util/share_util';
+import type { SliderValueFeed } from '../../../util/widget/handle_slider/handle_slider';
 import { HandleSlider } from '../../../util/widget/handle_slider/handle_slider';
 import type { HandleSliderCallback } from '../../../util/widget/handle_slider/handle_slider_model';
 import { NetImage } from '../../../util/widget/net_image';
+import { SteppedMotion } from '../../../util/widget/stepped_motion';
 import { AudioPlayController, PLAYBACK_SPEEDS, speedText } from '../audio_play_controller';
 import { END_OF_EPISODE_TEXT, SLEEP_MINUTES, type SleepChoice } from '../sleep_timer';
 import { AudioChoiceSheet } from './audio_choice_sheet';
@@ -31,6 +34,7 @@ import { AudioPlayListView } from './audio_play_list_view';
 import { AudioBtn } from './child/audio_btn';
 import { AudioRRRPageView } from './child/audio_rrr_page_view';
 import { PlayPauseButton } from './child/play_pause_button';
+import { buildPlayedClock, hoursPart } from './child/played_clock';
 
 export const SHARE_TEXT = '听戏曲、评书、相声就用【声韵匣】';
 
@@ -200,14 +204,51 @@ const PlayerTurntable = observer(function PlayerTurntable(props: {
   );
 });
 
-/** Each part follows only its own field: a second played redraws the played time and the slider. */
-const PlayedTime = observer(function PlayedTime(props: { controller: AudioPlayController }): ReactNode {
+/**
+ * The played time counts on the compositor while an episode plays (see `buildPlayedClock`): the
+ * whole-second reports only give it its accessible name and set it again after a seek, a pause
+ * or a change of speed, and nothing is laid out or drawn again each second.
+ */
+function PlayedTime(props: { controller: AudioPlayController }): ReactNode {
+  const c = props.controller;
+  const boxRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (box === null) {
+      return undefined;
+    }
+    const motion = new SteppedMotion();
+    let hours: string | undefined;
+    const stop = reaction(
+      () => [c.currentTimeText, c.sounding, c.speed],
+      () => {
+        const text = c.currentTimeText;
+        if (box.getAttribute('aria-label') !== text) {
+          box.setAttribute('aria-label', text);
+        }
+        const h = hoursPart(text);
+        if (h !== hours) {
+          hours = h;
+          motion.setTracks(buildPlayedClock(box, h));
+        }
+        motion.update(c.playClock());
+      },
+      { fireImmediately: true, equals: compareShallow },
+    );
+    return () => {
+      stop();
+      motion.stop();
+    };
+  }, [c]);
   return (
-    <span className="audio-play-time" data-testid="player-current-time">
-      {props.controller.currentTimeText}
-    </span>
+    <span
+      className="audio-play-time played-clock"
+      role="timer"
+      data-testid="player-current-time"
+      ref={boxRef}
+    />
   );
-});
+}
 
 const TotalTime = observer(function TotalTime(props: { controller: AudioPlayController }): ReactNode {
   return (
@@ -223,10 +264,20 @@ const onDragStarted: HandleSliderCallback = (index) => debugLog('onDragStarted' 
 const onDragging: HandleSliderCallback = (index, value, lower) =>
   debugLog('onDragStarted' + index + ' - ' + value + ' = ' + lower);
 
+/** Follows `duration` (rarely changes); the position, every second, reaches the slider by its feed. */
 const ProgressSlider = observer(function ProgressSlider(props: {
   controller: AudioPlayController;
 }): ReactNode {
   const c = props.controller;
+  const feed = useMemo<SliderValueFeed>(
+    () => ({
+      get: () => c.position,
+      motion: () => c.playClock(),
+      subscribe: (onChange) =>
+        reaction(() => [c.position, c.sounding, c.speed], onChange, { equals: compareShallow }),
+    }),
+    [c],
+  );
   const onDragCompleted = useCallback<HandleSliderCallback>(
     (index, value, lower) => {
       debugLog('onDragCompleted' + index + ' - ' + value + ' = ' + lower);
@@ -237,7 +288,7 @@ const ProgressSlider = observer(function ProgressSlider(props: {
   return (
     <HandleSlider
       label="播放进度"
-      values={[c.position]}
+      feed={feed}
       max={c.duration}
       handleWidth={ScreenUtil.w(12)}
       handleHeight={ScreenUtil.w(12)}
@@ -322,6 +373,8 @@ const PlayerControls = observer(function PlayerControls(props: {
  */
 export function AudioPlayView(): ReactNode {
   const controller = useController(AudioPlayController);
+  // The position is reported each whole second only while this screen shows it.
+  useEffect(() => controller.watchPosition(), [controller]);
   useEffect(() => {
     // The turntable does not turn by itself: a second after the screen is built the controller
     // repeats the playing state on the turning and stylus events.

@@ -145,6 +145,16 @@ export class HandleSliderModel {
   }
 
   /**
+   * The owner's new value between its rebuilds: the same steps as a rebuild with the options it
+   * last passed and this value.
+   */
+  follow(value: number): void {
+    if (this.options !== undefined) {
+      this.initMethod({ ...this.options, values: [value] });
+    }
+  }
+
+  /**
    * The available size from the last layout and the screen size. A turn of the screen (landscape
    * when wider than high) re-places the handle from its value even mid-drag; a plain width change
    * re-places it unless a drag holds it.
