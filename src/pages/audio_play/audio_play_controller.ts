@@ -1,5 +1,5 @@
 import { Music, Pause, Play } from 'lucide-react';
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 
 import { appConfigReady, settings } from '../../base/settings';
@@ -196,7 +196,7 @@ export class AudioPlayController extends Controller {
       },
       this.now,
     );
-    makeObservable<this, 'onPosition' | 'onIsPlaying' | 'logState'>(this, {
+    makeObservable<this, 'onPosition' | 'onIsPlaying' | 'logState' | 'pageHidden'>(this, {
       currentTimeText: observable,
       totalTimeText: observable,
       position: observable,
@@ -211,6 +211,7 @@ export class AudioPlayController extends Controller {
       playModels: observableRef,
       audioPlayCDPositionedBottom: observable,
       speed: observable,
+      pageHidden: observable,
       setSpeed: action,
       onInit: action,
       playModel: action,
@@ -306,7 +307,9 @@ export class AudioPlayController extends Controller {
     // Out of sight, no screen shows the position; back on view, the player (if open) shows it at
     // each whole second again.
     this.stopWatchingVisibility = (this.deps.onPageVisibility ?? onPageVisibility)((hidden) => {
-      this.pageHidden = hidden;
+      runInAction(() => {
+        this.pageHidden = hidden;
+      });
       this.applyPositionReports();
     });
     this.audioPlayCDPositionedBottom = 56;
@@ -566,15 +569,16 @@ export class AudioPlayController extends Controller {
 
   /**
    * Where the time and the slider stand between the whole-second reports: they step on by
-   * themselves while it runs (see `SteppedMotion`). Not observable; read again whenever
-   * `position`, `sounding` or `speed` change.
+   * themselves while it runs (see `SteppedMotion`); out of sight they stand still, as the CSS
+   * animations do, and the report on coming back sets them right. The position to the
+   * millisecond is not observable: reactions on the other parts (and on `position`) read it.
    */
   playClock(): MotionState {
     const exact = this.handler?.exactPosition();
     // A source that has not reported since a seek or a new item stands elsewhere: the reported
     // second holds until it does.
     const seconds = exact !== undefined && Math.trunc(exact) === this.position ? exact : this.position;
-    return { seconds, rate: this.speed, running: this.sounding };
+    return { seconds, rate: this.speed, running: this.sounding && !this.pageHidden };
   }
 
   /** Seconds from the slider or a resumed entry; the handler is given whole seconds. */

@@ -220,7 +220,7 @@ function PlayedTime(props: { controller: AudioPlayController }): ReactNode {
     const motion = new SteppedMotion();
     let hours: string | undefined;
     const stop = reaction(
-      () => [c.currentTimeText, c.sounding, c.speed],
+      () => [c.currentTimeText, c.playClock().running, c.speed],
       () => {
         const text = c.currentTimeText;
         if (box.getAttribute('aria-label') !== text) {
@@ -274,7 +274,7 @@ const ProgressSlider = observer(function ProgressSlider(props: {
       get: () => c.position,
       motion: () => c.playClock(),
       subscribe: (onChange) =>
-        reaction(() => [c.position, c.sounding, c.speed], onChange, { equals: compareShallow }),
+        reaction(() => [c.position, c.playClock().running, c.speed], onChange, { equals: compareShallow }),
     }),
     [c],
   );

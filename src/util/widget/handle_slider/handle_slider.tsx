@@ -155,11 +155,10 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
   });
 
   const paint = useCallback((): void => {
-    const root = rootRef.current;
     const active = activeRef.current;
     const handle = handleRef.current;
     const tooltip = tooltipRef.current;
-    if (root === null || active === null || handle === null || tooltip === null) {
+    if (active === null || handle === null || tooltip === null) {
       return;
     }
     const track = model.trackLength;
@@ -207,9 +206,7 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
         Math.trunc(state.seconds) === value ? state : { seconds: value, rate: state.rate, running: false },
       );
     }
-    const value = String(model.outputUpperValue);
-    setAttr(root, 'data-value', value);
-    setAttr(handle, 'aria-valuenow', value);
+    setAttr(handle, 'aria-valuenow', String(model.outputUpperValue));
     setAttr(handle, 'aria-valuetext', model.tooltipText);
     // The tooltip's text follows the value only while it shows: a moving value redraws nothing unseen.
     const tip = model.tooltipOpacity === 1 ? model.tooltipText : '';
