@@ -1,32 +1,10 @@
-import type { DemoServer } from '../server/src/index';
 import { expect, test } from './fixtures';
 import { Catalogue } from './pages/catalogue';
 import { Library } from './pages/library';
-import { fillLibraryScript, type RealRows } from './pages/library_rows';
+import { fillLibraryScript, realRows } from './pages/library_rows';
 import { PlayerScreen } from './pages/player';
 
 const ROWS = 10_000;
-
-function realRows(demo: DemoServer): RealRows {
-  const book = demo.catalogue.opera.books.find((b) => b.book_id === '1002')!;
-  const episode = demo.catalogue.opera.episodes['1002']![0]!;
-  return {
-    episode: {
-      bookId: book.book_id,
-      audioId: episode.bookinfo_id,
-      name: episode.bookinfo_sectionname,
-      bookName: book.book_name,
-      sort: episode.bookinfo_sort ?? '1',
-    },
-    book: {
-      bookId: book.book_id,
-      name: book.book_name,
-      classId: book.bookclass_id,
-      className: book.bookclass_name,
-    },
-    coverBaseUrl: demo.config.coverBaseUrl,
-  };
-}
 
 test.describe('a library of 10,000 history rows and 10,000 favourites', () => {
   test('each list holds only the rows near the viewport; the last row of each works like any other', async ({

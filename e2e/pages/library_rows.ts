@@ -1,6 +1,8 @@
 // A library of a listener of long books: thousands of rows in the history and favourites tables,
 // written through the app's own database (the debug hook), for end-to-end tests and benchmarks.
 
+import type { DemoServer } from '../../server/src/index';
+
 /** The one real episode and book among the rows: the last of each list, so it can be played. */
 export interface RealRows {
   /** An opera episode of the demo catalogue. */
@@ -9,6 +11,28 @@ export interface RealRows {
   book: { bookId: string; name: string; classId: string; className: string };
   /** The demo's cover address base (`coverBaseUrl`). */
   coverBaseUrl: string;
+}
+
+/** The first episode of 西皮流水练声 and the book itself. */
+export function realRows(demo: DemoServer): RealRows {
+  const book = demo.catalogue.opera.books.find((b) => b.book_id === '1002')!;
+  const episode = demo.catalogue.opera.episodes['1002']![0]!;
+  return {
+    episode: {
+      bookId: book.book_id,
+      audioId: episode.bookinfo_id,
+      name: episode.bookinfo_sectionname,
+      bookName: book.book_name,
+      sort: episode.bookinfo_sort ?? '1',
+    },
+    book: {
+      bookId: book.book_id,
+      name: book.book_name,
+      classId: book.bookclass_id,
+      className: book.bookclass_name,
+    },
+    coverBaseUrl: demo.config.coverBaseUrl,
+  };
 }
 
 /**

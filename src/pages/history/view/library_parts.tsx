@@ -170,8 +170,9 @@ function VirtualRows<T>(props: {
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
+    // Measured sizes are kept by index: a key function would make the virtualiser lay out the
+    // whole list again at every render, ten thousand rows for one scroll step.
     estimateSize: () => props.estimate,
-    getItemKey: (i) => props.itemKey(items[i]!, i),
     overscan: OVERSCAN,
     scrollMargin,
     initialRect: { width: ScreenUtil.width, height: ScreenUtil.height },
@@ -192,7 +193,7 @@ function VirtualRows<T>(props: {
         }
         return (
           <div
-            key={row.key}
+            key={props.itemKey(item, row.index)}
             ref={virtualizer.measureElement}
             data-index={row.index}
             role="listitem"
