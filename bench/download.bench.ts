@@ -6,6 +6,10 @@
 // plain loopback and behind a media host that sends 8 MB/s (a good mobile network).
 //
 //   npx vite build && npx tsx bench/download.bench.ts [runs]
+//
+// The goals (bench/goals.ts) are on the host sending 8 MB/s, as a good mobile network does: on
+// loopback both paths are held back by the file writes (the "write by hand" line shows what
+// storing alone costs), and the heap while the 20 MB come in.
 
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +22,7 @@ import type { MediaPlan } from '../server/src/data_types';
 import { type DemoServer, startDemoServer } from '../server/src/index';
 import type { DownloadDebugApi } from '../src/pages/downloading/debug_hook';
 import { demoSigner } from './demo_signer';
+import { GoalCheck } from './goals';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const KEY = 'file/xiqu/9900001.mp3';
@@ -226,6 +231,8 @@ async function main(): Promise<void> {
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
 
   const lines: string[] = [];
+  const checks: (() => void)[] = [];
+  const goals = new GoalCheck();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const { page } = await openApp(context, demo);
@@ -292,6 +299,10 @@ async function main(): Promise<void> {
       lines.push(
         `  against the write by hand:    worker stream ${(w / s).toFixed(2)}   Background Fetch ${(w / b).toFixed(2)}`,
       );
+      if (scenario.bytesPerSecond > 0) {
+        checks.push(() => goals.check('download.stream', p / s, scenario.label));
+        checks.push(() => goals.check('download.background fetch', p / b, scenario.label));
+      }
     }
 
     demo.faults.clear();
@@ -304,6 +315,8 @@ async function main(): Promise<void> {
       lines.push(
         `  ${stream ? 'worker stream     ' : 'Background Fetch  '}  page ${(h.page / MB).toFixed(2)} MB   service worker ${(h.worker / MB).toFixed(2)} MB   page afterwards ${(h.pageAfter / MB).toFixed(2)} MB`,
       );
+      const label = stream ? 'worker stream' : 'Background Fetch';
+      checks.push(() => goals.check('download.heap', Math.max(h.page, h.worker) / MB, label));
     }
     await context.close();
   } finally {
@@ -311,6 +324,10 @@ async function main(): Promise<void> {
     await demo.close();
   }
   console.log(lines.join('\n'));
+  for (const check of checks) {
+    check();
+  }
+  goals.finish();
 }
 
 main().catch((e: unknown) => {

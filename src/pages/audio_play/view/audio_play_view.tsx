@@ -17,7 +17,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 
 import { settings } from '../../../base/settings';
 import { AudioPlayMode } from '../../../model/audio_play_mode';
-import { debugLog } from '../../../shared/logger/logger_utils';
+import { debugLog, traceLog } from '../../../shared/logger/logger_utils';
 import { showBottomSheet } from '../../../toolkit/dialogs';
 import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
@@ -261,8 +261,9 @@ const TotalTime = observer(function TotalTime(props: { controller: AudioPlayCont
 const SLIDER_TRACK = { inactiveTrackDecoration: { color: 'rgba(255, 255, 255, 0.2)' } };
 
 const onDragStarted: HandleSliderCallback = (index) => debugLog('onDragStarted' + index);
+// Written at every move of a finger, many times a second: only in the full log.
 const onDragging: HandleSliderCallback = (index, value, lower) =>
-  debugLog('onDragStarted' + index + ' - ' + value + ' = ' + lower);
+  traceLog('onDragStarted' + index + ' - ' + value + ' = ' + lower);
 
 /** Follows `duration` (rarely changes); the position, every second, reaches the slider by its feed. */
 const ProgressSlider = observer(function ProgressSlider(props: {
