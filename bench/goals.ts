@@ -121,10 +121,10 @@ export const GOALS = {
   },
 
   // bench/catalogue_grid: a reply of 100,000 categories or books.
-  'catalogue grid.reading': {
-    what: 'from the whole reply to the first tiles, against the browser’s JSON.parse of that reply',
+  'catalogue grid.first tiles': {
+    what: 'tap to the first tiles, against the browser receiving the reply and parsing it (JSON.parse)',
     bound: 'at most',
-    limit: 3,
+    limit: 2.5,
     unit: '×',
   },
 

@@ -131,11 +131,15 @@ async function openPlayer(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: '西皮流水练声' }).first().click();
   await page.getByRole('button', { name: /^播放 1\./ }).click();
   await page.getByTestId('audio-record').and(page.locator('[data-turning="true"]')).waitFor();
-  // Past the slide-up and the first second of playback.
-  await page
-    .getByTestId('player-current-time')
-    .filter({ hasText: /^00:0[2-9]$/ })
-    .waitFor({ timeout: 20_000 });
+  // Past the slide-up and the first second of playback (the time is drawn, its name is text).
+  await page.waitForFunction(
+    () =>
+      /^00:0[2-9]$/.test(
+        document.querySelector('[data-testid="player-current-time"]')?.getAttribute('aria-label') ?? '',
+      ),
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 const BASELINE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
 import { expect, saveScreenshot, test } from './fixtures';
 import {
   LONG_BOOK,
@@ -12,6 +13,8 @@ import {
   SHORT_BOOK,
   startEpisode,
 } from './pages/player';
+
+type PlaybackWindow = Window & { __zelkaDebug?: { playback?: PlaybackDebugApi } };
 
 /** Drags with real touch points (the slider listens to pointer events from either). */
 async function touchDrag(
@@ -69,6 +72,41 @@ test.describe('player screen', () => {
     await expect(player.root.locator('.audio-stylus')).toHaveAttribute('data-playing', 'true');
     await saveScreenshot(page, 'player');
     expect(pageErrors).toEqual([]);
+  });
+
+  test('the drawn time and slider step with the element: a second a second, still when paused, named alike', async ({
+    page,
+  }) => {
+    await openBook(page, LONG_BOOK.name);
+    const player = await startEpisode(page, 1);
+    await player.waitForPlayed(2);
+    const element = (): Promise<number> =>
+      page.evaluate(
+        () =>
+          (window as PlaybackWindow).__zelkaDebug!.playback!.controller()._audioPlayerHandler.player.position,
+      );
+    const text = (s: number): string => `00:${String(s).padStart(2, '0')}`;
+    // Playing, what is drawn is the element's second (or the one it is just turning to).
+    for (let i = 0; i < 3; i++) {
+      const before = await element();
+      const drawn = seconds(await player.playedTime());
+      const after = await element();
+      expect(drawn).toBeGreaterThanOrEqual(Math.floor(before) - 1);
+      expect(drawn).toBeLessThanOrEqual(Math.floor(after) + 1);
+      await page.waitForTimeout(700);
+    }
+    await player.playPause().click();
+    await player.expectPaused();
+    const at = Math.floor(await element());
+    await expect.poll(() => player.playedTime()).toBe(text(at));
+    await expect(player.currentTime).toHaveAttribute('aria-label', text(at));
+    await expect(player.slider).toHaveAttribute('aria-valuenow', String(at));
+    // And it stays there, the handle over that second of the 30 on the track.
+    await page.waitForTimeout(1500);
+    expect(await player.playedTime()).toBe(text(at));
+    const track = await player.track();
+    const handle = await player.handleCentre();
+    expect(Math.abs(handle.x - (track.left + ((track.right - track.left) * at) / 30))).toBeLessThanOrEqual(1);
   });
 
   test('dragging the slider handle seeks, by mouse and by touch', async ({ page, consoleLines }) => {

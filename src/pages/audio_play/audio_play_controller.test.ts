@@ -462,6 +462,19 @@ describe('position reports', () => {
     ]).toEqual([4, 200, '03:20', '00:04']);
   });
 
+  it('tells its report listeners of every report, also one that repeats the second, until they stop', () => {
+    const h = controller._audioPlayerHandler;
+    let told = 0;
+    const stop = controller.onPositionReport(() => told++);
+    h.positionCallBack(3, 200);
+    h.positionCallBack(3, 200);
+    h.positionCallBack(4, 200);
+    expect(told).toBe(3);
+    stop();
+    h.positionCallBack(5, 200);
+    expect([told, controller.position]).toEqual([3, 5]);
+  });
+
   it('a track of 10 s or less keeps the slider maximum 10 and the total 00:00', () => {
     const h = controller._audioPlayerHandler;
     h.positionCallBack(5, 8);

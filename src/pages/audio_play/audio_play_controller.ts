@@ -180,6 +180,8 @@ export class AudioPlayController extends Controller {
   private pageHidden = false;
   /** Screens on view that show the position (the player). */
   private positionWatchers = 0;
+  /** Called after each position report, also one that repeats the second (see `onPositionReport`). */
+  private readonly reportListeners = new Set<() => void>();
 
   constructor(deps: AudioPlayControllerDeps = {}) {
     super();
@@ -562,6 +564,18 @@ export class AudioPlayController extends Controller {
     };
   }
 
+  /**
+   * Calls back after each position report, whether or not the second changed: what steps along
+   * by itself between reports (the time, the slider) checks it still stands where playback does,
+   * also when the element stands still without saying it waits. Gives the function that stops it.
+   */
+  onPositionReport(listener: () => void): () => void {
+    this.reportListeners.add(listener);
+    return () => {
+      this.reportListeners.delete(listener);
+    };
+  }
+
   private applyPositionReports(): void {
     const shown = !this.pageHidden && this.positionWatchers > 0;
     this.handler?.setPositionReports(shown ? 'second' : SPARSE_REPORTS);
@@ -664,6 +678,9 @@ export class AudioPlayController extends Controller {
     }
     this.currentTimeText = TimeUtils.timeToString(played);
     this.update_sqlite_history();
+    for (const listener of this.reportListeners) {
+      listener();
+    }
   }
 
   /** At most one history row per 20 s of wall-clock time, for whatever item is current then. */

@@ -206,8 +206,8 @@ const PlayerTurntable = observer(function PlayerTurntable(props: {
 
 /**
  * The played time counts on the compositor while an episode plays (see `buildPlayedClock`): the
- * whole-second reports only give it its accessible name and set it again after a seek, a pause
- * or a change of speed, and nothing is laid out or drawn again each second.
+ * whole-second reports only give it its accessible name and set it again after a seek, a pause,
+ * a change of speed or a drift, and nothing is laid out or drawn again each second.
  */
 function PlayedTime(props: { controller: AudioPlayController }): ReactNode {
   const c = props.controller;
@@ -235,8 +235,10 @@ function PlayedTime(props: { controller: AudioPlayController }): ReactNode {
       },
       { fireImmediately: true, equals: compareShallow },
     );
+    const stopChecking = c.onPositionReport(() => motion.update(c.playClock()));
     return () => {
       stop();
+      stopChecking();
       motion.stop();
     };
   }, [c]);
@@ -274,8 +276,16 @@ const ProgressSlider = observer(function ProgressSlider(props: {
     () => ({
       get: () => c.position,
       motion: () => c.playClock(),
-      subscribe: (onChange) =>
-        reaction(() => [c.position, c.playClock().running, c.speed], onChange, { equals: compareShallow }),
+      subscribe: (onChange) => {
+        const stop = reaction(() => [c.position, c.playClock().running, c.speed], onChange, {
+          equals: compareShallow,
+        });
+        const stopChecking = c.onPositionReport(onChange);
+        return () => {
+          stop();
+          stopChecking();
+        };
+      },
     }),
     [c],
   );
