@@ -207,6 +207,7 @@ export class AudioPlayController extends Controller {
       processingState: observable,
       buffering: computed,
       sounding: computed,
+      clockRunning: computed,
       rrrPage: observableRef,
       playMode: observable,
       currentModel: observableRef,
@@ -251,6 +252,11 @@ export class AudioPlayController extends Controller {
   /** Playing and heard: what turns the record and the small disc. */
   get sounding(): boolean {
     return this.isPlaying && this.processingState === ProcessingState.ready;
+  }
+
+  /** Whether the time and the slider step on by themselves now (see `playClock`). */
+  get clockRunning(): boolean {
+    return this.sounding && !this.pageHidden;
   }
 
   get _audioPlayerHandler(): ZelkaAudioPlayerHandler {
@@ -592,7 +598,7 @@ export class AudioPlayController extends Controller {
     // A source that has not reported since a seek or a new item stands elsewhere: the reported
     // second holds until it does.
     const seconds = exact !== undefined && Math.trunc(exact) === this.position ? exact : this.position;
-    return { seconds, rate: this.speed, running: this.sounding && !this.pageHidden };
+    return { seconds, rate: this.speed, running: this.clockRunning };
   }
 
   /** Seconds from the slider or a resumed entry; the handler is given whole seconds. */

@@ -220,7 +220,7 @@ function PlayedTime(props: { controller: AudioPlayController }): ReactNode {
     const motion = new SteppedMotion();
     let hours: string | undefined;
     const stop = reaction(
-      () => [c.currentTimeText, c.playClock().running, c.speed],
+      () => [c.currentTimeText, c.clockRunning, c.speed],
       () => {
         const text = c.currentTimeText;
         if (box.getAttribute('aria-label') !== text) {
@@ -277,7 +277,7 @@ const ProgressSlider = observer(function ProgressSlider(props: {
       get: () => c.position,
       motion: () => c.playClock(),
       subscribe: (onChange) => {
-        const stop = reaction(() => [c.position, c.playClock().running, c.speed], onChange, {
+        const stop = reaction(() => [c.position, c.clockRunning, c.speed], onChange, {
           equals: compareShallow,
         });
         const stopChecking = c.onPositionReport(onChange);

@@ -101,16 +101,10 @@ function HandleSliderTooltip(props: { visible: boolean; box: RefObject<HTMLSpanE
   );
 }
 
-/** Sets a style property or attribute only when it changes: an equal write would still restyle. */
+/** Sets a style property only when it changes: an equal write would still restyle. */
 function setStyle(el: HTMLElement, name: 'transform', value: string): void {
   if (el.style[name] !== value) {
     el.style[name] = value;
-  }
-}
-
-function setAttr(el: HTMLElement, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) {
-    el.setAttribute(name, value);
   }
 }
 
@@ -141,6 +135,8 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
   const [motion] = useState(() => new SteppedMotion());
   /** The geometry the running animations were made for. */
   const motionGeometry = useRef('');
+  /** What the handle's value attributes were last set to (a write of the same text still costs). */
+  const written = useRef({ now: '', text: '' });
   const { feed } = props;
 
   // Every build hands the current options over; a value below 0 stops the build with an error.
@@ -154,11 +150,11 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
     onDragCompleted: props.onDragCompleted,
   });
 
-  const paint = useCallback((): void => {
+  /** The handle's and the active track's transforms: written, or stepped on the compositor. */
+  const paintMotion = useCallback((): void => {
     const active = activeRef.current;
     const handle = handleRef.current;
-    const tooltip = tooltipRef.current;
-    if (active === null || handle === null || tooltip === null) {
+    if (active === null || handle === null) {
       return;
     }
     const track = model.trackLength;
@@ -173,47 +169,64 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
       setStyle(active, 'transform', activeAt(model.activeTrackWidth));
       motion.stop();
       motionGeometry.current = '';
-    } else {
-      const geometry = `${range}|${track}|${model.touchMargin}`;
-      if (geometry !== motionGeometry.current) {
-        motionGeometry.current = geometry;
-        const steps = Math.max(1, Math.round(range));
-        const start = model.getPositionByValue(0);
-        const end = model.getPositionByValue(range);
-        motion.setTracks([
-          {
-            element: handle,
-            keyframes: [
-              { transform: `translate3d(${start}px, 0, 0)` },
-              { transform: `translate3d(${end}px, 0, 0)` },
-            ],
-            periodSeconds: steps,
-            steps,
-            iterations: 1,
-          },
-          {
-            element: active,
-            keyframes: [{ transform: activeAt(0) }, { transform: activeAt(end - start) }],
-            periodSeconds: steps,
-            steps,
-            iterations: 1,
-          },
-        ]);
-      }
-      // After a drag the handle holds the dragged value until the owner reports the seek.
-      const value = model.upperValue;
-      motion.update(
-        Math.trunc(state.seconds) === value ? state : { seconds: value, rate: state.rate, running: false },
-      );
+      return;
     }
-    setAttr(handle, 'aria-valuenow', String(model.outputUpperValue));
-    setAttr(handle, 'aria-valuetext', model.tooltipText);
+    const geometry = `${range}|${track}|${model.touchMargin}`;
+    if (geometry !== motionGeometry.current) {
+      motionGeometry.current = geometry;
+      const steps = Math.max(1, Math.round(range));
+      const start = model.getPositionByValue(0);
+      const end = model.getPositionByValue(range);
+      motion.setTracks([
+        {
+          element: handle,
+          keyframes: [
+            { transform: `translate3d(${start}px, 0, 0)` },
+            { transform: `translate3d(${end}px, 0, 0)` },
+          ],
+          periodSeconds: steps,
+          steps,
+          iterations: 1,
+        },
+        {
+          element: active,
+          keyframes: [{ transform: activeAt(0) }, { transform: activeAt(end - start) }],
+          periodSeconds: steps,
+          steps,
+          iterations: 1,
+        },
+      ]);
+    }
+    // After a drag the handle holds the dragged value until the owner reports the seek.
+    const value = model.upperValue;
+    motion.update(
+      Math.trunc(state.seconds) === value ? state : { seconds: value, rate: state.rate, running: false },
+    );
+  }, [model, motion, feed]);
+
+  const paint = useCallback((): void => {
+    const handle = handleRef.current;
+    const tooltip = tooltipRef.current;
+    if (handle === null || tooltip === null) {
+      return;
+    }
+    paintMotion();
+    const now = String(model.outputUpperValue);
+    if (written.current.now !== now) {
+      written.current.now = now;
+      handle.setAttribute('aria-valuenow', now);
+    }
+    const text = model.tooltipText;
+    if (written.current.text !== text) {
+      written.current.text = text;
+      handle.setAttribute('aria-valuetext', text);
+    }
     // The tooltip's text follows the value only while it shows: a moving value redraws nothing unseen.
     const tip = model.tooltipOpacity === 1 ? model.tooltipText : '';
     if (tooltip.textContent !== tip) {
       tooltip.textContent = tip;
     }
-  }, [model, motion, feed]);
+  }, [model, paintMotion]);
 
   // After every render, before the frame is drawn.
   useLayoutEffect(paint);
@@ -224,10 +237,14 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
       return undefined;
     }
     return feed.subscribe(() => {
-      model.follow(feed.get());
-      paint();
+      if (model.follow(feed.get())) {
+        paint();
+      } else {
+        // The same value (a report that repeats the second): only whether the steps still hold.
+        paintMotion();
+      }
     });
-  }, [feed, model, paint]);
+  }, [feed, model, paint, paintMotion]);
 
   useLayoutEffect(() => {
     const el = rootRef.current;

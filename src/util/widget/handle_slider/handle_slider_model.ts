@@ -146,12 +146,14 @@ export class HandleSliderModel {
 
   /**
    * The owner's new value between its rebuilds: the same steps as a rebuild with the options it
-   * last passed and this value.
+   * last passed and this value. Gives whether it was new.
    */
-  follow(value: number): void {
-    if (this.options !== undefined) {
-      this.initMethod({ ...this.options, values: [value] });
+  follow(value: number): boolean {
+    if (this.options === undefined || value === this.ownerValue) {
+      return false;
     }
+    this.initMethod({ ...this.options, values: [value] });
+    return true;
   }
 
   /**
