@@ -13,7 +13,8 @@
 //           compositor animation still costs Chromium one main-thread task per frame), the
 //           baselines of the two visible figures. The sizes are read from the app in the same run.
 // The figure is the renderer main thread's task time (CDP Performance.getMetrics "TaskDuration")
-// over the window, after a settling pause. Script, style and layout times are shown beside it.
+// over the window, after a settling pause of 3 s (what starting or closing the player leaves
+// behind is over). Script, style and layout times are shown beside it.
 // Runs are interleaved; medians are printed with their ratios and held to their goals
 // (bench/goals.ts).
 import { type Browser, type CDPSession, devices, type Page } from 'playwright-core';
@@ -24,9 +25,9 @@ import { demoSigner } from './demo_signer';
 import { launchQuietChromium, median, playModelScript, print } from './figures';
 import { GoalCheck } from './goals';
 
-const RUNS = Number(process.argv[2] ?? 3);
+const RUNS = Number(process.argv[2] ?? 5);
 const WINDOW_MS = Number(process.argv[3] ?? 10) * 1000;
-const SETTLE_MS = 1500;
+const SETTLE_MS = 3000;
 const BOOK = '1019';
 const EPISODE = '1019001';
 const KEY = `file/xiqu/${EPISODE}.mp3`;

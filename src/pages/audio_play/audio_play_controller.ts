@@ -180,7 +180,7 @@ export class AudioPlayController extends Controller {
   private pageHidden = false;
   /** Screens on view that show the position (the player). */
   private positionWatchers = 0;
-  /** Called after each position report, also one that repeats the second (see `onPositionReport`). */
+  /** Called after each position report and each reset of the time (see `onPositionReport`). */
   private readonly reportListeners = new Set<() => void>();
 
   constructor(deps: AudioPlayControllerDeps = {}) {
@@ -447,6 +447,7 @@ export class AudioPlayController extends Controller {
     this.totalTimeText = '00:00';
     this.position = 0;
     this.duration = 10;
+    this.tellPosition();
     const handler = this._audioPlayerHandler;
     if (this.isPlaying) {
       void handler.stop().catch(() => {});
@@ -571,9 +572,11 @@ export class AudioPlayController extends Controller {
   }
 
   /**
-   * Calls back after each position report, whether or not the second changed: what steps along
-   * by itself between reports (the time, the slider) checks it still stands where playback does,
-   * also when the element stands still without saying it waits. Gives the function that stops it.
+   * Calls back after each position report, whether or not the second changed, and when a new
+   * item sets the time back: what steps along by itself between reports (the time, the slider)
+   * checks it still stands where playback does, also when the element stands still without
+   * saying it waits. A plain listener, not a reaction: it runs every second while the player
+   * shows, and costs next to nothing. Gives the function that stops it.
    */
   onPositionReport(listener: () => void): () => void {
     this.reportListeners.add(listener);
@@ -674,6 +677,7 @@ export class AudioPlayController extends Controller {
         // A seek back to the start: the time and the slider go there too (no history row at 0).
         this.position = 0;
         this.currentTimeText = TimeUtils.timeToString(0);
+        this.tellPosition();
       }
       return;
     }
@@ -684,6 +688,10 @@ export class AudioPlayController extends Controller {
     }
     this.currentTimeText = TimeUtils.timeToString(played);
     this.update_sqlite_history();
+    this.tellPosition();
+  }
+
+  private tellPosition(): void {
     for (const listener of this.reportListeners) {
       listener();
     }

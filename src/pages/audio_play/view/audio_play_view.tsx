@@ -219,23 +219,26 @@ function PlayedTime(props: { controller: AudioPlayController }): ReactNode {
     }
     const motion = new SteppedMotion();
     let hours: string | undefined;
-    const stop = reaction(
-      () => [c.currentTimeText, c.clockRunning, c.speed],
-      () => {
-        const text = c.currentTimeText;
-        if (box.getAttribute('aria-label') !== text) {
-          box.setAttribute('aria-label', text);
-        }
-        const h = hoursPart(text);
-        if (h !== hours) {
-          hours = h;
-          motion.setTracks(buildPlayedClock(box, h));
-        }
-        motion.update(c.playClock());
-      },
-      { fireImmediately: true, equals: compareShallow },
-    );
-    const stopChecking = c.onPositionReport(() => motion.update(c.playClock()));
+    let named: string | undefined;
+    const sync = (): void => {
+      const text = c.currentTimeText;
+      if (named !== text) {
+        named = text;
+        box.setAttribute('aria-label', text);
+      }
+      const h = hoursPart(text);
+      if (h !== hours) {
+        hours = h;
+        motion.setTracks(buildPlayedClock(box, h));
+      }
+      motion.update(c.playClock());
+    };
+    // Each report and reset of the time, and the rarer changes of whether and how fast it runs.
+    const stopChecking = c.onPositionReport(sync);
+    const stop = reaction(() => [c.clockRunning, c.speed], sync, {
+      fireImmediately: true,
+      equals: compareShallow,
+    });
     return () => {
       stop();
       stopChecking();
@@ -277,9 +280,7 @@ const ProgressSlider = observer(function ProgressSlider(props: {
       get: () => c.position,
       motion: () => c.playClock(),
       subscribe: (onChange) => {
-        const stop = reaction(() => [c.position, c.clockRunning, c.speed], onChange, {
-          equals: compareShallow,
-        });
+        const stop = reaction(() => [c.clockRunning, c.speed], onChange, { equals: compareShallow });
         const stopChecking = c.onPositionReport(onChange);
         return () => {
           stop();
