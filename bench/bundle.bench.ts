@@ -4,18 +4,20 @@
 //   npx vite build && npx tsx bench/bundle.bench.ts
 //
 // Read from the built files themselves (dist/index.html and the import statements of its chunks),
-// so the figure is what a browser would fetch, whatever the build's configuration says.
+// so the figure is what a browser would fetch, whatever the build's configuration says. The
+// launch total is held to its goal (bench/goals.ts).
 import { readFileSync } from 'node:fs';
 import { dirname, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { print } from './figures';
+import { GoalCheck, GOALS } from './goals';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, 'dist');
 /** Gzip kilobytes the launch screen may wait for. */
-const BUDGET_KB = 150;
+const BUDGET_KB = GOALS['bundle.launch'].limit;
 
 const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
 
@@ -99,4 +101,6 @@ print('');
 print('loaded later (routes, hosts on first use; gzip -9):');
 const laterTotal = table([...later]);
 print(`  ${laterTotal.toFixed(1).padStart(7)} KB  in all, ${later.size} chunk(s)`);
-print(launchTotal <= BUDGET_KB ? 'launch budget met' : 'launch budget missed');
+const goals = new GoalCheck();
+goals.check('bundle.launch', launchTotal);
+goals.finish();

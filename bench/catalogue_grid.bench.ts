@@ -5,8 +5,10 @@
 //              on "/XiquBookClassView" (request, reading the reply, the first tiles together).
 // books        from the tap on a category tile to the first frame with book tiles on "/XiquBookView".
 // The demo server answers with generated replies (the faults of server/src/testing/generated_replies).
-// Runs are interleaved; medians are printed with their ratio. One more 100,000-category run is
-// profiled and its heaviest functions (self time) are printed. Nothing is asserted.
+// Runs are interleaved; medians are printed with their ratio. The goal (bench/goals.ts) is on the
+// 100,000-entry figure against what the browser itself needs before anything can be drawn: the
+// reply in whole plus its own JSON.parse of the same text in the same page. One more
+// 100,000-category run is profiled and its heaviest functions (self time) are printed.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +17,7 @@ import { devices, type Page } from 'playwright-core';
 import { type DemoServer, startDemoServer } from '../server/src/index';
 import { manyBooks, manyCategories } from '../server/src/testing/generated_replies';
 import { launchQuietChromium, median, print } from './figures';
+import { GoalCheck } from './goals';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
@@ -29,6 +32,8 @@ interface Timing {
   total: number;
   /** From the tap until the reply's last byte had arrived. */
   wire: number;
+  /** The reply's address. */
+  url: string;
 }
 
 /**
@@ -55,7 +60,7 @@ function timeToTiles(
           const total = performance.now() - start;
           const reply = performance.getEntriesByType('resource')
             .filter((e) => e.name.includes(${JSON.stringify(query)}) && e.startTime >= start).at(-1);
-          done({ total, wire: reply === undefined ? NaN : reply.responseEnd - start });
+          done({ total, wire: reply === undefined ? NaN : reply.responseEnd - start, url: reply === undefined ? '' : reply.name });
         });
       } else {
         requestAnimationFrame(check);
@@ -77,6 +82,16 @@ async function backTo(page: Page, routes: string[]): Promise<void> {
 interface Visit {
   categories: Timing;
   books: Timing;
+}
+
+/** The browser's own JSON.parse of the reply at `url`, fetched again as text, in milliseconds. */
+function parseMs(page: Page, url: string): Promise<number> {
+  const script = `fetch(${JSON.stringify(url)}).then((r) => r.text()).then((text) => {
+    const t = performance.now();
+    JSON.parse(text);
+    return performance.now() - t;
+  })`;
+  return page.evaluate(script) as Promise<number>;
 }
 
 /** One visit with replies of `n` entries: index → categories → books, then back to the index. */
@@ -153,16 +168,24 @@ async function main(): Promise<void> {
 
     const small: Visit[] = [];
     const huge: Visit[] = [];
+    const parsed = { categories: [] as number[], books: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? [SMALL, HUGE] : [HUGE, SMALL];
       for (const n of order) {
-        (n === SMALL ? small : huge).push(await visit(page, demo, n));
+        const v = await visit(page, demo, n);
+        (n === SMALL ? small : huge).push(v);
+        if (n === HUGE) {
+          // The generated replies stay in place until the next visit.
+          parsed.categories.push(await parseMs(page, v.categories.url));
+          parsed.books.push(await parseMs(page, v.books.url));
+        }
       }
     }
     const heaviest = await profile(page, demo);
     await context.close();
 
-    const figure = (label: string, pick: (v: Visit) => Timing): void => {
+    const goals = new GoalCheck();
+    const figure = (label: string, pick: (v: Visit) => Timing, parse: number[]): void => {
       const row = (n: number, runs: Visit[]): number => {
         const total = median(runs.map((v) => pick(v).total));
         const wire = median(runs.map((v) => pick(v).wire));
@@ -175,14 +198,19 @@ async function main(): Promise<void> {
       const s = row(SMALL, small);
       const h = row(HUGE, huge);
       print(`first ${label} tiles ratio (${HUGE} / ${SMALL}): ${(h / s).toFixed(2)}`);
+      const p = median(parse);
+      const wire = median(huge.map((v) => pick(v).wire));
+      print(`  JSON.parse of the ${HUGE}-entry reply alone: ${p.toFixed(1)} ms`);
+      goals.check('catalogue grid.first tiles', h / (wire + p), `${label} grid`);
     };
     print(`runs: ${RUNS} each, interleaved`);
-    figure('category', (v) => v.categories);
-    figure('book', (v) => v.books);
+    figure('category', (v) => v.categories, parsed.categories);
+    figure('book', (v) => v.books, parsed.books);
     print(`heaviest functions of one ${HUGE}-entry visit (self time):`);
     for (const line of heaviest) {
       print(line);
     }
+    goals.finish();
   } finally {
     await browser.close();
     await demo.close();

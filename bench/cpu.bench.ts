@@ -7,30 +7,40 @@
 // hidden    the player open and the page hidden (the page is told so as a phone's would be:
 //           headless Chromium never hides a page of its own, so visibilityState is set and
 //           "visibilitychange" fired, on the bare page too).
-// bare + disc  the bare element with one CSS-turning disc of the record's size beside it: what
-//           the browser itself charges the main thread for the turning the player and the mini
-//           bar must show (a compositor animation still costs Chromium one main-thread task per
-//           frame), the floor under the two visible figures.
+// bare + record / bare + small disc  the bare element with one CSS-turning disc of the record's
+//           size (the player) or of the mini bar's small disc beside it: what the browser itself
+//           charges the main thread for the turning the player and the mini bar must show (a
+//           compositor animation still costs Chromium one main-thread task per frame), the
+//           baselines of the two visible figures. The sizes are read from the app in the same run.
 // The figure is the renderer main thread's task time (CDP Performance.getMetrics "TaskDuration")
-// over the window, after a settling pause. Script, style and layout times are shown beside it.
-// Runs are interleaved; medians are printed with their ratios. Nothing is asserted.
+// over the window, after a settling pause of 3 s (what starting or closing the player leaves
+// behind is over). Script, style and layout times are shown beside it.
+// Runs are interleaved; medians are printed with their ratios and held to their goals
+// (bench/goals.ts).
 import { type Browser, type CDPSession, devices, type Page } from 'playwright-core';
 
 import { type DemoServer, startDemoServer } from '../server/src/index';
 import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
 import { demoSigner } from './demo_signer';
 import { launchQuietChromium, median, playModelScript, print } from './figures';
+import { GoalCheck } from './goals';
 
-const RUNS = Number(process.argv[2] ?? 3);
+const RUNS = Number(process.argv[2] ?? 5);
 const WINDOW_MS = Number(process.argv[3] ?? 10) * 1000;
-const SETTLE_MS = 1500;
+const SETTLE_MS = 3000;
 const BOOK = '1019';
 const EPISODE = '1019001';
 const KEY = `file/xiqu/${EPISODE}.mp3`;
 
 type Win = Window & { __zelkaDebug?: { playback?: PlaybackDebugApi } };
 
-type Case = 'bare' | 'bare + disc' | 'bare hidden' | 'player' | 'mini bar' | 'hidden';
+type Case = 'bare' | 'bare + record' | 'bare + small disc' | 'bare hidden' | 'player' | 'mini bar' | 'hidden';
+
+/** Side lengths in CSS pixels of the record and of the mini bar's disc, as the app lays them out. */
+interface DiscSizes {
+  record: number;
+  small: number;
+}
 
 interface Sample {
   task: number;
@@ -95,9 +105,9 @@ const TRACK_ELEMENT = `(() => {
   };
 })();`;
 
-const TURNING_DISC = `(() => {
+const turningDisc = (side: number): string => `(() => {
   const style = document.createElement('style');
-  style.textContent = '@keyframes t { to { transform: rotate(1turn) } } #disc { width: 352px; height: 352px; border-radius: 50%; background: radial-gradient(#444, #111); animation: t 10s linear infinite; will-change: transform }';
+  style.textContent = '@keyframes t { to { transform: rotate(1turn) } } #disc { width: ${side}px; height: ${side}px; border-radius: 50%; background: radial-gradient(#444, #111); animation: t 10s linear infinite; will-change: transform }';
   document.head.append(style);
   const disc = document.createElement('div');
   disc.id = 'disc';
@@ -109,7 +119,7 @@ async function bare(
   demo: DemoServer,
   url: string,
   hidden: boolean,
-  disc = false,
+  disc?: number,
 ): Promise<Sample> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
@@ -125,8 +135,8 @@ async function bare(
     if (hidden) {
       await page.evaluate(HIDE);
     }
-    if (disc) {
-      await page.evaluate(TURNING_DISC);
+    if (disc !== undefined) {
+      await page.evaluate(turningDisc(disc));
     }
     return await measure(page);
   } finally {
@@ -134,10 +144,15 @@ async function bare(
   }
 }
 
+/** The unturned side of a turning element (its layout box, not its turned bounds). */
+const side = (page: Page, testId: string): Promise<number> =>
+  page.getByTestId(testId).evaluate((el) => (el as HTMLElement).offsetWidth);
+
 async function app(
   browser: Browser,
   demo: DemoServer,
   kind: 'player' | 'mini bar' | 'hidden',
+  sizes?: Partial<DiscSizes>,
 ): Promise<Sample> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
@@ -151,10 +166,16 @@ async function app(
     await page.evaluate(playModelScript(demo.catalogue.opera.episodes[BOOK]!, EPISODE));
     await page.getByTestId('audio-play-view').waitFor();
     await playing(page);
+    if (sizes !== undefined) {
+      sizes.record = await side(page, 'audio-record');
+    }
     if (kind === 'mini bar') {
       await page.getByRole('button', { name: '关闭播放页' }).click();
       await page.getByTestId('audio-play-toolbar').waitFor();
       await page.locator('section[data-route="/AudioPlayView"]').waitFor({ state: 'detached' });
+      if (sizes !== undefined) {
+        sizes.small = await side(page, 'audio-cd');
+      }
     } else if (kind === 'hidden') {
       await page.evaluate(HIDE);
     }
@@ -169,24 +190,38 @@ async function main(): Promise<void> {
   const browser = await launchQuietChromium(['--autoplay-policy=no-user-gesture-required']);
   const signer = demoSigner(demo);
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
-  const cases: Case[] = ['bare', 'bare + disc', 'player', 'mini bar', 'bare hidden', 'hidden'];
+  const cases: Case[] = [
+    'bare',
+    'bare + record',
+    'player',
+    'bare + small disc',
+    'mini bar',
+    'bare hidden',
+    'hidden',
+  ];
+  const sizes: Partial<DiscSizes> = {};
   const run = async (c: Case): Promise<Sample> => {
     switch (c) {
       case 'bare':
         return bare(browser, demo, await signed(), false);
       case 'bare hidden':
         return bare(browser, demo, await signed(), true);
-      case 'bare + disc':
-        return bare(browser, demo, await signed(), false, true);
+      case 'bare + record':
+        return bare(browser, demo, await signed(), false, sizes.record);
+      case 'bare + small disc':
+        return bare(browser, demo, await signed(), false, sizes.small);
       default:
         return app(browser, demo, c);
     }
   };
   const samples = new Map<Case, Sample[]>(cases.map((c) => [c, []]));
   try {
-    // One discarded round warms the browser, the server and the media files.
+    // One discarded round warms the browser, the server and the media files, and reads the sizes.
     await run('bare');
-    await run('player');
+    await app(browser, demo, 'mini bar', sizes);
+    if (sizes.record === undefined || sizes.small === undefined) {
+      throw new Error('the record and the small disc were not laid out');
+    }
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? cases : [...cases].reverse();
       for (const c of order) {
@@ -203,22 +238,24 @@ async function main(): Promise<void> {
     return `${Math.min(...t).toFixed(0)}–${Math.max(...t).toFixed(0)}`;
   };
   print(
-    `main-thread task time per 10 s while ${KEY} plays; ${RUNS} runs each, interleaved, window ${WINDOW_MS / 1000} s`,
+    `main-thread task time per 10 s while ${KEY} plays; ${RUNS} runs each, interleaved, window ${WINDOW_MS / 1000} s; ` +
+      `record ${sizes.record} px, small disc ${sizes.small} px`,
   );
   for (const c of cases) {
     print(
-      `  ${c.padEnd(12)} task ${med(c, 'task').toFixed(1).padStart(6)} ms (range ${range(c)})   ` +
+      `  ${c.padEnd(17)} task ${med(c, 'task').toFixed(1).padStart(6)} ms (range ${range(c)})   ` +
         `script ${med(c, 'script').toFixed(1)}  style ${med(c, 'style').toFixed(1)}  layout ${med(c, 'layout').toFixed(1)}`,
     );
   }
-  const ratio = (c: Case, base: Case): string => (med(c, 'task') / med(base, 'task')).toFixed(2);
-  print(`  ratio player / bare          ${ratio('player', 'bare')} (goal <= 1.5)`);
-  print(`  ratio mini bar / bare        ${ratio('mini bar', 'bare')} (goal <= 1.5)`);
-  print(`  ratio hidden / bare hidden   ${ratio('hidden', 'bare hidden')} (goal <= 1.2)`);
+  const ratio = (c: Case, base: Case): number => med(c, 'task') / med(base, 'task');
   print(
-    `  ratio player / bare + disc   ${ratio('player', 'bare + disc')} (the turning record charged to the browser)`,
+    `  player / bare: ${ratio('player', 'bare').toFixed(2)}, mini bar / bare: ${ratio('mini bar', 'bare').toFixed(2)}`,
   );
-  print(`  ratio mini bar / bare + disc ${ratio('mini bar', 'bare + disc')}`);
+  const goals = new GoalCheck();
+  goals.check('cpu.player', ratio('player', 'bare + record'));
+  goals.check('cpu.mini bar', ratio('mini bar', 'bare + small disc'));
+  goals.check('cpu.hidden', ratio('hidden', 'bare hidden'));
+  goals.finish();
 }
 
 main().catch((e: unknown) => {

@@ -14,6 +14,7 @@ import { SqlExecutor } from '../src/platform/sqlite/sql_executor';
 import { AudioPlayHistoryModelProvider } from '../src/sqlite/provider/audio_play_history_model_provider';
 import { AudioPlayModelProvider } from '../src/sqlite/provider/audio_play_model_provider';
 import { ZelkaSqlManager } from '../src/sqlite/zelka_sql_manager';
+import { GoalCheck, GOALS } from './goals';
 
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 type BenchWindow = Window & { __zelkaDebug?: { db?: unknown } };
@@ -21,7 +22,8 @@ type BenchWindow = Window & { __zelkaDebug?: { db?: unknown } };
 const queueLength = 1000;
 const historyRows = 10_000;
 const runs = 15;
-const queueTarget = 2;
+const queueTarget = GOALS['db.queue save'].limit;
+const goals = new GoalCheck();
 
 const sqlite3 = await loadSqlite3();
 // Keeps the app's own log lines out of the figures.
@@ -115,7 +117,6 @@ const cases: Case[] = [
   { name: '20 other books in the table (20,000 rows)', setup: () => withOtherBooks(20) },
 ];
 
-let missed = false;
 print(`queue save: ${queueLength} episodes through AudioPlayModelProvider.saveQueue, median of ${runs} runs`);
 for (const c of cases) {
   const saves: number[] = [];
@@ -135,11 +136,11 @@ for (const c of cases) {
     }
   }
   const ratio = median(saves) / median(baselines);
-  missed ||= ratio > queueTarget;
   print(
     `  ${c.name}: save ${median(saves).toFixed(2)} ms, batched insert ${median(baselines).toFixed(2)} ms, ` +
       `ratio ${ratio.toFixed(2)}x (target <= ${queueTarget}x)`,
   );
+  goals.check('db.queue save', ratio, `Node, ${c.name}`);
 }
 
 {
@@ -287,10 +288,10 @@ for (const c of cases) {
       ['same queue again', figures.again],
     ] as const) {
       const ratio = median(xs) / b;
-      missed ||= ratio > queueTarget;
       print(
         `  ${name}: save ${median(xs).toFixed(2)} ms (${range(xs)}), ratio ${ratio.toFixed(2)}x (target <= ${queueTarget}x)`,
       );
+      goals.check('db.queue save', ratio, `browser, ${name}`);
     }
   } finally {
     await browser.close();
@@ -298,5 +299,5 @@ for (const c of cases) {
   }
 }
 
-print(missed ? 'queue save target missed' : 'queue save target met');
-process.exit(missed ? 1 : 0);
+goals.finish();
+process.exit(process.exitCode ?? 0);

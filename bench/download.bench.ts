@@ -5,7 +5,7 @@
 //   Background Fetch is shown beside it, without a goal;
 // - the heap growth of the page and of the service worker while the file downloads (goal < 5 MB);
 // - a download cut when half of it has come: what the next attempt transfers (goal <= 55 %).
-// It exits non-zero when a figure misses its goal.
+// The goals are in bench/goals.ts; the bench exits non-zero when a figure misses one.
 //
 //   npx vite build && npx tsx bench/download.bench.ts [runs]
 
@@ -20,6 +20,7 @@ import type { MediaPlan } from '../server/src/data_types';
 import { type DemoServer, startDemoServer } from '../server/src/index';
 import type { DownloadDebugApi } from '../src/pages/downloading/debug_hook';
 import { demoSigner } from './demo_signer';
+import { GoalCheck } from './goals';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const KEY = 'file/xiqu/9900001.mp3';
@@ -248,14 +249,9 @@ async function main(): Promise<void> {
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
 
   const lines: string[] = [];
-  const misses: string[] = [];
-  /** Prints a figure with its goal and counts a miss. */
-  const goal = (met: boolean, what: string): string => {
-    if (!met) {
-      misses.push(what);
-    }
-    return met ? 'goal met' : 'GOAL MISSED';
-  };
+  // The figures are checked once they are all printed, so the verdicts come last.
+  const checks: (() => void)[] = [];
+  const goals = new GoalCheck();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await openApp(context, demo);
@@ -304,8 +300,9 @@ async function main(): Promise<void> {
       lines.push(`\n${scenario.label} (${scenario.runs} runs)`);
       lines.push(`  fetch + file write by hand (baseline) ${rate(w)}   ${w.toFixed(0).padStart(6)} ms`);
       lines.push(
-        `  download, worker stream              ${rate(s)}   ${s.toFixed(0).padStart(6)} ms   ratio ${(w / s).toFixed(2)} (goal >= 0.90: ${goal(w / s >= 0.9, `${scenario.label}: worker stream ${(w / s).toFixed(2)}`)})`,
+        `  download, worker stream              ${rate(s)}   ${s.toFixed(0).padStart(6)} ms   ratio ${(w / s).toFixed(2)}`,
       );
+      checks.push(() => goals.check('download.stream', w / s, scenario.label));
       lines.push(
         `  download, Background Fetch           ${rate(b)}   ${b.toFixed(0).padStart(6)} ms   ratio ${(w / b).toFixed(2)} (no goal)`,
       );
@@ -318,10 +315,12 @@ async function main(): Promise<void> {
     );
     for (const stream of [true, false]) {
       const h = await heapDuring(page, browser, await signed(), stream);
-      const met = !stream || (h.page < 5 * MB && h.worker < 5 * MB);
       lines.push(
-        `  ${stream ? 'worker stream     ' : 'Background Fetch  '}  page ${(h.page / MB).toFixed(2)} MB   service worker ${(h.worker / MB).toFixed(2)} MB   page afterwards ${(h.pageAfter / MB).toFixed(2)} MB${stream ? `   (${goal(met, `heap: page ${(h.page / MB).toFixed(2)} MB, worker ${(h.worker / MB).toFixed(2)} MB`)})` : '   (no goal)'}`,
+        `  ${stream ? 'worker stream     ' : 'Background Fetch  '}  page ${(h.page / MB).toFixed(2)} MB   service worker ${(h.worker / MB).toFixed(2)} MB   page afterwards ${(h.pageAfter / MB).toFixed(2)} MB${stream ? '' : '   (no goal)'}`,
       );
+      if (stream) {
+        checks.push(() => goals.check('download.heap', Math.max(h.page, h.worker) / MB, 'worker stream'));
+      }
     }
 
     // A phone line that goes away when half has come; the next attempt asks for the rest.
@@ -349,8 +348,9 @@ async function main(): Promise<void> {
     const share = again.bytes / size;
     lines.push('\na download cut at 50 % (8 MB/s), then asked for again');
     lines.push(
-      `  first attempt ${(gets[0]!.bytes / MB).toFixed(1)} MB, then ${again.range ?? 'no Range'}: ${(again.bytes / MB).toFixed(1)} MB = ${(share * 100).toFixed(1)} % of the object (goal <= 55 %: ${goal(share <= 0.55, `resume transferred ${(share * 100).toFixed(1)} %`)})`,
+      `  first attempt ${(gets[0]!.bytes / MB).toFixed(1)} MB, then ${again.range ?? 'no Range'}: ${(again.bytes / MB).toFixed(1)} MB = ${(share * 100).toFixed(1)} % of the object`,
     );
+    checks.push(() => goals.check('download.resume', share * 100));
     await clearDownloads(page);
     await context.close();
   } finally {
@@ -358,10 +358,10 @@ async function main(): Promise<void> {
     await demo.close();
   }
   console.log(lines.join('\n'));
-  if (misses.length > 0) {
-    console.error(`\n${misses.length} goal(s) missed: ${misses.join('; ')}`);
-    process.exit(1);
+  for (const check of checks) {
+    check();
   }
+  goals.finish();
 }
 
 main().catch((e: unknown) => {

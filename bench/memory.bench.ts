@@ -7,23 +7,29 @@
 // Each measure follows a full garbage collection and reads a heap snapshot: the figure is the
 // retained size of everything but compiled code ("code" nodes: bytecode and machine code, which
 // V8 keeps growing as functions get optimised), so a screen that leaks shows and the JIT does not.
-// The raw used heap (Runtime.getHeapUsage) is printed beside it. Nothing is asserted.
+// What only the benchmark's own DevTools session keeps (the network agent's record of every
+// response, "NetworkResourcesData") is left out too: a listener's browser has no such session.
+// The console is left as it is: it keeps the page's log lines as any browser does.
+// The raw used heap (Runtime.getHeapUsage) is printed beside it. The growths are held to their
+// goals (bench/goals.ts).
 import { type CDPSession, devices, type Page } from 'playwright-core';
 
 import { startDemoServer } from '../server/src/index';
 import type { RoutesDebugApi } from '../src/routes/debug_hook';
 import { launchQuietChromium, print } from './figures';
+import { GoalCheck, type GoalName, GOALS } from './goals';
 
 const CYCLES = Number(process.argv[2] ?? 200);
 const WARM_UP = 20;
-const GOAL = 0.05;
 
 type Win = Window & { __zelkaDebug?: { routes?: RoutesDebugApi } };
 
 interface Heap {
-  /** Bytes of every snapshot node but code. */
+  /** Bytes of every snapshot node but code and the DevTools session's own records. */
   withoutCode: number;
   code: number;
+  /** Bytes the DevTools session's network agent keeps. */
+  session: number;
   /** Runtime.getHeapUsage usedSize. */
   used: number;
 }
@@ -43,23 +49,33 @@ async function heap(session: CDPSession): Promise<Heap> {
   const snapshot = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
+    strings: string[];
   };
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   const codeType = types.indexOf('code');
+  const nativeType = types.indexOf('native');
   let withoutCode = 0;
   let code = 0;
+  let devtools = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const size = snapshot.nodes[i + sizeAt]!;
-    if (snapshot.nodes[i + typeAt] === codeType) {
+    const type = snapshot.nodes[i + typeAt];
+    if (type === codeType) {
       code += size;
+    } else if (
+      type === nativeType &&
+      snapshot.strings[snapshot.nodes[i + nameAt]!]!.startsWith('blink::NetworkResourcesData')
+    ) {
+      devtools += size;
     } else {
       withoutCode += size;
     }
   }
-  return { withoutCode, code, used: usedSize };
+  return { withoutCode, code, session: devtools, used: usedSize };
 }
 
 async function episodeListCycle(page: Page): Promise<void> {
@@ -95,7 +111,7 @@ async function measureCycles(page: Page, cycle: (page: Page) => Promise<void>): 
 async function main(): Promise<void> {
   const demo = await startDemoServer({ port: 0 });
   const browser = await launchQuietChromium(['--autoplay-policy=no-user-gesture-required']);
-  const results: { name: string; before: Heap; after: Heap }[] = [];
+  const results: { name: string; goal: GoalName; before: Heap; after: Heap }[] = [];
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
@@ -105,7 +121,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '京剧', exact: true }).click();
     await page.locator('section[data-route="/XiquBookView"] .xiqu-book-tile').first().waitFor();
     const [lb, la] = await measureCycles(page, episodeListCycle);
-    results.push({ name: 'episode list', before: lb, after: la });
+    results.push({ name: 'episode list', goal: 'memory.episode list', before: lb, after: la });
 
     // A book started from its list, then paused; the player is then opened by its route name.
     await page.locator('section[data-route="/XiquBookView"] .xiqu-book-tile').first().click();
@@ -118,7 +134,7 @@ async function main(): Promise<void> {
     await player.getByRole('button', { name: '关闭播放页' }).click();
     await player.waitFor({ state: 'detached' });
     const [pb, pa] = await measureCycles(page, playerCycle);
-    results.push({ name: 'player', before: pb, after: pa });
+    results.push({ name: 'player', goal: 'memory.player', before: pb, after: pa });
     await context.close();
   } finally {
     await browser.close();
@@ -126,15 +142,20 @@ async function main(): Promise<void> {
   }
   const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(2)} MB`;
   print(`heap after ${CYCLES} open/close cycles against the heap after ${WARM_UP}, both after a full GC`);
-  for (const { name, before, after } of results) {
+  const goals = new GoalCheck();
+  for (const { name, goal, before, after } of results) {
     const growth = after.withoutCode / before.withoutCode - 1;
     print(
       `  ${name.padEnd(13)} without code ${mb(before.withoutCode)} → ${mb(after.withoutCode)}: ` +
-        `${(growth * 100).toFixed(1)} % (goal <= ${GOAL * 100} %)   ` +
-        `code ${mb(before.code)} → ${mb(after.code)}   used heap ${mb(before.used)} → ${mb(after.used)} ` +
+        `${(growth * 100).toFixed(1)} % (goal <= ${GOALS[goal].limit} %)   ` +
+        `code ${mb(before.code)} → ${mb(after.code)}   DevTools session ${mb(before.session)} → ${mb(after.session)}   used heap ${mb(before.used)} → ${mb(after.used)} ` +
         `(${((after.used / before.used - 1) * 100).toFixed(1)} %)`,
     );
   }
+  for (const { goal, before, after } of results) {
+    goals.check(goal, (after.withoutCode / before.withoutCode - 1) * 100);
+  }
+  goals.finish();
 }
 
 main().catch((e: unknown) => {

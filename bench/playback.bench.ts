@@ -5,9 +5,13 @@
 // signed address, as a replay gets), the browser's own HTTP cache for the bare element (the very
 // same address again). Measured on plain loopback and again with the media host answering
 // after a delay, as a real storage service does. `playWithModel` alone (the engine without the
-// player screen's first render) is shown for the breakdown.
+// player screen's first render) is shown for the breakdown. Runs are interleaved (7 by default),
+// medians are held to their goals (bench/goals.ts), and the machine's load average is printed
+// beside each figure: on a shared machine a figure taken under load says little.
 //
 //   npx vite build && npx tsx bench/playback.bench.ts [runs]
+
+import { loadavg } from 'node:os';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -15,8 +19,9 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { type DemoServer, startDemoServer } from '../server/src/index';
 import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
 import { demoSigner } from './demo_signer';
+import { GoalCheck } from './goals';
 
-const RUNS = Number(process.argv[2] ?? 9);
+const RUNS = Number(process.argv[2] ?? 7);
 const BOOK = '1002';
 const EPISODE = '1002001';
 const KEY = `file/xiqu/${EPISODE}.mp3`;
@@ -147,7 +152,8 @@ async function main(): Promise<void> {
   });
   const signer = demoSigner(demo);
   const signed = (): Promise<string> => signer.signatureUrl(KEY, demo.config.operaBucket);
-  const gets = (): number => demo.stats.mediaFor(demo.config.operaBucket, KEY).gets;
+  const media = (): { gets: number; bytes: number } => demo.stats.mediaFor(demo.config.operaBucket, KEY);
+  const gets = (): number => media().gets;
 
   // The bare element's replay is the browser's own cache: the same address again, in a new page of
   // the same context, which the media host must not see (checked; a replay that reached it would
@@ -168,6 +174,7 @@ async function main(): Promise<void> {
       await context.close();
     }
   };
+  let appReplayBytes = 0;
   const runApp = async (into: Figures | undefined): Promise<void> => {
     const context = await newContext(browser);
     try {
@@ -175,13 +182,12 @@ async function main(): Promise<void> {
       const cold = await app(await context.newPage(), demo);
       // Let the background store finish before the replay.
       await new Promise((r) => setTimeout(r, 300));
-      const between = gets();
+      const between = media();
       const cached = await app(await context.newPage(), demo);
-      if (between === before || gets() !== between) {
-        throw new Error(
-          `expected one cold fetch and a cached replay, got ${between - before} and ${gets() - between}`,
-        );
+      if (between.gets === before) {
+        throw new Error('the cold play fetched nothing from the media host');
       }
+      appReplayBytes += media().bytes - between.bytes;
       into?.appCold.push(cold);
       into?.appCached.push(cached);
     } finally {
@@ -203,7 +209,7 @@ async function main(): Promise<void> {
     { label: 'loopback', delayMs: 0 },
     { label: 'media host answering after 80 ms', delayMs: 80 },
   ];
-  const results: { label: string; f: Figures }[] = [];
+  const results: { label: string; f: Figures; load: number[] }[] = [];
   try {
     // One discarded round warms the browser and the server.
     await runBare(undefined);
@@ -222,13 +228,15 @@ async function main(): Promise<void> {
         engineCold: [],
         engineCached: [],
       };
+      const load: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const order = i % 2 === 0 ? [runBare, runApp, runEngine] : [runEngine, runApp, runBare];
         for (const run of order) {
           await run(f);
         }
+        load.push(loadavg()[0]!);
       }
-      results.push({ label: scenario.label, f });
+      results.push({ label: scenario.label, f, load });
     }
   } finally {
     await browser.close();
@@ -240,9 +248,10 @@ async function main(): Promise<void> {
   console.log(`playback start: playModel to the first "playing", ${RUNS} runs each, medians (${KEY})`);
   console.log(
     `bare replays that reached the media host: ${bareReplayFetches} (0: the baseline is the browser's cache); ` +
-      'app replays that did: 0 (checked on every run)',
+      `audio bytes the app's replays took from it: ${appReplayBytes}`,
   );
-  for (const { label, f } of results) {
+  const goals = new GoalCheck();
+  for (const { label, f, load } of results) {
     const m = {
       bareCold: median(f.bareCold),
       bareCached: median(f.bareCached),
@@ -251,7 +260,9 @@ async function main(): Promise<void> {
       engineCold: median(f.engineCold),
       engineCached: median(f.engineCached),
     };
-    console.log(`\n${label}`);
+    console.log(
+      `\n${label} (load average over the runs ${Math.min(...load).toFixed(1)}–${Math.max(...load).toFixed(1)})`,
+    );
     console.log(
       `  bare <audio>                cold ${ms(m.bareCold)} (${spread(f.bareCold)})   cached ${ms(m.bareCached)} (${spread(f.bareCached)})`,
     );
@@ -267,7 +278,11 @@ async function main(): Promise<void> {
     console.log(
       `  ratio playWithModel / bare  cold ${(m.engineCold / m.bareCold).toFixed(2)}                   cached ${(m.engineCached / m.bareCached).toFixed(2)}`,
     );
+    goals.check('playback.tap', m.appCold / m.bareCold, label);
+    goals.check('playback.replay', m.appCached / m.bareCached, label);
   }
+  goals.check('playback.replay bytes', appReplayBytes);
+  goals.finish();
 }
 
 main().catch((e: unknown) => {

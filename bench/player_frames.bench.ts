@@ -15,7 +15,8 @@
 //             blurs what lies behind it.
 // For each: frames the compositor drew (Chrome trace "DrawFrame"), requestAnimationFrame
 // intervals (main thread), and long-animation-frame entries. Figures are printed as ratios
-// against the baseline; nothing is asserted.
+// against the baseline; the frames drawn (all but the layer blur, which is there to compare) are
+// held to their goal (bench/goals.ts), and the record must still be turning at the end.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +24,7 @@ import { type Browser, chromium, devices, type Page } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { startDemoServer } from '../server/src/index';
+import { GoalCheck } from './goals';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const WINDOW_MS = 3000;
@@ -129,11 +131,15 @@ async function openPlayer(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: '西皮流水练声' }).first().click();
   await page.getByRole('button', { name: /^播放 1\./ }).click();
   await page.getByTestId('audio-record').and(page.locator('[data-turning="true"]')).waitFor();
-  // Past the slide-up and the first second of playback.
-  await page
-    .getByTestId('player-current-time')
-    .filter({ hasText: /^00:0[2-9]$/ })
-    .waitFor({ timeout: 20_000 });
+  // Past the slide-up and the first second of playback (the time is drawn, its name is text).
+  await page.waitForFunction(
+    () =>
+      /^00:0[2-9]$/.test(
+        document.querySelector('[data-testid="player-current-time"]')?.getAttribute('aria-label') ?? '',
+      ),
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 const BASELINE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
@@ -164,11 +170,6 @@ try {
   await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
   let sliderMoves = 0;
-  page.on('console', (m) => {
-    if (m.text().startsWith('onDragStarted1 - ')) {
-      sliderMoves++;
-    }
-  });
 
   await page.setContent(BASELINE_PAGE);
   await page.evaluate('window.__name = (f) => f;');
@@ -192,6 +193,7 @@ try {
       const t = (i % 40) / 40;
       const x = track.x + track.width * (0.2 + 0.6 * (t < 0.5 ? 2 * t : 2 - 2 * t));
       await page.mouse.move(x, y);
+      sliderMoves++;
     }
     await page.mouse.up();
   });
@@ -221,6 +223,17 @@ try {
       `blocked/baseline ${(blocked.drawnPerSecond / baseline.drawnPerSecond).toFixed(2)} ` +
       `(the record turns on the compositor while the main thread is busy); record turning: ${stillTurning}`,
   );
+  const goals = new GoalCheck();
+  for (const [label, f] of [
+    ['player', player],
+    ['blocked', blocked],
+    ['dragging', dragging],
+    ['mini bar', miniBar],
+  ] as const) {
+    goals.check('player frames.drawn', f.drawnPerSecond / baseline.drawnPerSecond, label);
+  }
+  goals.require('the record still turning after the windows', stillTurning === 'true');
+  goals.finish();
 } finally {
   await browser.close();
   await server.close();

@@ -150,5 +150,19 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   }
   const path = resolve(root, 'e2e/screenshots', `${name}.png`);
   mkdirSync(dirname(path), { recursive: true });
+  // Script animations that step a value along (the player's time and slider) keep the step they
+  // show: "disabled" would cancel them to their start or finish them at their end.
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      if (
+        !(a instanceof CSSAnimation) &&
+        !(a instanceof CSSTransition) &&
+        a.effect instanceof KeyframeEffect
+      ) {
+        a.commitStyles();
+        a.cancel();
+      }
+    }
+  });
   await page.screenshot({ path, animations: 'disabled' });
 }

@@ -1,7 +1,7 @@
 import { expect, saveScreenshot, test } from './fixtures';
 import { Catalogue } from './pages/catalogue';
 import { Library } from './pages/library';
-import { SHORT_BOOK, startEpisode } from './pages/player';
+import { playedTimeOf, SHORT_BOOK, startEpisode } from './pages/player';
 
 test.describe('favourites and history', () => {
   // The worker's server outlives each file: no fault of another file may stay in force.
@@ -79,7 +79,7 @@ test.describe('favourites and history', () => {
     await expect(lib.player).toBeVisible();
     const current = lib.player.getByTestId('player-current-time');
     // History is written once more than 20 seconds have passed since start-up, while playing.
-    await expect(current).toHaveText(/^00:(1[5-9]|[2-5]\d)$/, { timeout: 40_000 });
+    await expect.poll(() => playedTimeOf(current), { timeout: 40_000 }).toMatch(/^00:(1[5-9]|[2-5]\d)$/);
     await lib.closePlayer();
     // Over the full-height book screens the bar sits on the bottom edge; at home, on the tab bar.
     await expect(lib.miniBar).toHaveAttribute('data-placement', 'edge');

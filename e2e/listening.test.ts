@@ -110,7 +110,7 @@ test.describe('listening: speed, sleep timer, position kept', () => {
     const { c, lib, player } = await listenPast27(page);
     await player.playPause().click();
     await player.expectPaused();
-    const paused = seconds(await player.currentTime.textContent());
+    const paused = seconds(await player.playedTime());
     await page.reload();
 
     await c.home.waitForMain();
@@ -127,7 +127,7 @@ test.describe('listening: speed, sleep timer, position kept', () => {
   }) => {
     test.setTimeout(120_000);
     const { c, lib, player } = await listenPast27(page);
-    const before = seconds(await player.currentTime.textContent());
+    const before = seconds(await player.playedTime());
     // Only what the page does as it goes away can keep this second.
     await page.reload();
 

@@ -181,7 +181,7 @@ test('holding the progress handle still and letting go seeks to where playback i
   const handle = await player.handleCentre();
   await page.mouse.move(handle.x, handle.y);
   await page.mouse.down();
-  const pressedAt = seconds(await player.currentTime.textContent());
+  const pressedAt = seconds(await player.playedTime());
   // Playback goes on under the resting finger.
   await player.waitForPlayed(pressedAt + 2);
   await page.mouse.up();
@@ -189,9 +189,7 @@ test('holding the progress handle still and letting go seeks to where playback i
   await expect.poll(() => consoleLines.some((l) => l.startsWith(SEEK))).toBe(true);
   const seekTo = Number(consoleLines.findLast((l) => l.startsWith(SEEK))!.slice(SEEK.length));
   expect(seekTo).toBeGreaterThanOrEqual(pressedAt + 2);
-  await expect
-    .poll(async () => seconds(await player.currentTime.textContent()))
-    .toBeGreaterThanOrEqual(seekTo);
+  await expect.poll(async () => seconds(await player.playedTime())).toBeGreaterThanOrEqual(seekTo);
 });
 
 type DbWindow = Window & { __zelkaDebug: { db: DatabaseDebugApi } };

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import type { PlaybackDebugApi } from '../src/pages/audio_play/debug_hook';
 import { expect, saveScreenshot, test } from './fixtures';
 import {
   LONG_BOOK,
@@ -12,6 +13,8 @@ import {
   SHORT_BOOK,
   startEpisode,
 } from './pages/player';
+
+type PlaybackWindow = Window & { __zelkaDebug?: { playback?: PlaybackDebugApi } };
 
 /** Drags with real touch points (the slider listens to pointer events from either). */
 async function touchDrag(
@@ -63,12 +66,47 @@ test.describe('player screen', () => {
     await expect(player.title).toHaveText(LONG_BOOK.episodes[0]);
     await player.expectPlaying();
     await expect(player.totalTime).toHaveText('00:30');
-    const before = seconds(await player.currentTime.textContent());
+    const before = seconds(await player.playedTime());
     await player.waitForPlayed(before + 2);
     await expect(player.record).toHaveAttribute('data-turning', 'true');
     await expect(player.root.locator('.audio-stylus')).toHaveAttribute('data-playing', 'true');
     await saveScreenshot(page, 'player');
     expect(pageErrors).toEqual([]);
+  });
+
+  test('the drawn time and slider step with the element: a second a second, still when paused, named alike', async ({
+    page,
+  }) => {
+    await openBook(page, LONG_BOOK.name);
+    const player = await startEpisode(page, 1);
+    await player.waitForPlayed(2);
+    const element = (): Promise<number> =>
+      page.evaluate(
+        () =>
+          (window as PlaybackWindow).__zelkaDebug!.playback!.controller()._audioPlayerHandler.player.position,
+      );
+    const text = (s: number): string => `00:${String(s).padStart(2, '0')}`;
+    // Playing, what is drawn is the element's second (or the one it is just turning to).
+    for (let i = 0; i < 3; i++) {
+      const before = await element();
+      const drawn = seconds(await player.playedTime());
+      const after = await element();
+      expect(drawn).toBeGreaterThanOrEqual(Math.floor(before) - 1);
+      expect(drawn).toBeLessThanOrEqual(Math.floor(after) + 1);
+      await page.waitForTimeout(700);
+    }
+    await player.playPause().click();
+    await player.expectPaused();
+    const at = Math.floor(await element());
+    await expect.poll(() => player.playedTime()).toBe(text(at));
+    await expect(player.currentTime).toHaveAttribute('aria-label', text(at));
+    await expect(player.slider).toHaveAttribute('aria-valuenow', String(at));
+    // And it stays there, the handle over that second of the 30 on the track.
+    await page.waitForTimeout(1500);
+    expect(await player.playedTime()).toBe(text(at));
+    const track = await player.track();
+    const handle = await player.handleCentre();
+    expect(Math.abs(handle.x - (track.left + ((track.right - track.left) * at) / 30))).toBeLessThanOrEqual(1);
   });
 
   test('dragging the slider handle seeks, by mouse and by touch', async ({ page, consoleLines }) => {
@@ -87,7 +125,7 @@ test.describe('player screen', () => {
       { x: start.x, y: start.y + 12 },
       { x: track.left + 0.8 * (track.right - track.left), y: start.y + 12 },
     );
-    await expect.poll(async () => seconds(await player.currentTime.textContent())).toBeGreaterThanOrEqual(23);
+    await expect.poll(async () => seconds(await player.playedTime())).toBeGreaterThanOrEqual(23);
     const seekLine = consoleLines.find((l) => l.startsWith('slider改变播放进度'));
     expect(Number(seekLine?.slice('slider改变播放进度'.length))).toBe(24);
     expect(consoleLines).toContain('onDragCompleted1 - 24 = 0');
@@ -95,7 +133,7 @@ test.describe('player screen', () => {
     // Touch: back to 24 % (7.2 s, cut to 7).
     const now = await player.handleCentre();
     await touchDrag(page, now, { x: track.left + 0.24 * (track.right - track.left), y: now.y });
-    await expect.poll(async () => seconds(await player.currentTime.textContent())).toBeLessThan(12);
+    await expect.poll(async () => seconds(await player.playedTime())).toBeLessThan(12);
     expect(consoleLines.filter((l) => l.startsWith('slider改变播放进度')).at(-1)).toBe('slider改变播放进度7');
     await expect(player.slider).toHaveAttribute('aria-valuenow', /^(7|8|9|10|11)$/);
   });
@@ -109,7 +147,7 @@ test.describe('player screen', () => {
     await player.waitForPlayed(1);
     const track = await player.track();
     await page.mouse.click(track.left + 0.5 * (track.right - track.left), track.y);
-    await expect.poll(async () => seconds(await player.currentTime.textContent())).toBeGreaterThanOrEqual(15);
+    await expect.poll(async () => seconds(await player.playedTime())).toBeGreaterThanOrEqual(15);
     expect(consoleLines).toContain('slider改变播放进度15');
 
     const tooltip = player.root.locator('.handle-slider-tooltip');
@@ -122,11 +160,12 @@ test.describe('player screen', () => {
     // Dragged to 80 % of the 30 s episode: both say where the finger is, not where playback is.
     await page.mouse.move(track.left + 0.8 * (track.right - track.left), handle.y, { steps: 6 });
     await expect(tooltip).toHaveText('00:24');
-    await expect(player.currentTime).toHaveText('00:24');
+    await expect.poll(() => player.playedTime()).toBe('00:24');
+    await expect(player.currentTime).toHaveAttribute('aria-label', '00:24');
     await expect(player.slider).toHaveAttribute('aria-valuetext', '00:24');
     await page.mouse.up();
     await expect(tooltip).toHaveCSS('opacity', '0');
-    await expect.poll(async () => seconds(await player.currentTime.textContent())).toBeGreaterThanOrEqual(24);
+    await expect.poll(async () => seconds(await player.playedTime())).toBeGreaterThanOrEqual(24);
   });
 
   test('next and previous follow the queue; the mode button cycles with its labels in order', async ({
@@ -164,7 +203,7 @@ test.describe('player screen', () => {
     await player.waitForPlayed(1);
     await player.next.click();
     await expect(player.title).toHaveText(SHORT_BOOK.episodes[5]);
-    await expect(player.currentTime).toHaveText('00:00');
+    await expect.poll(() => player.playedTime()).toBe('00:00');
     await expect(player.totalTime).toHaveText('00:00');
   });
 

@@ -77,7 +77,7 @@ test('a quick pause shows where the element stopped, on the time, the slider and
   await player.expectPlaying();
   // The page's timers stand still: no whole-second report comes, while the element plays on.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
-  const shownBefore = seconds(await player.currentTime.textContent());
+  const shownBefore = seconds(await player.playedTime());
   await expect
     .poll(async () => (await p.state()).position, { intervals: [100], timeout: 10_000 })
     .toBeGreaterThan(shownBefore + 2.2);
@@ -85,7 +85,7 @@ test('a quick pause shows where the element stopped, on the time, the slider and
   await player.expectPaused();
   const at = Math.trunc((await p.state()).position);
   expect(at).toBeGreaterThanOrEqual(shownBefore + 2);
-  await expect(player.currentTime).toHaveText(`00:${String(at).padStart(2, '0')}`);
+  await expect.poll(() => player.playedTime()).toBe(`00:${String(at).padStart(2, '0')}`);
   await expect(player.slider).toHaveAttribute('aria-valuenow', String(at));
   await expect.poll(() => p.historySecond('1002002')).toBe(at);
 
@@ -93,5 +93,5 @@ test('a quick pause shows where the element stopped, on the time, the slider and
   await page.clock.resume();
   await player.playPause().click();
   await player.expectPlaying();
-  await expect.poll(async () => seconds(await player.currentTime.textContent())).toBeGreaterThan(at);
+  await expect.poll(async () => seconds(await player.playedTime())).toBeGreaterThan(at);
 });

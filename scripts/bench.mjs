@@ -1,4 +1,5 @@
-// Runs every benchmark in bench/ (files named *.bench.ts), one after another.
+// Runs every benchmark in bench/ (files named *.bench.ts), one after another. Each holds its
+// figures to their goals (bench/goals.ts) and exits non-zero on a miss; so does this run.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -12,12 +13,13 @@ if (build.status !== 0) {
   process.exit(1);
 }
 spawnSync('npx', ['tsx', 'server/scripts/gen_media.ts'], { stdio: 'inherit' });
-let failed = 0;
+const failed = [];
 for (const f of files) {
   console.log(`\n=== bench/${f}`);
   const r = spawnSync('npx', ['tsx', `bench/${f}`], { stdio: 'inherit' });
   if (r.status !== 0) {
-    failed++;
+    failed.push(f);
   }
 }
-process.exit(failed === 0 ? 0 : 1);
+console.log(failed.length === 0 ? '\nevery goal met' : `\ngoals missed or failed in: ${failed.join(', ')}`);
+process.exit(failed.length === 0 ? 0 : 1);

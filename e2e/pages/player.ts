@@ -58,6 +58,27 @@ export function seconds(text: string | null): number {
   return (m ?? 0) * 60 + (s ?? 0);
 }
 
+/**
+ * The played time as it is drawn: the digit each column's one-line window shows onto its strip
+ * (the strips are slid on the compositor), with the text between them ("1:", ":").
+ */
+export function playedTimeOf(clock: Locator): Promise<string> {
+  return clock.evaluate((box) => {
+    let text = '';
+    for (const child of box.children) {
+      const strip = child.querySelector('.played-clock-strip');
+      if (strip === null) {
+        text += child.textContent ?? '';
+        continue;
+      }
+      const line = strip.firstElementChild!.getBoundingClientRect().height;
+      const scrolled = child.getBoundingClientRect().top - strip.getBoundingClientRect().top;
+      text += strip.children[Math.round(scrolled / line)]?.textContent ?? '?';
+    }
+    return text;
+  });
+}
+
 export class PlayerScreen {
   readonly route: Locator;
   readonly root: Locator;
@@ -120,10 +141,15 @@ export class PlayerScreen {
     await expect(this.root.getByRole('button', { name: '播放', exact: true })).toBeVisible();
   }
 
+  /** The played time as it is drawn (see `playedTimeOf`); its accessible name is the same text. */
+  playedTime(): Promise<string> {
+    return playedTimeOf(this.currentTime);
+  }
+
   /** Waits until the played time has reached at least `s` seconds. */
   async waitForPlayed(s: number): Promise<void> {
     await expect
-      .poll(async () => seconds(await this.currentTime.textContent()), { timeout: 20_000 })
+      .poll(async () => seconds(await this.playedTime()), { timeout: 20_000 })
       .toBeGreaterThanOrEqual(s);
   }
 

@@ -366,7 +366,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.markPause();
     // Where the element stands, before not-playing is reported: the time shown, the slider and
     // the history row written on the pause all take it, not the last whole second reported.
-    this.onPosition(this.player.position);
+    this.reportPosition();
     this.isPlayingCallBack(false);
     return this.player.pause();
   }
@@ -424,6 +424,19 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
   }
 
   /** Real seconds left of the current source at its speed; undefined until its length is known. */
+  /** Where the current item's own source stands, to the millisecond; undefined while it has none. */
+  exactPosition(): number | undefined {
+    if (this.player.duration === undefined || this.load?.stage.kind !== 'source') {
+      return undefined;
+    }
+    return this.player.position;
+  }
+
+  /** Reports where the element stands now, between the reports of its ticker. */
+  reportPosition(): void {
+    this.onPosition(this.player.position);
+  }
+
   secondsLeftInItem(): number | undefined {
     const duration = this.player.duration;
     if (duration === undefined || this.load?.stage.kind !== 'source') {

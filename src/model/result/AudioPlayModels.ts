@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 
-import { debugLog } from '../../shared/logger/logger_utils';
+import { debugLog, debugLogEach } from '../../shared/logger/logger_utils';
 import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
 import type { AudioPlayModel } from '../audio_play_model';
 
@@ -125,9 +125,7 @@ export class AudioPlayModels {
   async saveModelsToSqlite(after?: Promise<unknown>): Promise<void> {
     const models = [...(this.models ?? [])];
     await (after === undefined ? this.store.saveQueue(models) : this.store.saveQueue(models, { after }));
-    for (let i = 0; i < models.length; i++) {
-      debugLog('object');
-    }
+    debugLogEach('object', models.length);
   }
 
   private entries(): AudioPlayModel[] {

@@ -211,18 +211,23 @@ describe('AppHomeController mini player bar', () => {
 });
 
 describe('AppHomeController tabs', () => {
-  it('reloads history on every tap of 历史 and favourites on 收藏, nothing else', () => {
+  it('reloads history on every tap of 历史 and favourites on 收藏, nothing else, once the tab has been drawn', () => {
     const history = new HistoryController(repository, { readHistory: () => new Promise(() => {}) });
     const collection = new CollectionController(repository, { readCollections: () => new Promise(() => {}) });
     Registry.put(HistoryController, history);
     Registry.put(CollectionController, collection);
     const loadHistory = vi.spyOn(history, 'loadHistoryList');
     const loadCollection = vi.spyOn(collection, 'loadCollectionList');
-    const h = makeHome([]);
+    const frames: (() => void)[] = [];
+    const h = makeHome([], { afterNextFrame: (work) => frames.push(work) });
     for (const i of [1, 1, 0, 3, 2]) {
       h.controller.selectTab(i);
     }
     expect(h.controller.tabIndex).toBe(2);
+    expect(loadHistory).not.toHaveBeenCalled();
+    for (const work of frames.splice(0)) {
+      work();
+    }
     expect(loadHistory).toHaveBeenCalledTimes(2);
     expect(loadCollection).toHaveBeenCalledTimes(1);
   });

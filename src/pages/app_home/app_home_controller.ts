@@ -5,6 +5,7 @@ import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository
 import { ZelkaConfig } from '../../base/zelka_config';
 import { type flavors_type, NetType } from '../../base/zelka_enums';
 import { checkConnectivity, type ConnectionKind, onBackOnline } from '../../platform/connectivity';
+import { afterNextFrame } from '../../platform/idle';
 import { AppRoutes } from '../../routes/app_routes';
 import { debugLog } from '../../shared/logger/logger_utils';
 import { ZelkaSqlManager } from '../../sqlite/zelka_sql_manager';
@@ -80,6 +81,8 @@ export interface AppHomeServices {
   openDownloads: () => void;
   /** Calls back each time the network comes back; gives the unsubscribe. */
   onBackOnline: (listener: () => void) => () => void;
+  /** Runs the work once the next frame has been drawn. */
+  afterNextFrame: (work: () => void) => void;
 }
 
 /** The tab index of "历史" in both editions. */
@@ -101,6 +104,7 @@ const defaultServices = (): AppHomeServices => ({
     Registry.isRegistered(DownloadController) && Registry.find(DownloadController).hasDownloaded,
   openDownloads: () => Registry.find(DownloadController).openDownloaded(),
   onBackOnline,
+  afterNextFrame,
 });
 
 /**
@@ -313,13 +317,19 @@ export class AppHomeController extends Controller {
     return ZelkaConfig.shared.flavorstype;
   }
 
-  /** Selecting 历史 or 收藏 reloads its list, also when that tab is already selected. */
+  /**
+   * Selecting 历史 or 收藏 reloads its list, also when that tab is already selected. The tab shows
+   * in the next frame with the rows it has; the list is read once that frame is drawn, so reading
+   * a long one (thousands of rows) never holds the tab back.
+   */
   selectTab(index: number): void {
     this.tabIndex = index;
     if (index === HISTORY_TAB) {
-      Registry.find(HistoryController).loadHistoryList();
+      const history = Registry.find(HistoryController);
+      this.services.afterNextFrame(() => history.loadHistoryList());
     } else if (index === 2) {
-      Registry.find(CollectionController).loadCollectionList();
+      const favourites = Registry.find(CollectionController);
+      this.services.afterNextFrame(() => favourites.loadCollectionList());
     }
   }
 

@@ -527,6 +527,19 @@ describe('position reports', () => {
     ]).toEqual([4, 200, '03:20', '00:04']);
   });
 
+  it('tells its report listeners of every report, also one that repeats the second, until they stop', () => {
+    const h = controller._audioPlayerHandler;
+    let told = 0;
+    const stop = controller.onPositionReport(() => told++);
+    h.positionCallBack(3, 200);
+    h.positionCallBack(3, 200);
+    h.positionCallBack(4, 200);
+    expect(told).toBe(3);
+    stop();
+    h.positionCallBack(5, 200);
+    expect([told, controller.position]).toEqual([3, 5]);
+  });
+
   it('a track of 10 s or less keeps the slider maximum 10 and the total 00:00', () => {
     const h = controller._audioPlayerHandler;
     h.positionCallBack(5, 8);
@@ -544,6 +557,7 @@ describe('the time shown after quick taps', () => {
   ])(
     'a pause from %s shows, and keeps, where the element stopped, not the last second reported',
     async (_case, pause) => {
+      controller.watchPosition();
       const list = book();
       start(list, list[0]!);
       await arrive(300);
@@ -611,17 +625,19 @@ describe('waiting for sound', () => {
 describe('history', () => {
   const inserts = (): unknown[][] => history.filter((c) => c.op === 'insert').map((c) => c.args);
 
+  /** Plays on, the wall clock and the element together, in steps of 0.5 s. */
+  const playOn = async (seconds: number): Promise<void> => {
+    for (let i = 0; i < seconds * 2; i++) {
+      el.advance(0.5);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+  };
+
   it('out of sight, the position comes once per history gap: the rows go on, nothing more runs', async () => {
+    controller.watchPosition();
     const list = book();
     start(list, list[0]!);
     await arrive(1800);
-    /** Plays on, the wall clock and the element together, in steps of 0.5 s. */
-    const playOn = async (seconds: number): Promise<void> => {
-      for (let i = 0; i < seconds * 2; i++) {
-        el.advance(0.5);
-        await vi.advanceTimersByTimeAsync(500);
-      }
-    };
     await playOn(3);
     expect(controller.position).toBe(3);
     sight.hide(true);
@@ -635,6 +651,47 @@ describe('history', () => {
     await settle();
     await playOn(1);
     expect(controller.position).toBe(25);
+  });
+
+  it('with no screen showing the position (the player closed) it comes once per history gap too; the player opening has it at once', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(1800);
+    await playOn(20);
+    expect(controller.position).toBe(0);
+    await playOn(2);
+    expect(controller.position).toBe(21);
+    expect(inserts()).toHaveLength(1);
+    await playOn(3);
+    const stopWatching = controller.watchPosition();
+    await settle();
+    expect(controller.position).toBe(25);
+    await playOn(1.5);
+    expect(controller.position).toBe(26);
+    // A second watcher (the player opened again meanwhile) keeps the reports until both go.
+    const second = controller.watchPosition();
+    stopWatching();
+    stopWatching();
+    await playOn(2);
+    expect(controller.position).toBe(28);
+    second();
+    await playOn(5);
+    expect(controller.position).toBe(28);
+  });
+
+  it('between sparse reports, a page leave and a new episode write where the element stands', async () => {
+    const list = book();
+    start(list, list[0]!);
+    await arrive(1800);
+    await playOn(12);
+    expect(controller.position).toBe(0);
+    page.leave();
+    await settle();
+    expect(inserts().map((args) => args[6])).toEqual([12]);
+    await playOn(3);
+    controller._playNext();
+    await settle();
+    expect(inserts().map((args) => args[6])).toEqual([12, 15]);
   });
 
   it('is written only when more than 20 s of wall clock have passed since the last write', async () => {

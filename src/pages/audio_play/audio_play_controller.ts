@@ -1,5 +1,5 @@
 import { Music, Pause, Play } from 'lucide-react';
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 
 import { appConfigReady, settings } from '../../base/settings';
@@ -15,7 +15,7 @@ import { AudioPlayModel } from '../../model/audio_play_model';
 import { Persistence } from '../../model/manager/persistence';
 import { AudioPlayModels } from '../../model/result/AudioPlayModels';
 import { onPageLeave, onPageVisibility } from '../../platform/app_lifecycle';
-import { ProcessingState } from '../../platform/audio_player';
+import { type PositionReports, ProcessingState } from '../../platform/audio_player';
 import { AudioService, type AudioServiceConfig } from '../../platform/audio_service';
 import { isSignedAddress } from '../../platform/oss_client';
 import { MemoryPreferences, type PreferenceStore } from '../../platform/preferences';
@@ -28,6 +28,7 @@ import { Registry } from '../../toolkit/registry';
 import { showSnackbar } from '../../toolkit/snackbar';
 import { EventBusUtil } from '../../util/event_bus_util';
 import { TimeUtils } from '../../util/time_util';
+import type { MotionState } from '../../util/widget/stepped_motion';
 import {
   AudioAnimationIcon_animation_event,
   AudioPlayCD_event,
@@ -75,6 +76,12 @@ export interface PlayModelOptions {
 
 /** History is written at most once per this many seconds of wall-clock time (strictly more). */
 const HISTORY_GAP_SECONDS = 20;
+
+/**
+ * While no screen shows the position (the player closed, or the page out of sight) it is only
+ * needed for the listening history: one report per history gap.
+ */
+const SPARSE_REPORTS: PositionReports = { everyMs: (HISTORY_GAP_SECONDS + 1) * 1000 };
 
 const LOADING_PICTURE = 'images/loading.png';
 
@@ -175,6 +182,11 @@ export class AudioPlayController extends Controller {
    * second) is not written back by a later pause, page leave or item change until it plays again.
    */
   private ended: AudioPlayModel | undefined;
+  private pageHidden = false;
+  /** Screens on view that show the position (the player). */
+  private positionWatchers = 0;
+  /** Called after each position report and each reset of the time (see `onPositionReport`). */
+  private readonly reportListeners = new Set<() => void>();
 
   constructor(deps: AudioPlayControllerDeps = {}) {
     super();
@@ -191,7 +203,7 @@ export class AudioPlayController extends Controller {
       },
       this.now,
     );
-    makeObservable<this, 'onPosition' | 'onIsPlaying' | 'logState'>(this, {
+    makeObservable<this, 'onPosition' | 'onIsPlaying' | 'logState' | 'pageHidden'>(this, {
       currentTimeText: observable,
       totalTimeText: observable,
       position: observable,
@@ -200,12 +212,14 @@ export class AudioPlayController extends Controller {
       processingState: observable,
       buffering: computed,
       sounding: computed,
+      clockRunning: computed,
       rrrPage: observableRef,
       playMode: observable,
       currentModel: observableRef,
       playModels: observableRef,
       audioPlayCDPositionedBottom: observable,
       speed: observable,
+      pageHidden: observable,
       setSpeed: action,
       onInit: action,
       playModel: action,
@@ -243,6 +257,11 @@ export class AudioPlayController extends Controller {
   /** Playing and heard: what turns the record and the small disc. */
   get sounding(): boolean {
     return this.isPlaying && this.processingState === ProcessingState.ready;
+  }
+
+  /** Whether the time and the slider step on by themselves now (see `playClock`). */
+  get clockRunning(): boolean {
+    return this.sounding && !this.pageHidden;
   }
 
   get _audioPlayerHandler(): ZelkaAudioPlayerHandler {
@@ -310,11 +329,14 @@ export class AudioPlayController extends Controller {
     this.speed = storedSpeed(this.preferences);
     handler.setSpeed(this.speed);
     this.stopWatchingPage = (this.deps.onPageLeave ?? onPageLeave)(() => this.keepPosition());
-    // Out of sight, no screen shows the position: it is only needed for the listening history,
-    // one report per history gap. Back on view, it is reported at each whole second again.
-    this.stopWatchingVisibility = (this.deps.onPageVisibility ?? onPageVisibility)((hidden) =>
-      handler.setPositionReports(hidden ? { everyMs: (HISTORY_GAP_SECONDS + 1) * 1000 } : 'second'),
-    );
+    // Out of sight, no screen shows the position; back on view, the player (if open) shows it at
+    // each whole second again.
+    this.stopWatchingVisibility = (this.deps.onPageVisibility ?? onPageVisibility)((hidden) => {
+      runInAction(() => {
+        this.pageHidden = hidden;
+      });
+      this.applyPositionReports();
+    });
     this.audioPlayCDPositionedBottom = 56;
     const service = this.deps.service ?? new AudioService();
     this.service = service;
@@ -443,6 +465,7 @@ export class AudioPlayController extends Controller {
     this.totalTimeText = '00:00';
     this.position = 0;
     this.duration = 10;
+    this.tellPosition();
     const handler = this._audioPlayerHandler;
     if (this.isPlaying) {
       void handler.stop().catch(() => {});
@@ -556,6 +579,56 @@ export class AudioPlayController extends Controller {
     this.playWithModel(this.playModels.randomPlayModel(this.currentModel), options);
   }
 
+  /**
+   * A screen that shows the position (the player) says so while it is built: only then is the
+   * position reported at each whole second. Gives the function it calls when it goes.
+   */
+  watchPosition(): () => void {
+    this.positionWatchers++;
+    this.applyPositionReports();
+    let watching = true;
+    return () => {
+      if (watching) {
+        watching = false;
+        this.positionWatchers--;
+        this.applyPositionReports();
+      }
+    };
+  }
+
+  /**
+   * Calls back after each position report, whether or not the second changed, and when a new
+   * item sets the time back: what steps along by itself between reports (the time, the slider)
+   * checks it still stands where playback does, also when the element stands still without
+   * saying it waits. A plain listener, not a reaction: it runs every second while the player
+   * shows, and costs next to nothing. Gives the function that stops it.
+   */
+  onPositionReport(listener: () => void): () => void {
+    this.reportListeners.add(listener);
+    return () => {
+      this.reportListeners.delete(listener);
+    };
+  }
+
+  private applyPositionReports(): void {
+    const shown = !this.pageHidden && this.positionWatchers > 0;
+    this.handler?.setPositionReports(shown ? 'second' : SPARSE_REPORTS);
+  }
+
+  /**
+   * Where the time and the slider stand between the whole-second reports: they step on by
+   * themselves while it runs (see `SteppedMotion`); out of sight they stand still, as the CSS
+   * animations do, and the report on coming back sets them right. The position to the
+   * millisecond is not observable: reactions on the other parts (and on `position`) read it.
+   */
+  playClock(): MotionState {
+    const exact = this.handler?.exactPosition();
+    // A source that has not reported since a seek or a new item stands elsewhere: the reported
+    // second holds until it does.
+    const seconds = exact !== undefined && Math.trunc(exact) === this.position ? exact : this.position;
+    return { seconds, rate: this.speed, running: this.clockRunning };
+  }
+
   /** Seconds from the slider or a resumed entry; the handler is given whole seconds. */
   seek(value: number): void {
     debugLog(`slider改变播放进度${value}`);
@@ -629,6 +702,7 @@ export class AudioPlayController extends Controller {
         // A seek back to the start: the time and the slider go there too (no history row at 0).
         this.position = 0;
         this.currentTimeText = TimeUtils.timeToString(0);
+        this.tellPosition();
       }
       return;
     }
@@ -639,6 +713,13 @@ export class AudioPlayController extends Controller {
     }
     this.currentTimeText = TimeUtils.timeToString(played);
     this.update_sqlite_history();
+    this.tellPosition();
+  }
+
+  private tellPosition(): void {
+    for (const listener of this.reportListeners) {
+      listener();
+    }
   }
 
   /** At most one history row per 20 s of wall-clock time, for whatever item is current then. */
@@ -657,6 +738,8 @@ export class AudioPlayController extends Controller {
    * played second (a resumed entry's stored second is not lost to a pause before it reports).
    */
   keepPosition(): void {
+    // Between sparse reports the last one may be 20 s old: where the element stands counts.
+    this.handler?.reportPosition();
     if (this.position > 0) {
       this.writeHistory(Math.trunc(this.now() / 1000));
     }

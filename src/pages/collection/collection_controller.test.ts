@@ -52,11 +52,9 @@ describe('CollectionController reads', () => {
 });
 
 describe('CollectionController stars', () => {
-  it('gives each entry of a read one star, asked once; a new read brings new stars', async () => {
-    const reads = [
-      new AudioCollectionResult([favourite('1001'), favourite('1003')]),
-      new AudioCollectionResult([favourite('1001')]),
-    ];
+  it('asks for the star of a row only when the row is built, once per entry of a read; a new read brings new stars', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => favourite(String(1000 + i)));
+    const reads = [new AudioCollectionResult(many), new AudioCollectionResult([favourite('1000')])];
     const isCollection = vi.fn((_bookId: string, _classId: string) => Promise.resolve(true));
     const c = new CollectionController({} as AbStractZelkaApiRepository, {
       readCollections: () => Promise.resolve(reads.shift() ?? new AudioCollectionResult()),
@@ -71,18 +69,21 @@ describe('CollectionController stars', () => {
     c.loadCollectionList();
     await settle();
     expect(c.status).toBe(ViewStatus.success);
-    const first = c.value?.audioCollectionList ?? [];
-    const stars = first.map((e) => c.starOf(e));
-    // The rows find the stars the read made, already answered: no second question per row.
-    expect(stars.map((s) => s.state)).toEqual(['on', 'on']);
-    expect(first.map((e) => c.starOf(e))).toEqual(stars);
-    expect(isCollection.mock.calls.map(([id]) => id)).toEqual(['1001', '1003']);
+    // The read alone asks the table nothing: only the rows on view are built.
+    expect(isCollection).not.toHaveBeenCalled();
+    const list = c.value?.audioCollectionList ?? [];
+    const shown = list.slice(0, 3).map((e) => c.starOf(e));
+    await settle();
+    expect(shown.map((s) => s.state)).toEqual(['on', 'on', 'on']);
+    // A row built again (scrolled away and back) finds its star answered: no second question.
+    expect(list.slice(0, 3).map((e) => c.starOf(e))).toEqual(shown);
+    expect(isCollection.mock.calls.map(([id]) => id)).toEqual(['1000', '1001', '1002']);
 
     c.loadCollectionList();
     await settle();
     const again = c.value?.audioCollectionList[0];
     expect(again).toBeDefined();
-    expect(c.starOf(again as AudioCollectionModel)).not.toBe(stars[0]);
-    expect(isCollection.mock.calls.map(([id]) => id)).toEqual(['1001', '1003', '1001']);
+    expect(c.starOf(again as AudioCollectionModel)).not.toBe(shown[0]);
+    expect(isCollection.mock.calls.map(([id]) => id)).toEqual(['1000', '1001', '1002', '1000']);
   });
 });

@@ -63,9 +63,6 @@ export class CollectionController extends StateController<AudioCollectionResult>
     this.services.readCollections().then(
       (result) => {
         if (seq === this.readSeq && !this.isClosed) {
-          for (const entry of result.audioCollectionList) {
-            this.starOf(entry);
-          }
           this.change(result, ViewStatus.success);
         }
       },
@@ -79,7 +76,10 @@ export class CollectionController extends StateController<AudioCollectionResult>
     );
   }
 
-  /** The star of one favourite row; made once per entry of a read, and it asks the table then. */
+  /**
+   * The star of one favourite row; made when the row is first built (only the rows on view are)
+   * and kept for that entry of the read, so it asks the table once.
+   */
   starOf(entry: AudioCollectionModel): CollectionStar {
     let star = this.stars.get(entry);
     if (star === undefined) {

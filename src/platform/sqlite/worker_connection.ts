@@ -15,6 +15,22 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/** A reply with this many rows or more is handed over in a task of its own (see `onReply`). */
+export const LONG_REPLY_ROWS = 1000;
+
+function rowsIn(reply: WorkerReply): number {
+  if (!reply.ok || !('results' in reply)) {
+    return 0;
+  }
+  let rows = 0;
+  for (const r of reply.results) {
+    if (Array.isArray(r)) {
+      rows += r.length;
+    }
+  }
+  return rows;
+}
+
 /**
  * The page's side of the database: every call becomes one message to the dedicated worker that
  * owns SQLite. Messages leave in the order the calls were made and the worker handles them in
@@ -25,17 +41,19 @@ export class WorkerConnection extends RequestConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private broken: Error | undefined;
+  /** Hand-overs still to come, in reply order; undefined when none waits. */
+  private handOvers: Promise<void> | undefined;
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Pick<
+      Worker,
+      'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'
+    >,
+    /** Resolves in a later task of the page. */
+    private readonly nextTask: () => Promise<void> = () => new Promise((r) => setTimeout(r, 0)),
+  ) {
     super();
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const p = this.pending.get(reply.id);
-      if (p !== undefined) {
-        this.pending.delete(reply.id);
-        p.resolve(reply);
-      }
-    };
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.onReply(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.fail(new SqlError(`database worker failed: ${event.message || 'could not start'}`));
@@ -43,6 +61,34 @@ export class WorkerConnection extends RequestConnection {
     worker.onmessageerror = () => {
       this.fail(new SqlError('database worker sent a message that could not be read'));
     };
+  }
+
+  /**
+   * Reading a reply of thousands of rows out of its message takes this task's time; what the
+   * caller then does with them (models, a list on screen) would make one long task of both. Such
+   * a reply is handed over in a later task, and the replies after it wait their turn, so promises
+   * still settle in the order the calls were made.
+   */
+  private onReply(reply: WorkerReply): void {
+    const p = this.pending.get(reply.id);
+    if (p === undefined) {
+      return;
+    }
+    this.pending.delete(reply.id);
+    const deliver = (): void => p.resolve(reply);
+    const long = rowsIn(reply) >= LONG_REPLY_ROWS;
+    if (!long && this.handOvers === undefined) {
+      deliver();
+      return;
+    }
+    const before = this.handOvers ?? Promise.resolve();
+    const mine = (long ? before.then(() => this.nextTask()) : before).then(deliver);
+    this.handOvers = mine;
+    void mine.then(() => {
+      if (this.handOvers === mine) {
+        this.handOvers = undefined;
+      }
+    });
   }
 
   private fail(error: Error): void {

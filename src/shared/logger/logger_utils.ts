@@ -8,8 +8,10 @@ const fullLog = fullLogRequested();
  * text: no object, error or array it mentions is kept alive by it.
  */
 export function debugLog(...parts: unknown[]): void {
-  if (fullLog || parts.length <= 1) {
+  if (fullLog) {
     console.log(...parts);
+  } else if (parts.length === 1 && typeof parts[0] === 'string') {
+    console.log(parts[0]);
   } else {
     console.log(parts.map(String).join(' '));
   }
@@ -22,6 +24,21 @@ export function debugLog(...parts: unknown[]): void {
 export function traceLog(...parts: unknown[]): void {
   if (fullLog) {
     debugLog(...parts);
+  }
+}
+
+/**
+ * A line the system writes once per entry of something (each episode of a saved queue): the full
+ * log writes it that many times; otherwise it is written once with the count ("object ×520"), so
+ * a long book does not fill the console with one line per row.
+ */
+export function debugLogEach(text: string, count: number): void {
+  if (fullLog) {
+    for (let i = 0; i < count; i++) {
+      console.log(text);
+    }
+  } else if (count > 0) {
+    console.log(count === 1 ? text : `${text} ×${count}`);
   }
 }
 

@@ -11,21 +11,23 @@ import {
   SkipForward,
   Timer,
 } from 'lucide-react';
-import { reaction } from 'mobx';
+import { compareShallow, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { settings } from '../../../base/settings';
 import { AudioPlayMode } from '../../../model/audio_play_mode';
-import { debugLog } from '../../../shared/logger/logger_utils';
+import { debugLog, traceLog } from '../../../shared/logger/logger_utils';
 import { showBottomSheet } from '../../../toolkit/dialogs';
 import { fu, hu, ScreenUtil, wu } from '../../../toolkit/units';
 import { useController } from '../../../toolkit/use_controller';
 import { shareWithNotice } from '../../../util/share_util';
 import { TimeUtils } from '../../../util/time_util';
+import type { SliderValueFeed } from '../../../util/widget/handle_slider/handle_slider';
 import { HandleSlider } from '../../../util/widget/handle_slider/handle_slider';
 import type { HandleSliderCallback } from '../../../util/widget/handle_slider/handle_slider_model';
 import { NetImage } from '../../../util/widget/net_image';
+import { SteppedMotion } from '../../../util/widget/stepped_motion';
 import { AudioPlayController, PLAYBACK_SPEEDS, speedText } from '../audio_play_controller';
 import { END_OF_EPISODE_TEXT, SLEEP_MINUTES, type SleepChoice } from '../sleep_timer';
 import { AudioChoiceSheet } from './audio_choice_sheet';
@@ -33,6 +35,7 @@ import { AudioPlayListView } from './audio_play_list_view';
 import { AudioBtn } from './child/audio_btn';
 import { AudioRRRPageView } from './child/audio_rrr_page_view';
 import { PlayPauseButton } from './child/play_pause_button';
+import { buildPlayedClock, hoursPart } from './child/played_clock';
 import { SeekScrub } from './seek_scrub';
 
 export const SHARE_TEXT = '听戏曲、评书、相声就用【声韵匣】';
@@ -203,17 +206,60 @@ const PlayerTurntable = observer(function PlayerTurntable(props: {
   );
 });
 
-/** Each part follows only its own field: a second played redraws the played time and the slider. */
-const PlayedTime = observer(function PlayedTime(props: {
-  controller: AudioPlayController;
-  scrub: SeekScrub;
-}): ReactNode {
+/**
+ * The played time counts on the compositor while an episode plays (see `buildPlayedClock`): the
+ * whole-second reports only give it its accessible name and set it again after a seek, a pause,
+ * a change of speed or a drift, and nothing is laid out or drawn again each second. While a finger
+ * drags the slider it stands still at the dragged second.
+ */
+function PlayedTime(props: { controller: AudioPlayController; scrub: SeekScrub }): ReactNode {
+  const { controller: c, scrub } = props;
+  const boxRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (box === null) {
+      return undefined;
+    }
+    const motion = new SteppedMotion();
+    let hours: string | undefined;
+    let named: string | undefined;
+    const sync = (): void => {
+      const held = scrub.seconds;
+      const text = scrub.text(c.currentTimeText);
+      if (named !== text) {
+        named = text;
+        box.setAttribute('aria-label', text);
+      }
+      const h = hoursPart(text);
+      if (h !== hours) {
+        hours = h;
+        motion.setTracks(buildPlayedClock(box, h));
+      }
+      motion.update(
+        held === undefined ? c.playClock() : { seconds: Math.trunc(held), rate: 1, running: false },
+      );
+    };
+    // Each report and reset of the time, and the rarer changes of whether and how fast it runs.
+    const stopChecking = c.onPositionReport(sync);
+    const stop = reaction(() => [c.clockRunning, c.speed, scrub.seconds], sync, {
+      fireImmediately: true,
+      equals: compareShallow,
+    });
+    return () => {
+      stop();
+      stopChecking();
+      motion.stop();
+    };
+  }, [c, scrub]);
   return (
-    <span className="audio-play-time" data-testid="player-current-time">
-      {props.scrub.text(props.controller.currentTimeText)}
-    </span>
+    <span
+      className="audio-play-time played-clock"
+      role="timer"
+      data-testid="player-current-time"
+      ref={boxRef}
+    />
   );
-});
+}
 
 const TotalTime = observer(function TotalTime(props: { controller: AudioPlayController }): ReactNode {
   return (
@@ -227,17 +273,34 @@ const SLIDER_TRACK = { inactiveTrackDecoration: { color: 'rgba(255, 255, 255, 0.
 
 const onDragStarted: HandleSliderCallback = (index) => debugLog('onDragStarted' + index);
 
+/** Follows `duration` (rarely changes); the position, every second, reaches the slider by its feed. */
 const ProgressSlider = observer(function ProgressSlider(props: {
   controller: AudioPlayController;
   scrub: SeekScrub;
 }): ReactNode {
   const { controller: c, scrub } = props;
+  // Written at every move of a finger, many times a second: only in the full log.
   const onDragging = useCallback<HandleSliderCallback>(
     (index, value, lower) => {
-      debugLog('onDragStarted' + index + ' - ' + value + ' = ' + lower);
+      traceLog('onDragStarted' + index + ' - ' + value + ' = ' + lower);
       scrub.hold(value);
     },
     [scrub],
+  );
+  const feed = useMemo<SliderValueFeed>(
+    () => ({
+      get: () => c.position,
+      motion: () => c.playClock(),
+      subscribe: (onChange) => {
+        const stop = reaction(() => [c.clockRunning, c.speed], onChange, { equals: compareShallow });
+        const stopChecking = c.onPositionReport(onChange);
+        return () => {
+          stop();
+          stopChecking();
+        };
+      },
+    }),
+    [c],
   );
   const onDragCompleted = useCallback<HandleSliderCallback>(
     (index, value, lower) => {
@@ -250,7 +313,7 @@ const ProgressSlider = observer(function ProgressSlider(props: {
   return (
     <HandleSlider
       label="播放进度"
-      values={[c.position]}
+      feed={feed}
       max={c.duration}
       formatValue={TimeUtils.timeToString}
       handleWidth={ScreenUtil.w(12)}
@@ -345,6 +408,8 @@ const PlayerControls = observer(function PlayerControls(props: {
  */
 export function AudioPlayView(): ReactNode {
   const controller = useController(AudioPlayController);
+  // The position is reported each whole second only while this screen shows it.
+  useEffect(() => controller.watchPosition(), [controller]);
   useEffect(() => {
     // The turntable does not turn by itself: a second after the screen is built the controller
     // repeats the playing state on the turning and stylus events.

@@ -14,7 +14,7 @@ export function CollectionItem(props: { entry: AudioCollectionModel; onTap: () =
   const controller = useController(CollectionController);
   const star = controller.starOf(props.entry);
   return (
-    <div className="collection-row" role="listitem">
+    <div className="collection-row">
       <button type="button" className="collection-open" onClick={props.onTap}>
         <span className="collection-cover" style={{ width: wu(74), height: hu(100), borderRadius: ru(2) }}>
           <NetImage sources={bookCoverSources(book)} className="collection-cover-img" />

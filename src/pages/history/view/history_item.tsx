@@ -34,7 +34,7 @@ export function HistoryItem(props: { item: AudioPlayHistoryModel; onPlay: () => 
   const { item } = props;
   const name = item.audioName ?? 'null';
   return (
-    <div className="history-row" role="listitem" style={{ paddingLeft: wu(16) }}>
+    <div className="history-row" style={{ paddingLeft: wu(16) }}>
       <div className="history-main">
         <span style={{ height: hu(6), display: 'block' }} />
         <div className="history-head">

@@ -6,12 +6,15 @@ import {
   memo,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
+  useCallback,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 
+import { type MotionState, SteppedMotion } from '../stepped_motion';
 import {
   ACTIVE_TRACK_HEIGHT,
   type HandleSliderCallback,
@@ -33,8 +36,26 @@ export interface HandleSliderTrackBar {
   inactiveTrackDecoration?: BoxDecoration;
 }
 
+/**
+ * A value that changes more often than its owner rebuilds (the play position, every second): read
+ * at each build, and each change moves the handle without a React render.
+ */
+export interface SliderValueFeed {
+  get(): number;
+  /**
+   * Where the value stands to the fraction and whether it goes up by one step per second of
+   * its own (a playing position): the handle then steps along on the compositor, and a change
+   * of the value only sets it again when it jumped or drifted.
+   */
+  motion?(): MotionState;
+  /** Calls back after each change of the value or its motion; gives the function that stops it. */
+  subscribe(onChange: () => void): () => void;
+}
+
 export interface HandleSliderProps {
-  values: readonly number[];
+  /** The handle's value as the first entry; ignored when a `feed` gives it. */
+  values?: readonly number[];
+  feed?: SliderValueFeed;
   max: number;
   handleWidth: number;
   handleHeight: number;
@@ -51,7 +72,6 @@ export interface HandleSliderProps {
 
 /** Colour of the inactive track when its decoration gives none: ARGB 110000FF. */
 const DEFAULT_INACTIVE_COLOR = 'rgba(0, 0, 255, 0.067)';
-const ACTIVE_COLOR = '#2196f3';
 
 /** The handle's look: a white shadowed circle with a chevron, centred in its touch area. */
 const _MakeHandler = memo(function _MakeHandler(props: {
@@ -69,8 +89,8 @@ const _MakeHandler = memo(function _MakeHandler(props: {
   );
 });
 
-/** The value box above the handle while it is pressed; never takes touches. */
-function HandleSliderTooltip(props: { text: string; visible: boolean }): ReactNode {
+/** The value box above the handle while it is pressed; never takes touches. Its text is painted. */
+function HandleSliderTooltip(props: { visible: boolean; box: RefObject<HTMLSpanElement | null> }): ReactNode {
   return (
     <span
       className={
@@ -78,10 +98,16 @@ function HandleSliderTooltip(props: { text: string; visible: boolean }): ReactNo
       }
       aria-hidden="true"
     >
-      {/* Its text follows the value only while it shows: a moving value redraws nothing unseen. */}
-      <span className="handle-slider-tooltip-box">{props.visible ? props.text : ''}</span>
+      <span className="handle-slider-tooltip-box" ref={props.box} />
     </span>
   );
+}
+
+/** Sets a style property only when it changes: an equal write would still restyle. */
+function setStyle(el: HTMLElement, name: 'transform', value: string): void {
+  if (el.style[name] !== value) {
+    el.style[name] = value;
+  }
 }
 
 function isStartingPointer(e: ReactPointerEvent): boolean {
@@ -93,16 +119,31 @@ function isStartingPointer(e: ReactPointerEvent): boolean {
  * `HandleSliderModel`; this component measures, forwards pointer events and draws. Pointer events
  * with capture serve mouse, pen and touch alike; `touch-action: none` keeps the browser from
  * taking a horizontal drag for a scroll.
+ *
+ * What moves with the value (the handle's and the active track's transforms, the value in the
+ * handle's attributes and the tooltip) is painted onto the elements after each render and at
+ * each change of a `feed`, never rendered: a render never writes back a value older than the
+ * last one fed. A feed in motion moves both transforms on the compositor between whole values
+ * while no finger is on the slider, so a playing position costs no frame of the main thread.
  */
 export function HandleSlider(props: HandleSliderProps): ReactNode {
   const [model] = useState(() => new HandleSliderModel());
   useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
   const rootRef = useRef<HTMLDivElement>(null);
+  const activeRef = useRef<HTMLSpanElement>(null);
+  const handleRef = useRef<HTMLDivElement>(null);
+  const tooltipRef = useRef<HTMLSpanElement>(null);
   const activePointer = useRef<number | undefined>(undefined);
+  const [motion] = useState(() => new SteppedMotion());
+  /** The geometry the running animations were made for. */
+  const motionGeometry = useRef('');
+  /** What the handle's value attributes were last set to (a write of the same text still costs). */
+  const written = useRef({ now: '', text: '' });
+  const { feed } = props;
 
   // Every build hands the current options over; a value below 0 stops the build with an error.
   model.initMethod({
-    values: props.values,
+    values: feed === undefined ? (props.values ?? []) : [feed.get()],
     max: props.max,
     handleWidth: props.handleWidth,
     handleHeight: props.handleHeight,
@@ -111,6 +152,102 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
     onDragCompleted: props.onDragCompleted,
     formatValue: props.formatValue,
   });
+
+  /** The handle's and the active track's transforms: written, or stepped on the compositor. */
+  const paintMotion = useCallback((): void => {
+    const active = activeRef.current;
+    const handle = handleRef.current;
+    if (active === null || handle === null) {
+      return;
+    }
+    const track = model.trackLength;
+    // The active track is drawn full length and slid in from the left inside a clip: a moving
+    // handle changes two translations only.
+    const activeAt = (width: number): string => `translate3d(${Math.min(0, width - track)}px, 0, 0)`;
+    const state = feed?.motion?.();
+    const range = model.range;
+    if (state === undefined || model.isPressed || range <= 0 || track <= 0) {
+      // Written before the animations go, so the handle stays where they showed it.
+      setStyle(handle, 'transform', `translate3d(${model.handlePosition}px, 0, 0)`);
+      setStyle(active, 'transform', activeAt(model.activeTrackWidth));
+      motion.stop();
+      motionGeometry.current = '';
+      return;
+    }
+    const geometry = `${range}|${track}|${model.touchMargin}`;
+    if (geometry !== motionGeometry.current) {
+      motionGeometry.current = geometry;
+      const steps = Math.max(1, Math.round(range));
+      const start = model.getPositionByValue(0);
+      const end = model.getPositionByValue(range);
+      motion.setTracks([
+        {
+          element: handle,
+          keyframes: [
+            { transform: `translate3d(${start}px, 0, 0)` },
+            { transform: `translate3d(${end}px, 0, 0)` },
+          ],
+          periodSeconds: steps,
+          steps,
+          iterations: 1,
+        },
+        {
+          element: active,
+          keyframes: [{ transform: activeAt(0) }, { transform: activeAt(end - start) }],
+          periodSeconds: steps,
+          steps,
+          iterations: 1,
+        },
+      ]);
+    }
+    // After a drag the handle holds the dragged value until the owner reports the seek.
+    const value = model.upperValue;
+    motion.update(
+      Math.trunc(state.seconds) === value ? state : { seconds: value, rate: state.rate, running: false },
+    );
+  }, [model, motion, feed]);
+
+  const paint = useCallback((): void => {
+    const handle = handleRef.current;
+    const tooltip = tooltipRef.current;
+    if (handle === null || tooltip === null) {
+      return;
+    }
+    paintMotion();
+    const now = String(model.outputUpperValue);
+    if (written.current.now !== now) {
+      written.current.now = now;
+      handle.setAttribute('aria-valuenow', now);
+    }
+    const text = model.tooltipText;
+    if (written.current.text !== text) {
+      written.current.text = text;
+      handle.setAttribute('aria-valuetext', text);
+    }
+    // The tooltip's text follows the value only while it shows: a moving value redraws nothing unseen.
+    const tip = model.tooltipOpacity === 1 ? model.tooltipText : '';
+    if (tooltip.textContent !== tip) {
+      tooltip.textContent = tip;
+    }
+  }, [model, paintMotion]);
+
+  // After every render, before the frame is drawn.
+  useLayoutEffect(paint);
+  useLayoutEffect(() => () => motion.stop(), [motion]);
+
+  useLayoutEffect(() => {
+    if (feed === undefined) {
+      return undefined;
+    }
+    return feed.subscribe(() => {
+      if (model.follow(feed.get())) {
+        paint();
+      } else {
+        // The same value (a report that repeats the second): only whether the steps still hold.
+        paintMotion();
+      }
+    });
+  }, [feed, model, paint, paintMotion]);
 
   useLayoutEffect(() => {
     const el = rootRef.current;
@@ -175,13 +312,10 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
     borderRadius: decoration?.borderRadius,
     boxShadow: decoration?.boxShadow,
   };
-  // The active track is drawn full length and scaled, so a moving handle only changes a transform.
   const activeStyle: CSSProperties = {
     left: hw / 2,
     width: track,
     height: ACTIVE_TRACK_HEIGHT,
-    background: ACTIVE_COLOR,
-    transform: `scaleX(${track > 0 ? model.activeTrackWidth / track : 0})`,
   };
   const touchW = hw + 2 * model.touchMargin;
   const touchH = hh + 2 * model.touchMargin;
@@ -191,10 +325,11 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
       ref={rootRef}
       className={props.className === undefined ? 'handle-slider' : `handle-slider ${props.className}`}
       style={{ height }}
-      data-value={model.outputUpperValue}
     >
       <span className="handle-slider-track" style={inactiveStyle} />
-      <span className="handle-slider-track handle-slider-active" style={activeStyle} />
+      <span className="handle-slider-track handle-slider-active-clip" style={activeStyle}>
+        <span className="handle-slider-active" ref={activeRef} />
+      </span>
       <div
         className="handle-slider-track-touch"
         data-testid="handle-slider-track"
@@ -221,19 +356,17 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
         }}
       />
       <div
+        ref={handleRef}
         className="handle-slider-handle"
         role="slider"
         aria-label={props.label}
         aria-valuemin={0}
         aria-valuemax={props.max}
-        aria-valuenow={model.outputUpperValue}
-        aria-valuetext={model.tooltipText}
         data-testid="handle-slider-handle"
         style={{
           width: touchW,
           height: touchH,
           top: (height - touchH) / 2,
-          transform: `translate3d(${model.handlePosition}px, 0, 0)`,
         }}
         onPointerDown={(e) => {
           if (capture(e)) {
@@ -257,7 +390,7 @@ export function HandleSlider(props: HandleSliderProps): ReactNode {
           }
         }}
       >
-        <HandleSliderTooltip text={model.tooltipText} visible={model.tooltipOpacity === 1} />
+        <HandleSliderTooltip visible={model.tooltipOpacity === 1} box={tooltipRef} />
         <_MakeHandler width={hw} height={hh} growing={model.growing} />
       </div>
     </div>

@@ -147,6 +147,18 @@ export class HandleSliderModel {
   }
 
   /**
+   * The owner's new value between its rebuilds: the same steps as a rebuild with the options it
+   * last passed and this value. Gives whether it was new.
+   */
+  follow(value: number): boolean {
+    if (this.options === undefined || value === this.ownerValue) {
+      return false;
+    }
+    this.initMethod({ ...this.options, values: [value] });
+    return true;
+  }
+
+  /**
    * The available size from the last layout and the screen size. A turn of the screen (landscape
    * when wider than high) re-places the handle from its value even mid-drag; a plain width change
    * re-places it unless a drag holds it.
