@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { resolve as resolvePath } from 'node:path';
+import { posix, resolve as resolvePath } from 'node:path';
 
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
@@ -32,6 +32,114 @@ function contentSecurityPolicy(): Plugin {
       },
     },
   };
+}
+
+/** The page's first script: an entry of its own (see `launchScript`). */
+const LAUNCH_ENTRY = 'src/launch.ts';
+
+/**
+ * The page's first script is built as an entry of its own, so that its few KB run as soon as they
+ * are in, while the app's script is still on its way; the app imports it (one module for both, run
+ * once, first). Vite would fold a second module script of index.html into the app's, so its tag is
+ * written here, right after the content policy that governs it.
+ */
+function launchScript(): Plugin {
+  return {
+    name: 'launch-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        let src = `/${LAUNCH_ENTRY}`;
+        if (ctx.bundle !== undefined) {
+          const chunk = Object.values(ctx.bundle).find(
+            (c) => c.type === 'chunk' && c.isEntry && c.name === 'launch',
+          );
+          if (chunk === undefined) {
+            throw new Error(`the build has no chunk of ${LAUNCH_ENTRY}`);
+          }
+          src = `./${chunk.fileName}`;
+        }
+        const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
+        if (policy === null) {
+          throw new Error('index.html has no content policy for the first script to follow');
+        }
+        const at = policy.index + policy[0].length;
+        const tag = `\n    <script type="module" crossorigin async fetchpriority="high" src="${src}"></script>`;
+        return html.slice(0, at) + tag + html.slice(at);
+      },
+    },
+  };
+}
+
+/** What the launch screen is drawn with, for a development server (a build inlines its stylesheet). */
+const LAUNCH_STYLES = ['src/theme/units.css', 'src/theme/app.css', 'src/pages/app_home/view/app_home.css'];
+
+/**
+ * The app's stylesheet goes into index.html itself (the policy allows inline styles): the launch
+ * screen drawn there paints with the first bytes, without waiting for a stylesheet, and the launch
+ * view that takes over is drawn by the very same rules. Addresses in it are made relative to the
+ * page. The file itself goes: chunks loaded later stop naming it among what they need (it would
+ * be linked again, after their own sheets, and win over them).
+ */
+function inlineStyles(): Plugin {
+  let root = '';
+  const inlined = new Set<string>();
+  return {
+    name: 'inline-styles',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        const bundle = ctx.bundle;
+        if (bundle === undefined) {
+          const css = LAUNCH_STYLES.map((f) => readFileSync(resolvePath(root, f), 'utf8')).join('\n');
+          return html.replace('</head>', `  <style>\n${css}\n    </style>\n  </head>`);
+        }
+        const links = /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g;
+        return html.replace(links, (_tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') {
+            throw new Error(`index.html links ${file}, which the build did not write`);
+          }
+          const css = relativeTo(String(asset.source), posix.dirname(file));
+          if (/<\/style/i.test(css)) {
+            throw new Error(`${file} cannot go inside a <style> element`);
+          }
+          delete bundle[file];
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type === 'chunk') {
+              chunk.viteMetadata?.importedCss.delete(file);
+            }
+          }
+          inlined.add(file);
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          for (const file of inlined) {
+            if (chunk.type === 'chunk' && chunk.code.includes(posix.basename(file))) {
+              this.error(`${chunk.fileName} still loads ${file}, which is inside index.html now`);
+            }
+          }
+        }
+      },
+    },
+  };
+}
+
+/** The CSS with each relative url() written relative to the page instead of to `folder`. */
+function relativeTo(css: string, folder: string): string {
+  return css.replace(/url\((['"]?)([^'")]+)\1\)/g, (whole, quote: string, address: string) =>
+    /^([a-z][a-z0-9+.-]*:|\/|#)/i.test(address)
+      ? whole
+      : `url(${quote}./${posix.join(folder, address)}${quote})`,
+  );
 }
 
 /**
@@ -145,6 +253,8 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    launchScript(),
+    inlineStyles(),
     serviceWorker('src/sw/sw.ts'),
     ...(process.env.MOBX_CHECKS === '1' ? [mobxChecks()] : []),
   ],
@@ -158,7 +268,7 @@ export default defineConfig({
     // Maps for whoever debugs a build from its files; no built file points at them.
     sourcemap: 'hidden',
     rollupOptions: {
-      input: { index: 'index.html' },
+      input: { index: 'index.html', launch: LAUNCH_ENTRY },
       output: { entryFileNames: 'assets/[name]-[hash].js' },
     },
   },

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 
 import { loadAppConfig, settings } from './base/settings';
 import { ZelkaConfig } from './base/zelka_config';
+import { launchRequests } from './launch';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
 import { MobileAds } from './platform/ads/mobile_ads';
@@ -29,10 +30,11 @@ async function main_xiqu(): Promise<void> {
   // The UI binding: screen size and palette, needed before anything is drawn.
   ScreenUtil.bindToWindow();
   installThemeCss(document.documentElement);
-  // The deployment's settings are asked for now (index.html preloads them) and the launch screen
-  // does not wait for them: what reads them waits (the ads layer, the audio service, the
-  // credentials, and the main view through the edition).
-  const deployment = loadAppConfig(document.baseURI);
+  // The page's first script asked for the deployment's settings (and maybe the credentials) before
+  // this one arrived; the launch screen does not wait for them: what reads them waits (the ads
+  // layer, the audio service, the credentials, and the main view through the edition).
+  const launch = launchRequests();
+  const deployment = loadAppConfig(document.baseURI, launch?.settings);
   // The ads layer starts beside the rest (its network comes from the settings); never waited for.
   void deployment.then(() =>
     MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl }),
@@ -42,6 +44,10 @@ async function main_xiqu(): Promise<void> {
   await downloadManager.initialize({ debug: true, ignoreSsl: false });
   const config = ZelkaConfig.shared;
   void deployment.then(() => config.setFlavorsType());
+  if (launch !== undefined) {
+    // One read of the cache's key for the page: the first script has started it.
+    config.setSecretKeyProvider(launch.secretKeys);
+  }
   // A later start reads its sealed credentials: their key is read beside the first render.
   config.prepareCredentialCache();
   const root = document.getElementById('root');

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
+import { takeLaunchConnection } from '../../base/launch_requests';
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { ZelkaConfig } from '../../base/zelka_config';
 import { type flavors_type, NetType } from '../../base/zelka_enums';
@@ -79,7 +80,9 @@ export interface AppHomeServices {
 const HISTORY_TAB = 1;
 
 const defaultServices = (): AppHomeServices => ({
-  probe: checkConnectivity,
+  // The first check takes the answer the page's first script asked for (it sent the credential
+  // request by it); a retry asks again.
+  probe: () => takeLaunchConnection() ?? checkConnectivity(),
   aliyunConfig: () => ZelkaConfig.shared.aliyunConfig(),
   editionFixed: () => ZelkaConfig.shared.whenFlavorFixed(),
   isPlaying: () => Registry.find(AudioPlayController).isPlaying,
