@@ -34,58 +34,25 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** The page's first script: an entry of its own (see `launchScript`). */
-const LAUNCH_ENTRY = 'src/launch.ts';
+/** The app's own module: the page's first script (src/launch.ts) imports it once the launch screen is drawn. */
+const APP_MODULE = 'src/main_xiqu.tsx';
 
-/**
- * The page's first script is built as an entry of its own, so that its few KB run as soon as they
- * are in, while the app's script is still on its way; the app imports it (one module for both, run
- * once, first). Vite would fold a second module script of index.html into the app's, so its tag is
- * written here, right after the content policy that governs it.
- */
-function launchScript(): Plugin {
-  return {
-    name: 'launch-script',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, ctx) => {
-        let src = `/${LAUNCH_ENTRY}`;
-        if (ctx.bundle !== undefined) {
-          const chunk = Object.values(ctx.bundle).find(
-            (c) => c.type === 'chunk' && c.isEntry && c.name === 'launch',
-          );
-          if (chunk === undefined) {
-            throw new Error(`the build has no chunk of ${LAUNCH_ENTRY}`);
-          }
-          src = `./${chunk.fileName}`;
-        }
-        const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
-        if (policy === null) {
-          throw new Error('index.html has no content policy for the first script to follow');
-        }
-        const at = policy.index + policy[0].length;
-        const tag = `\n    <script type="module" crossorigin async fetchpriority="high" src="${src}"></script>`;
-        return html.slice(0, at) + tag + html.slice(at);
-      },
-    },
-  };
-}
-
-/** What the launch screen is drawn with, for a development server (a build inlines its stylesheet). */
+/** What the launch screen is drawn with, for a development server (a build inlines the app's stylesheet). */
 const LAUNCH_STYLES = ['src/theme/units.css', 'src/theme/app.css', 'src/pages/app_home/view/app_home.css'];
 
 /**
- * The app's stylesheet goes into index.html itself (the policy allows inline styles): the launch
- * screen drawn there paints with the first bytes, without waiting for a stylesheet, and the launch
- * view that takes over is drawn by the very same rules. Addresses in it are made relative to the
- * page. The file itself goes: chunks loaded later stop naming it among what they need (it would
- * be linked again, after their own sheets, and win over them).
+ * The page's only script tag is its first script; it imports the app once index.html's launch
+ * screen is drawn. So that the app's code is on its way from the first bytes all the same, its
+ * chunks are preloaded from the head. The app's stylesheet goes into index.html itself (the policy
+ * allows inline styles): the launch screen drawn there paints without waiting for a stylesheet, by
+ * the very rules of the launch view that takes over. The file goes: chunks loaded later stop naming
+ * it among what they need (it would be linked again, after their own sheets, and win over them).
  */
-function inlineStyles(): Plugin {
+function appAfterLaunch(): Plugin {
   let root = '';
   const inlined = new Set<string>();
   return {
-    name: 'inline-styles',
+    name: 'app-after-launch',
     configResolved(config) {
       root = config.root;
     },
@@ -97,25 +64,57 @@ function inlineStyles(): Plugin {
           const css = LAUNCH_STYLES.map((f) => readFileSync(resolvePath(root, f), 'utf8')).join('\n');
           return html.replace('</head>', `  <style>\n${css}\n    </style>\n  </head>`);
         }
-        const links = /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g;
-        return html.replace(links, (_tag, file: string) => {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith(APP_MODULE) === true);
+        const entry = chunks.find((c) => c.isEntry);
+        if (app === undefined || entry === undefined || app.isEntry) {
+          throw new Error(`the build has no chunk of ${APP_MODULE} apart from the page's first script`);
+        }
+        // The app's chunks, each after those it imports (the order their stylesheets apply in).
+        const order: typeof chunks = [];
+        const visit = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk === entry || order.includes(chunk)) {
+            return;
+          }
+          order.push(chunk);
+          chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        order.reverse();
+        const css = order.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+        const styles = [...new Set(css)].map((file) => {
           const asset = bundle[file];
           if (asset?.type !== 'asset') {
-            throw new Error(`index.html links ${file}, which the build did not write`);
+            throw new Error(`${APP_MODULE} needs ${file}, which the build did not write`);
           }
-          const css = relativeTo(String(asset.source), posix.dirname(file));
-          if (/<\/style/i.test(css)) {
+          const text = relativeTo(String(asset.source), posix.dirname(file));
+          if (/<\/style/i.test(text)) {
             throw new Error(`${file} cannot go inside a <style> element`);
           }
           delete bundle[file];
-          for (const chunk of Object.values(bundle)) {
-            if (chunk.type === 'chunk') {
-              chunk.viteMetadata?.importedCss.delete(file);
-            }
+          for (const chunk of chunks) {
+            chunk.viteMetadata?.importedCss.delete(file);
           }
           inlined.add(file);
-          return `<style>${css}</style>`;
+          return text;
         });
+        const preloads = order
+          .map((c) => `    <link rel="modulepreload" crossorigin href="./${c.fileName}">\n`)
+          .reverse()
+          .join('');
+        // The first script holds the first frame until it has run (it shows the launch screen, logo
+        // in, when the logo came with it, as it mostly does), and goes ahead of the app's chunks.
+        const first = `<script type="module" crossorigin src="./${entry.fileName}">`;
+        if (!html.includes(first)) {
+          throw new Error(`index.html has no ${first}`);
+        }
+        return html
+          .replace(
+            first,
+            `<script type="module" crossorigin async blocking="render" fetchpriority="high" src="./${entry.fileName}">`,
+          )
+          .replace('</head>', `${preloads}    <style>${styles.join('')}</style>\n  </head>`);
       },
     },
     generateBundle: {
@@ -253,8 +252,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
-    launchScript(),
-    inlineStyles(),
+    appAfterLaunch(),
     serviceWorker('src/sw/sw.ts'),
     ...(process.env.MOBX_CHECKS === '1' ? [mobxChecks()] : []),
   ],
@@ -268,7 +266,7 @@ export default defineConfig({
     // Maps for whoever debugs a build from its files; no built file points at them.
     sourcemap: 'hidden',
     rollupOptions: {
-      input: { index: 'index.html', launch: LAUNCH_ENTRY },
+      input: { index: 'index.html' },
       output: { entryFileNames: 'assets/[name]-[hash].js' },
     },
   },

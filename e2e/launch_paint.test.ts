@@ -13,7 +13,7 @@ import { holdCredentials, HomeShell } from './pages/home';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The app's own script (the page's first one is a few KB of requests). */
-const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+const APP_SCRIPT = /\/assets\/main_xiqu-[^/]*\.js$/;
 
 /** Holds every request whose address matches until `release`. */
 async function hold(context: BrowserContext, pattern: RegExp): Promise<() => Promise<void>> {
@@ -72,7 +72,7 @@ for (const size of SIZES) {
       await expect(page.locator('[data-launch-markup][data-launch-shown]')).toHaveCount(1);
       await expect(home.launch.getByRole('img', { name: '声韵匣' })).toHaveJSProperty('complete', true);
       // The spinner turns; its arcs are the same markup under the same rules.
-      const still = { animations: 'disabled', mask: [home.launch.getByRole('progressbar')] } as const;
+      const still = { animations: 'disabled' as const, mask: [home.launch.getByRole('progressbar')] };
       const drawn = await page.screenshot(still);
       const boxes = await launchBoxes(page);
       await releaseScripts();

@@ -1,7 +1,9 @@
-// The page's first script, a few KB, loaded on its own ahead of the app: the settings file and,
-// when the launch needs them, fresh credentials are asked for while the app's script is still on
-// its way, and index.html's launch screen is shown once its logo is in. The app imports this
-// module, so it runs once and first; `launchRequests()` hands over what it started.
+// The page's only script tag, a few KB: it asks for the settings file and, when the launch needs
+// them, fresh credentials; shows index.html's launch screen once its logo is in; and only once that
+// screen is drawn does it run the app (whose code has been on its way since the first bytes), so
+// the app's start-up never holds up the first frame. The app takes what was started here from
+// base/launch_requests.
+import { showFailure } from './app_failure';
 import { startLaunchRequests } from './base/launch_requests';
 import { revealLaunchMarkup } from './pages/app_home/view/launch_markup';
 import { checkConnectivity } from './platform/connectivity';
@@ -16,6 +18,21 @@ startLaunchRequests(document.baseURI, {
   secretKeys: defaultSecretKeyProvider(),
   now: () => Date.now(),
 });
-revealLaunchMarkup(document);
 
-export { launchRequests } from './base/launch_requests';
+/** Once the frame after now has been drawn; a page out of sight draws none, so not longer than `limitMs`. */
+function afterNextFrame(limitMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+revealLaunchMarkup(document)
+  .then(() => afterNextFrame())
+  .then(() => import('./main_xiqu'))
+  .catch(showFailure);

@@ -6,9 +6,10 @@ import './theme/app.css';
 import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';
 
+import { showFailure } from './app_failure';
+import { launchRequests } from './base/launch_requests';
 import { loadAppConfig, settings } from './base/settings';
 import { ZelkaConfig } from './base/zelka_config';
-import { launchRequests } from './launch';
 import { Persistence } from './model/manager/persistence';
 import { MyApp } from './my_app';
 import { MobileAds } from './platform/ads/mobile_ads';
@@ -16,7 +17,6 @@ import { markPageVisibility } from './platform/app_lifecycle';
 import { downloadManager } from './platform/downloader/download_manager';
 import { registerServiceWorker } from './platform/service_worker';
 import { setStatusBarStyle } from './platform/status_bar';
-import { debugLog } from './shared/logger/logger_utils';
 import { installDatabaseDebugHook } from './sqlite/debug_hook';
 import { installThemeCss } from './theme/zelka_theme_light';
 import { ScreenUtil } from './toolkit/units';
@@ -68,16 +68,6 @@ async function main_xiqu(): Promise<void> {
     });
   });
   installDatabaseDebugHook();
-}
-
-/** What the listener sees instead of a blank page when the app cannot go on. */
-function showFailure(error: unknown): void {
-  debugLog('app failed:', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alert');
-  box.style.cssText = 'padding: 40px 24px; text-align: center; font-size: 16px; color: #333';
-  box.textContent = '出错了，请刷新页面重试';
-  (document.getElementById('root') ?? document.body).replaceChildren(box);
 }
 
 main_xiqu().catch(showFailure);

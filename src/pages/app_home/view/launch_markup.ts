@@ -44,27 +44,28 @@ function turnOf(arc: HTMLElement): Animation | undefined {
 export const LOGO_WAIT_MS = 500;
 
 /**
- * Shows index.html's launch screen (hidden by its own rule until then) once its logo is decoded,
- * so the first frame painted is the whole picture, never the slogan and spinner without the logo.
- * A logo that fails, or takes longer than `limitMs`, is not waited for.
+ * Shows index.html's launch screen (hidden by its own rule until then) once its logo is in, so the
+ * first frame painted is the whole picture, never the slogan and spinner without the logo. A logo
+ * that fails, or takes longer than `limitMs`, is not waited for. Resolves once it is shown.
  */
-export function revealLaunchMarkup(doc: Document, limitMs = LOGO_WAIT_MS): void {
+export function revealLaunchMarkup(doc: Document, limitMs = LOGO_WAIT_MS): Promise<void> {
   const markup = doc.querySelector('[data-launch-markup]');
   if (markup === null) {
-    return;
+    return Promise.resolve();
   }
-  const show = (): void => markup.setAttribute('data-launch-shown', '');
-  const logo = markup.querySelector('img');
-  if (logo === null || typeof logo.decode !== 'function') {
-    show();
-    return;
-  }
-  const timer = setTimeout(show, limitMs);
-  logo
-    .decode()
-    .catch(() => undefined)
-    .finally(() => {
+  return new Promise<void>((resolve) => {
+    const show = (): void => {
       clearTimeout(timer);
+      markup.setAttribute('data-launch-shown', '');
+      resolve();
+    };
+    const timer = setTimeout(show, limitMs);
+    const logo = markup.querySelector('img');
+    if (logo === null || logo.complete) {
       show();
-    });
+      return;
+    }
+    logo.addEventListener('load', show, { once: true });
+    logo.addEventListener('error', show, { once: true });
+  });
 }
