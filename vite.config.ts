@@ -43,10 +43,11 @@ const LAUNCH_STYLES = ['src/theme/units.css', 'src/theme/app.css', 'src/pages/ap
 /**
  * The page's only script tag is its first script; it imports the app once index.html's launch
  * screen is drawn. So that the app's code is on its way from the first bytes all the same, its
- * chunks are preloaded from the head. The app's stylesheet goes into index.html itself (the policy
- * allows inline styles): the launch screen drawn there paints without waiting for a stylesheet, by
- * the very rules of the launch view that takes over. The file goes: chunks loaded later stop naming
- * it among what they need (it would be linked again, after their own sheets, and win over them).
+ * chunks are preloaded from the head, behind what the launch screen needs (at a low priority).
+ * Their stylesheets go into index.html itself (the policy allows inline styles): the launch screen
+ * drawn there paints without waiting for a stylesheet, by the very rules of the launch view that
+ * takes over. The files go: chunks loaded later stop naming them among what they need (they would
+ * be linked again, after later sheets, and win over them).
  */
 function appAfterLaunch(): Plugin {
   let root = '';
@@ -72,16 +73,17 @@ function appAfterLaunch(): Plugin {
         }
         // The app's chunks, each after those it imports (the order their stylesheets apply in).
         const order: typeof chunks = [];
+        const seen = new Set<string>([entry.fileName]);
         const visit = (fileName: string): void => {
           const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || chunk === entry || order.includes(chunk)) {
+          if (chunk?.type !== 'chunk' || seen.has(fileName)) {
             return;
           }
-          order.push(chunk);
+          seen.add(fileName);
           chunk.imports.forEach(visit);
+          order.push(chunk);
         };
         visit(app.fileName);
-        order.reverse();
         const css = order.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
         const styles = [...new Set(css)].map((file) => {
           const asset = bundle[file];
@@ -99,9 +101,11 @@ function appAfterLaunch(): Plugin {
           inlined.add(file);
           return text;
         });
-        const preloads = order
-          .map((c) => `    <link rel="modulepreload" crossorigin href="./${c.fileName}">\n`)
-          .reverse()
+        // The app's own chunk first: it is the largest and the first needed.
+        const preloads = [app, ...order.filter((c) => c !== app)]
+          .map(
+            (c) => `    <link rel="modulepreload" crossorigin fetchpriority="low" href="./${c.fileName}">\n`,
+          )
           .join('');
         // The first script holds the first frame until it has run (it shows the launch screen, logo
         // in, when the logo came with it, as it mostly does), and goes ahead of the app's chunks.
@@ -265,8 +269,17 @@ export default defineConfig({
     target: 'es2022',
     // Maps for whoever debugs a build from its files; no built file points at them.
     sourcemap: 'hidden',
+    // The app's chunk holds the main view with its tabs (home_tabs.ts), some 520 kB before compression.
+    chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: { index: 'index.html' },
+      onwarn(warning, warn) {
+        // The home tabs are routes of their own too; they come with the app's chunk on purpose.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('home_tabs.ts')) {
+          return;
+        }
+        warn(warning);
+      },
       output: { entryFileNames: 'assets/[name]-[hash].js' },
     },
   },

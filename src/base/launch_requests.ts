@@ -3,14 +3,27 @@ import type { ConnectionKind } from '../platform/connectivity';
 import type { HttpGetOptions, HttpReply, SentRequest } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
 import { type SecretKeyProvider, SecureStore } from '../platform/secure_store';
-import { CATALOGUE_REQUEST_HEADERS, CATALOGUE_TIMEOUT_MS, credentialAddress } from './credential_request';
-import { APP_CONFIG_TIMEOUT_MS, appConfigAddress, defaultSettings, deploymentOutcome } from './settings';
+import {
+  CATALOGUE_REQUEST_HEADERS,
+  CATALOGUE_TIMEOUT_MS,
+  catalogueAddress,
+  credentialAddress,
+  OPERA_CATEGORIES_QUERY,
+} from './server_requests';
+import {
+  APP_CONFIG_TIMEOUT_MS,
+  appConfigAddress,
+  type AppSettings,
+  defaultSettings,
+  deploymentOutcome,
+} from './settings';
 
 /**
  * What the page's first script starts before the app's own script has arrived: the network check's
- * answer, the settings file and, when the launch will need fresh credentials, the credential
- * request. The app takes each when its own step comes; nothing here logs or changes any state of
- * the app, so the start-up's lines and rules stay the app's.
+ * answer, the settings file, the credential request when the launch will need fresh credentials,
+ * and the opera categories the opera edition's first tab reads. The app takes each when its own
+ * step comes; nothing here logs or changes any state of the app, so the start-up's lines and rules
+ * stay the app's.
  */
 export interface LaunchRequests {
   /** The connection kind, asked once: the launch's network check. */
@@ -21,6 +34,8 @@ export interface LaunchRequests {
    * cached credentials are missing, unreadable or run out (the launch's own rule); else undefined.
    */
   credentials: Promise<SentRequest | undefined>;
+  /** The opera categories, asked for with the credentials when there is a network and the edition is opera. */
+  catalogue: Promise<SentRequest | undefined>;
   /** The key of the credential cache, read once for the page (the app reads the cache with it too). */
   secretKeys: SecretKeyProvider;
 }
@@ -36,6 +51,7 @@ export interface LaunchDeps {
 let started: LaunchRequests | undefined;
 let connectionTaken = false;
 let credentialsTaken = false;
+let catalogueTaken = false;
 
 export function startLaunchRequests(baseHref: string, deps: LaunchDeps): LaunchRequests {
   const settingsUrl = appConfigAddress(baseHref);
@@ -49,32 +65,46 @@ export function startLaunchRequests(baseHref: string, deps: LaunchDeps): LaunchR
     .openPreferences()
     .then((prefs) => new SecureStore(prefs, deps.secretKeys).getString(kAliyunAuthModel))
     .then(parseCachedAuth, () => undefined);
-  const credentials = (async (): Promise<SentRequest | undefined> => {
+  const get = (url: string): SentRequest => ({
+    url,
+    reply: deps.get(url, { headers: { ...CATALOGUE_REQUEST_HEADERS }, timeoutMs: CATALOGUE_TIMEOUT_MS }),
+  });
+  // The deployment's settings, once had; undefined when there is no network or no settings file.
+  const deployment = (async (): Promise<Partial<AppSettings> | undefined> => {
     if ((await connection) === 'none') {
       return undefined;
     }
     const outcome = deploymentOutcome(await settings.reply);
     if (outcome.kind === 'not had') {
-      // The app asks for the file again first; its own credential request follows that.
+      // The app asks for the file again first; its own requests follow that.
+      return undefined;
+    }
+    return outcome.kind === 'applied' ? outcome.settings : {};
+  })().catch(() => undefined);
+  const base = (picked: Partial<AppSettings>): string =>
+    picked.catalogueBaseUrl ?? defaultSettings.catalogueBaseUrl;
+  const credentials = (async (): Promise<SentRequest | undefined> => {
+    const picked = await deployment;
+    if (picked === undefined) {
       return undefined;
     }
     const fields = await cached;
     if (fields !== undefined && !credentialsRunOut(fields, deps.now())) {
       return undefined;
     }
-    const base =
-      outcome.kind === 'applied'
-        ? (outcome.settings.catalogueBaseUrl ?? defaultSettings.catalogueBaseUrl)
-        : defaultSettings.catalogueBaseUrl;
-    const url = credentialAddress(base);
-    return {
-      url,
-      reply: deps.get(url, { headers: { ...CATALOGUE_REQUEST_HEADERS }, timeoutMs: CATALOGUE_TIMEOUT_MS }),
-    };
+    return get(credentialAddress(base(picked)));
   })().catch(() => undefined);
-  started = { connection, settings, credentials, secretKeys: deps.secretKeys };
+  const catalogue = (async (): Promise<SentRequest | undefined> => {
+    const picked = await deployment;
+    if (picked === undefined || (picked.edition ?? defaultSettings.edition) !== 'xiqu') {
+      return undefined;
+    }
+    return get(catalogueAddress(base(picked), OPERA_CATEGORIES_QUERY));
+  })().catch(() => undefined);
+  started = { connection, settings, credentials, catalogue, secretKeys: deps.secretKeys };
   connectionTaken = false;
   credentialsTaken = false;
+  catalogueTaken = false;
   return started;
 }
 
@@ -104,9 +134,23 @@ export function takeLaunchCredentials(): Promise<SentRequest | undefined> | unde
   return started.credentials;
 }
 
+/**
+ * The reply to the launch's catalogue request, for the first request of the same address only (the
+ * first tab's first read); undefined for any other, which asks the server itself.
+ */
+export async function takeLaunchCatalogue(url: string): Promise<HttpReply | undefined> {
+  const sent = await started?.catalogue;
+  if (sent === undefined || sent.url !== url || catalogueTaken) {
+    return undefined;
+  }
+  catalogueTaken = true;
+  return sent.reply;
+}
+
 /** Tests only. */
 export function resetLaunchRequests(): void {
   started = undefined;
   connectionTaken = false;
   credentialsTaken = false;
+  catalogueTaken = false;
 }

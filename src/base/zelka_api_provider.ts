@@ -10,7 +10,8 @@ import { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
 import { XiquBookClassResult } from '../model/result/xiqu_book_class_result';
 import { XiquBookResult } from '../model/result/xiqu_book_result';
 import { httpGet, type HttpReply, type NoReply, type SentRequest } from '../platform/http';
-import { CATALOGUE_REQUEST_HEADERS, CATALOGUE_TIMEOUT_MS, credentialAddress } from './credential_request';
+import { takeLaunchCatalogue } from './launch_requests';
+import { CATALOGUE_REQUEST_HEADERS, CATALOGUE_TIMEOUT_MS, credentialAddress } from './server_requests';
 import { appConfigReady, settings } from './settings';
 import type { tingshu_class_type } from './zelka_enums';
 
@@ -151,7 +152,11 @@ export class ZelkaApiProvider extends AbstractZelkaApiProvider {
   async AliyunAuth(sent?: SentRequest): Promise<ApiResponse<AliyunAuthResult>> {
     await appConfigReady();
     const url = credentialAddress(settings().catalogueBaseUrl);
-    return this.get(url, AliyunAuthResult.fromRawJson, sent?.url === url ? sent.reply : undefined);
+    return this.get(
+      url,
+      AliyunAuthResult.fromRawJson,
+      sent?.url === url ? sent.reply : Promise.resolve(undefined),
+    );
   }
 
   /**
@@ -161,7 +166,9 @@ export class ZelkaApiProvider extends AbstractZelkaApiProvider {
   private async catalogue<T>(query: string, decoder: ReplyDecoder<T>): Promise<ApiResponse<T>> {
     await appConfigReady();
     this.resetBaseUrl();
-    return this.get(this.baseUrl + query, decoder);
+    const url = this.baseUrl + query;
+    // The first tab's first read may find its reply already asked for by the page's first script.
+    return this.get(url, decoder, takeLaunchCatalogue(url));
   }
 
   /**
@@ -171,10 +178,11 @@ export class ZelkaApiProvider extends AbstractZelkaApiProvider {
   private async get<T>(
     url: string,
     decoder: ReplyDecoder<T>,
-    sent?: Promise<HttpReply>,
+    sent: Promise<HttpReply | undefined>,
   ): Promise<ApiResponse<T>> {
-    const reply = await (sent ??
-      httpGet(url, { headers: { ...CATALOGUE_REQUEST_HEADERS }, timeoutMs: this.timeoutMs }));
+    const reply =
+      (await sent) ??
+      (await httpGet(url, { headers: { ...CATALOGUE_REQUEST_HEADERS }, timeoutMs: this.timeoutMs }));
     const response: ApiResponse<T> = {
       status: reply.status,
       statusText: reply.statusText,

@@ -8,6 +8,7 @@ import type { XiangshengBookResult } from '../model/result/xiangsheng_book_resul
 import type { XiquBookClassResult } from '../model/result/xiqu_book_class_result';
 import type { XiquBookResult } from '../model/result/xiqu_book_result';
 import type { SentRequest } from '../platform/http';
+import { OPERA_CATEGORIES_QUERY } from './server_requests';
 import { type AbstractZelkaApiProvider, type ApiResponse, UnusableReplyError } from './zelka_api_provider';
 import type { tingshu_class_type } from './zelka_enums';
 
@@ -114,7 +115,7 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getXiquBookClassList(): Promise<XiquBookClassResult> {
-    return outcome(() => this.provider.getXiquBookClassList('m=xiqu&c=xiqubookclass&a=xiqubookclasslist'));
+    return outcome(() => this.provider.getXiquBookClassList(OPERA_CATEGORIES_QUERY));
   }
 
   getXiquBookList(bookclass_id: string): Promise<XiquBookResult> {
