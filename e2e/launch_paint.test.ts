@@ -8,7 +8,7 @@ import jpeg from 'jpeg-js';
 import { encodePng } from '../server/src/pictures';
 import { expect, test } from './fixtures';
 import { setTextSize } from './layout';
-import { holdCredentials, HomeShell } from './pages/home';
+import { holdCredentials, HomeShell, startOffline } from './pages/home';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,6 +31,11 @@ async function hold(context: BrowserContext, pattern: RegExp): Promise<() => Pro
     await Promise.all(held.splice(0).map((r) => r.continue()));
   };
 }
+
+const isCredential = (url: URL): boolean =>
+  url.pathname === '/novelserver/index.php' && url.searchParams.get('a') === 'auth';
+const isCategories = (url: URL): boolean =>
+  url.pathname === '/tingshu/index.php' && url.searchParams.get('a') === 'xiqubookclasslist';
 
 /** Until the React launch view has replaced the markup of index.html. */
 async function reactTookOver(page: Page): Promise<void> {
@@ -265,5 +270,116 @@ test.describe('the first painted frame', () => {
     expect(painted.length, 'no blank frame after the first painted one').toBe(
       frames.length - frames.indexOf(first),
     );
+  });
+});
+
+test.describe("before the app's own script has run", () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the credential request and the opera categories have left; the app sends neither again, and logs its start-up in order', async ({
+    page,
+    context,
+    demo,
+    consoleLines,
+  }) => {
+    const releaseApp = await hold(context, APP_SCRIPT);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (isCredential(url) || isCategories(url)) {
+        sent.push(url.pathname);
+      }
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => [...sent].sort()).toEqual(['/novelserver/index.php', '/tingshu/index.php']);
+    await expect(new HomeShell(page).launch.getByRole('img', { name: '声韵匣' })).toBeVisible();
+    // Nothing of the app has run yet.
+    expect(consoleLines).toEqual([]);
+    await releaseApp();
+    const home = new HomeShell(page);
+    await home.waitForMain();
+    await expect(home.panel('戏曲').getByRole('button', { name: '京剧', exact: true })).toBeVisible();
+    expect(sent).toHaveLength(2);
+    expect(demo.stats.credentialRequests).toBe(1);
+    const order = [
+      'Local Storage initialized.',
+      '项目初始化',
+      '** GOING TO ROUTE /AppHomeView [false]',
+      '未知网络连接',
+      '初始化阿里云client',
+    ];
+    const positions = order.map((line) => consoleLines.indexOf(line));
+    expect(
+      positions.every((p) => p >= 0),
+      JSON.stringify(consoleLines),
+    ).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+
+  test('cached credentials that have run out are renewed by the first script', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    demo.faults.set({ target: 'credential', lifetimeSeconds: 2 });
+    const home = new HomeShell(page);
+    await home.open();
+    expect(demo.stats.credentialRequests).toBe(1);
+    // (Still valid, they would be used as they are: app_boot.test.ts.) Run out:
+    await page.waitForTimeout(2500);
+    const releaseApp = await hold(context, APP_SCRIPT);
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => demo.stats.credentialRequests).toBe(2);
+    await releaseApp();
+    await home.waitForMain();
+    expect(demo.stats.credentialRequests).toBe(2);
+  });
+
+  test('offline, the first script asks for nothing; online again, "retry" sends the credential request', async ({
+    context,
+    page,
+    demo,
+  }) => {
+    const goOnline = await startOffline(context);
+    await page.goto('/');
+    const home = new HomeShell(page);
+    await expect(home.retry).toBeVisible();
+    expect(demo.stats.credentialRequests).toBe(0);
+    await goOnline();
+    await home.retry.tap();
+    await home.waitForMain();
+    expect(demo.stats.credentialRequests).toBe(1);
+    await expect(home.panel('戏曲').getByRole('button', { name: '京剧', exact: true })).toBeVisible();
+  });
+
+  test("the launch view's spinner turns on from where index.html's stood", async ({ page, context }) => {
+    // Where each drawn arc started turning, read every frame until the launch view replaces it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __drawnStarts?: (number | null)[] };
+      const read = (): void => {
+        const arcs = [...document.querySelectorAll('[data-launch-markup] .three-arc > span')];
+        if (arcs.length > 0 || w.__drawnStarts === undefined) {
+          const starts = arcs.map((a) => a.getAnimations()[0]?.startTime ?? null);
+          if (starts.length > 0) {
+            w.__drawnStarts = starts.map((t) => (t === null ? null : Number(t)));
+          }
+          requestAnimationFrame(read);
+        }
+      };
+      requestAnimationFrame(read);
+    });
+    const release = await holdCredentials(context);
+    await page.goto('/');
+    await reactTookOver(page);
+    const { drawn, taken } = await page.evaluate(() => ({
+      drawn: (window as unknown as { __drawnStarts?: (number | null)[] }).__drawnStarts,
+      taken: [...document.querySelectorAll('.lunch .three-arc > span')].map((a) =>
+        Number(a.getAnimations()[0]?.startTime),
+      ),
+    }));
+    expect(drawn?.length).toBe(3);
+    expect(drawn!.every((t) => t !== null)).toBe(true);
+    expect(taken).toEqual(drawn);
+    await release();
   });
 });
