@@ -17,6 +17,7 @@ startLaunchRequests(document.baseURI, {
   openPreferences: openPreferenceStore,
   secretKeys: defaultSecretKeyProvider(),
   now: () => Date.now(),
+  clock: () => performance.now(),
 });
 
 /** Once the frame after now has been drawn; a page out of sight draws none, so not longer than `limitMs`. */

@@ -12,6 +12,7 @@ import { MemoryKeyProvider, SecureStore } from '../platform/secure_store';
 import { type LocalServer, startLocalServer } from '../platform/testing/local_server';
 import { Registry } from '../toolkit/registry';
 import {
+  launchCredentialsArrivedAt,
   type LaunchDeps,
   resetLaunchRequests,
   startLaunchRequests,
@@ -150,6 +151,7 @@ describe('what the first script sends', () => {
       openPreferences: () => Promise.resolve(prefs),
       secretKeys: keys,
       now: () => NOW,
+      clock: () => 0,
     };
     const launch = startLaunchRequests('https://app.example/listen/', deps);
     expect(launch.settings.url).toBe('https://app.example/listen/app-config.json');
@@ -171,6 +173,28 @@ describe('what the first script sends', () => {
     }
   });
 
+  it("tells when the credential reply came in, in the page's clock; nothing while none was sent", async () => {
+    let answer = (_r: HttpReply): void => {};
+    const launch = startLaunchRequests('https://app.example/', {
+      get: (url) =>
+        url.endsWith('app-config.json')
+          ? Promise.resolve(served)
+          : new Promise<HttpReply>((resolve) => (answer = resolve)),
+      connection: () => Promise.resolve('wifi'),
+      openPreferences: () => Promise.resolve(new MemoryPreferences()),
+      secretKeys: new MemoryKeyProvider(),
+      now: () => NOW,
+      clock: () => 1234,
+    });
+    const sent = await launch.credentials;
+    expect(launchCredentialsArrivedAt()).toBeUndefined();
+    answer(reply(200, '{}'));
+    await sent!.reply;
+    expect(launchCredentialsArrivedAt()).toBe(1234);
+    resetLaunchRequests();
+    expect(launchCredentialsArrivedAt()).toBeUndefined();
+  });
+
   it('a failing connection probe or preference store is no connection or no cache, never a failure', async () => {
     const launch = startLaunchRequests('https://app.example/', {
       get: () => Promise.resolve(served),
@@ -178,6 +202,7 @@ describe('what the first script sends', () => {
       openPreferences: () => Promise.reject(new Error('blocked')),
       secretKeys: new MemoryKeyProvider(),
       now: () => NOW,
+      clock: () => 0,
     });
     await expect(launch.connection).resolves.toBe('none');
     await expect(launch.credentials).resolves.toBeUndefined();
@@ -188,6 +213,7 @@ describe('what the first script sends', () => {
       openPreferences: () => Promise.reject(new Error('blocked')),
       secretKeys: new MemoryKeyProvider(),
       now: () => NOW,
+      clock: () => 0,
     });
     expect((await second.credentials)?.url).toBe(credentialsAt(deployment));
   });
@@ -201,6 +227,7 @@ describe('what the first script sends', () => {
       openPreferences: () => Promise.resolve(new MemoryPreferences()),
       secretKeys: new MemoryKeyProvider(),
       now: () => NOW,
+      clock: () => 0,
     });
     await expect(takeLaunchConnection()).resolves.toBe('wifi');
     expect(takeLaunchConnection()).toBeUndefined();
@@ -274,10 +301,15 @@ describe('the app takes what the first script sent', () => {
       openPreferences: () => Promise.resolve(Persistence.sharedPreferences),
       secretKeys: keys,
       now: () => Date.now(),
+      clock: () => performance.now(),
     });
     await launch.settings.reply;
-    await (await launch.credentials)?.reply;
-    await (await launch.catalogue)?.reply;
+    await (
+      await launch.credentials
+    )?.reply;
+    await (
+      await launch.catalogue
+    )?.reply;
     expect(requests.length).toBe(3);
     await loadAppConfig(`${server.base}/app/`, launch.settings);
     expect(settings().catalogueBaseUrl).toBe(server.base);

@@ -45,13 +45,17 @@ export interface LaunchDeps {
   connection(): Promise<ConnectionKind>;
   openPreferences(): Promise<PreferenceStore>;
   secretKeys: SecretKeyProvider;
+  /** The wall clock: when cached credentials run out. */
   now(): number;
+  /** The page's clock: when a reply came in. */
+  clock(): number;
 }
 
 let started: LaunchRequests | undefined;
 let connectionTaken = false;
 let credentialsTaken = false;
 let catalogueTaken = false;
+let credentialsArrivedAt: number | undefined;
 
 export function startLaunchRequests(baseHref: string, deps: LaunchDeps): LaunchRequests {
   const settingsUrl = appConfigAddress(baseHref);
@@ -92,7 +96,11 @@ export function startLaunchRequests(baseHref: string, deps: LaunchDeps): LaunchR
     if (fields !== undefined && !credentialsRunOut(fields, deps.now())) {
       return undefined;
     }
-    return get(credentialAddress(base(picked)));
+    const sent = get(credentialAddress(base(picked)));
+    void sent.reply.then(() => {
+      credentialsArrivedAt = deps.clock();
+    });
+    return sent;
   })().catch(() => undefined);
   const catalogue = (async (): Promise<SentRequest | undefined> => {
     const picked = await deployment;
@@ -105,6 +113,7 @@ export function startLaunchRequests(baseHref: string, deps: LaunchDeps): LaunchR
   connectionTaken = false;
   credentialsTaken = false;
   catalogueTaken = false;
+  credentialsArrivedAt = undefined;
   return started;
 }
 
@@ -135,6 +144,14 @@ export function takeLaunchCredentials(): Promise<SentRequest | undefined> | unde
 }
 
 /**
+ * When the reply to the launch's credential request came in (the page's clock), or undefined while
+ * it has not, or when none was sent: the launch's second before the main view counts from then.
+ */
+export function launchCredentialsArrivedAt(): number | undefined {
+  return credentialsArrivedAt;
+}
+
+/**
  * The reply to the launch's catalogue request, for the first request of the same address only (the
  * first tab's first read); undefined for any other, which asks the server itself.
  */
@@ -153,4 +170,5 @@ export function resetLaunchRequests(): void {
   connectionTaken = false;
   credentialsTaken = false;
   catalogueTaken = false;
+  credentialsArrivedAt = undefined;
 }
