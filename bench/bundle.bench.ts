@@ -1,6 +1,8 @@
-// What the launch screen waits for: the script and style that index.html loads before anything is
-// drawn (its module script, every chunk that script imports statically, its style sheets), in
-// gzip bytes per file, against the budget; then the chunks loaded later (by route, on first use).
+// What the launch screen waits for: index.html itself (its styles are inline) and the script it
+// loads before anything is drawn (its module script, every chunk that script imports statically,
+// any style sheet it links), in gzip bytes per file, against the budget; then the app's own chunks,
+// preloaded beside the launch screen and run once it is drawn; then the chunks loaded later (by
+// route, on first use).
 //   npx vite build && npx tsx bench/bundle.bench.ts
 //
 // Read from the built files themselves (dist/index.html and the import statements of its chunks),
@@ -28,6 +30,7 @@ const attr = (tag: string, name: string): string | undefined =>
   new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`).exec(tag)?.[1];
 
 const scripts: string[] = [];
+const preloaded: string[] = [];
 const styles: string[] = [];
 for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
   if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && attr(tag, 'src') !== undefined) {
@@ -41,7 +44,7 @@ for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     if (rel === 'stylesheet') {
       styles.push(clean(href));
     } else if (rel === 'modulepreload') {
-      scripts.push(clean(href));
+      preloaded.push(clean(href));
     }
   }
 }
@@ -55,23 +58,31 @@ function importsOf(file: string, pattern: RegExp): string[] {
   return [...text.matchAll(pattern)].map((m) => posix.normalize(posix.join(dir, m[1]!)));
 }
 
-// Everything the entry needs before it runs: its static imports, transitively.
-const launch = new Set<string>();
-const queue = [...scripts];
-while (queue.length > 0) {
-  const file = queue.shift()!;
-  if (launch.has(file)) {
-    continue;
+/** The files and their static imports, transitively, leaving out those in `known`. */
+function withStaticImports(files: string[], known: ReadonlySet<string> = new Set()): Set<string> {
+  const found = new Set<string>();
+  const queue = [...files];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (found.has(file) || known.has(file)) {
+      continue;
+    }
+    found.add(file);
+    queue.push(...importsOf(file, STATIC_IMPORT));
   }
-  launch.add(file);
-  queue.push(...importsOf(file, STATIC_IMPORT));
+  return found;
 }
+
+// Everything the entry needs before it runs: its static imports, transitively.
+const launch = withStaticImports(scripts);
+// The app's chunks, fetched from the first bytes (index.html preloads them) and run after.
+const app = withStaticImports(preloaded, launch);
 // And what is fetched later: dynamic imports of any chunk, with their own static imports.
 const later = new Set<string>();
-const pending = [...launch].flatMap((f) => importsOf(f, DYNAMIC_IMPORT));
+const pending = [...launch, ...app].flatMap((f) => importsOf(f, DYNAMIC_IMPORT));
 while (pending.length > 0) {
   const file = pending.shift()!;
-  if (launch.has(file) || later.has(file)) {
+  if (launch.has(file) || app.has(file) || later.has(file)) {
     continue;
   }
   later.add(file);
@@ -92,11 +103,15 @@ function table(files: string[]): number {
 }
 
 print('launch screen waits for (gzip -9):');
-const launchTotal = table([...launch, ...styles]);
+const launchTotal = table(['index.html', ...launch, ...styles]);
 print(
-  `  ${launchTotal.toFixed(1).padStart(7)} KB  in all, ${launch.size} script(s) and ${styles.length} style sheet(s)`,
+  `  ${launchTotal.toFixed(1).padStart(7)} KB  in all: index.html, ${launch.size} script(s) and ${styles.length} style sheet(s)`,
 );
 print(`  ratio to the ${BUDGET_KB} KB budget: ${(launchTotal / BUDGET_KB).toFixed(2)}`);
+print('');
+print('the app, preloaded beside the launch screen and run once it is drawn (gzip -9):');
+const appTotal = table([...app]);
+print(`  ${appTotal.toFixed(1).padStart(7)} KB  in all, ${app.size} chunk(s)`);
 print('');
 print('loaded later (routes, hosts on first use; gzip -9):');
 const laterTotal = table([...later]);

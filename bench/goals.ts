@@ -13,8 +13,11 @@ interface Goal {
   /** `at most`: the figure may not exceed `limit`; `at least`: it may not fall below it. */
   bound: 'at most' | 'at least';
   limit: number;
-  /** How the figure is written: a ratio ("1.23×"), a share ("4.1 %"), bytes, KB, MB, ms or a count. */
-  unit: '×' | '%' | 'bytes' | 'KB' | 'MB' | 'ms' | 'count';
+  /**
+   * How the figure is written: a ratio ("1.23×"), a share ("4.1 %"), bytes, KB, MB, ms, a count or
+   * a score out of 100.
+   */
+  unit: '×' | '%' | 'bytes' | 'KB' | 'MB' | 'ms' | 'count' | 'score';
 }
 
 export const GOALS = {
@@ -136,7 +139,41 @@ export const GOALS = {
     unit: '×',
   },
 
-  // bench/launch and bench/lighthouse: their rows come with the launch work.
+  // bench/launch: in the page's clock, against a blank page from the same server.
+  'launch.first paint': {
+    what: 'launch screen first paint, against the blank page’s first paint',
+    bound: 'at most',
+    limit: 1.5,
+    unit: '×',
+  },
+  'launch.credential request': {
+    what: 'start of the credential request, against the blank page’s first paint',
+    bound: 'at most',
+    limit: 1.5,
+    unit: '×',
+  },
+  'launch.main view': {
+    what: 'main view shown after the credential reply + 1 s',
+    bound: 'at most',
+    limit: 100,
+    unit: 'ms',
+  },
+
+  // bench/lighthouse: Lighthouse 12's mobile defaults (slow 4G, a 4× slower CPU), median of 3.
+  'lighthouse.performance': { what: 'Performance score', bound: 'at least', limit: 95, unit: 'score' },
+  'lighthouse.accessibility': { what: 'Accessibility score', bound: 'at least', limit: 100, unit: 'score' },
+  'lighthouse.best practices': {
+    what: 'Best Practices score',
+    bound: 'at least',
+    limit: 100,
+    unit: 'score',
+  },
+  'lighthouse.largest contentful paint': {
+    what: 'Largest Contentful Paint',
+    bound: 'at most',
+    limit: 2500,
+    unit: 'ms',
+  },
 } as const satisfies Record<string, Goal>;
 
 export type GoalName = keyof typeof GOALS;
@@ -147,6 +184,8 @@ function written(value: number, unit: Goal['unit']): string {
       return `${value.toFixed(2)}×`;
     case '%':
       return `${value.toFixed(1)} %`;
+    case 'score':
+      return value.toFixed(0);
     case 'count':
     case 'bytes':
       return `${value}${unit === 'bytes' ? ' bytes' : ''}`;

@@ -1,13 +1,20 @@
 // The launch and the episode list, each against a baseline measured in the same run.
 //   npx vite build && npx tsx bench/launch.bench.ts
 //
-// launch       a cold start in a fresh browser context (no cache, no stored credentials): from
-//              navigation start to the first frame after the main view's tab bar appears, minus
-//              the one second the launch view waits on purpose. Baseline: a blank page from the
-//              same server, from navigation start to the first frame after its load event.
+// All in the page's own clock, in a fresh browser context each time (no cache, no stored
+// credentials), against a blank page from the same server (its first frame):
+// first paint  the first frame with the launch screen whole (logo in), against the blank page's
+//              first frame;
+// credentials  when the credential request leaves, against the blank page's first frame;
+// main view    the first frame after the main view's tab bar appears, less the credential reply
+//              and the one second the launch view waits on purpose;
+// launch       (as before) the main view less that second, against the blank page's first frame
+//              after its load event;
 // first rows   from the tap on a book tile to the first frame with episode rows: a book of 520
 //              episodes against a book of 20 (request, reading and the first rows together).
-// Runs are interleaved; medians are printed with their ratio. Nothing is asserted.
+// Runs are interleaved; medians are printed with their ratio, the first three beside their goals
+// (bench/goals.ts): a miss makes the bench exit non-zero.
+import { loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +22,7 @@ import { type Browser, devices, type Page } from 'playwright-core';
 
 import { startDemoServer } from '../server/src/index';
 import { launchQuietChromium, median, print } from './figures';
+import { GoalCheck } from './goals';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LAUNCH_PAUSE_MS = 1000;
@@ -23,10 +31,23 @@ const RUNS = 9;
 // Browser-side code is passed as text: the TypeScript runner would wrap named functions in a
 // helper that does not exist in the page.
 
-/** Records, in the page's own clock, the first frame after the page is ready. */
-const shownMark: Record<'app' | 'blank', string> = {
-  blank: `addEventListener('load', () => requestAnimationFrame(() => { window.__shown ??= performance.now(); }), { once: true });`,
-  app: `new MutationObserver((_, observer) => {
+/** Records, in the page's own clock, the page's first frame and the first frame after it is ready. */
+const marks: Record<'app' | 'blank', string> = {
+  blank: `requestAnimationFrame(() => { window.__firstFrame ??= performance.now(); });
+  addEventListener('load', () => requestAnimationFrame(() => { window.__shown ??= performance.now(); }), { once: true });`,
+  app: `{
+    // The first frame drawn with the launch screen whole: its logo in and on view.
+    const launch = () => {
+      const logo = document.querySelector('.lunch-logo');
+      if (logo !== null && logo.complete && logo.naturalWidth > 0 && logo.checkVisibility({ visibilityProperty: true })) {
+        window.__firstFrame ??= performance.now();
+      } else {
+        requestAnimationFrame(launch);
+      }
+    };
+    requestAnimationFrame(launch);
+  }
+  new MutationObserver((_, observer) => {
     // On view: the main view may be built out of sight (visibility: hidden) before it shows.
     if (document.querySelector('[role="tablist"]')?.checkVisibility({ visibilityProperty: true }) === true) {
       observer.disconnect();
@@ -35,20 +56,40 @@ const shownMark: Record<'app' | 'blank', string> = {
   }).observe(document, { childList: true, subtree: true, attributes: true });`,
 };
 
-async function shownAt(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<number> {
+interface Launch {
+  firstFrame: number;
+  shown: number;
+  /** The credential request's start and the end of its reply (the app's page only). */
+  credential?: { start: number; end: number };
+}
+
+async function launchOnce(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<Launch> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: shownMark[kind] });
+    await page.addInitScript({ content: marks[kind] });
     await page.goto(url);
     await page.waitForFunction(
-      () => (window as unknown as { __shown?: number }).__shown !== undefined,
-      undefined,
-      {
-        timeout: 30_000,
+      () => {
+        const w = window as unknown as { __shown?: number; __firstFrame?: number };
+        return w.__shown !== undefined && w.__firstFrame !== undefined;
       },
+      undefined,
+      { timeout: 30_000 },
     );
-    return await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+    return await page.evaluate(() => {
+      const w = window as unknown as { __shown: number; __firstFrame: number };
+      const request = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === '/novelserver/index.php') as
+        PerformanceResourceTiming | undefined;
+      return {
+        firstFrame: w.__firstFrame,
+        shown: w.__shown,
+        credential:
+          request === undefined ? undefined : { start: request.startTime, end: request.responseEnd },
+      };
+    });
   } finally {
     await context.close();
   }
@@ -95,18 +136,18 @@ async function main(): Promise<void> {
   const browser = await launchQuietChromium();
   try {
     // Warm the server's files and the browser once, outside the figures.
-    await shownAt(browser, `${server.url}/blank.html`, 'blank');
-    await shownAt(browser, `${server.url}/`, 'app');
+    await launchOnce(browser, `${server.url}/blank.html`, 'blank');
+    await launchOnce(browser, `${server.url}/`, 'app');
 
-    const blank: number[] = [];
-    const launch: number[] = [];
+    const blank: Launch[] = [];
+    const app: Launch[] = [];
     for (let i = 0; i < RUNS; i++) {
       const order: ('blank' | 'app')[] = i % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
       for (const kind of order) {
         if (kind === 'blank') {
-          blank.push(await shownAt(browser, `${server.url}/blank.html`, 'blank'));
+          blank.push(await launchOnce(browser, `${server.url}/blank.html`, 'blank'));
         } else {
-          launch.push((await shownAt(browser, `${server.url}/`, 'app')) - LAUNCH_PAUSE_MS);
+          app.push(await launchOnce(browser, `${server.url}/`, 'app'));
         }
       }
     }
@@ -137,21 +178,46 @@ async function main(): Promise<void> {
     }
     await context.close();
 
-    const mb = median(blank);
-    const ml = median(launch);
+    const withCredentials = app.filter((l) => l.credential !== undefined);
+    const blankFrame = median(blank.map((l) => l.firstFrame));
+    const blankLoaded = median(blank.map((l) => l.shown));
+    const firstPaint = median(app.map((l) => l.firstFrame));
+    const credentialStart = median(withCredentials.map((l) => l.credential!.start));
+    const mainAfter = median(withCredentials.map((l) => l.shown - l.credential!.end - LAUNCH_PAUSE_MS));
+    const launch = median(app.map((l) => l.shown - LAUNCH_PAUSE_MS));
     const ms = median(small);
     const mlg = median(large);
-    print(`runs: ${RUNS} each, interleaved`);
-    print(`blank page shown:            median ${mb.toFixed(1)} ms`);
-    print(`launch to main view − 1 s:   median ${ml.toFixed(1)} ms`);
-    print(`launch ratio (app / blank):  ${(ml / mb).toFixed(2)}`);
-    print(`first rows, 20 episodes:     median ${ms.toFixed(1)} ms`);
-    print(`first rows, 520 episodes:    median ${mlg.toFixed(1)} ms`);
-    print(`first rows ratio (520 / 20): ${(mlg / ms).toFixed(2)}`);
+    print(`runs: ${RUNS} each, interleaved (load average ${loadAverage()})`);
+    print(`blank page first frame:               median ${blankFrame.toFixed(1)} ms`);
+    print(`launch screen first frame (whole):    median ${firstPaint.toFixed(1)} ms`);
+    print(
+      `credential request start:             median ${credentialStart.toFixed(1)} ms (${withCredentials.length} of ${app.length} runs sent it)`,
+    );
+    print(`main view after credential reply + 1 s: median ${mainAfter.toFixed(1)} ms`);
+    print(`blank page shown after its load:      median ${blankLoaded.toFixed(1)} ms`);
+    print(`launch to main view − 1 s:            median ${launch.toFixed(1)} ms`);
+    print(`launch ratio (app / blank shown):     ${(launch / blankLoaded).toFixed(2)}`);
+    print(`first rows, 20 episodes:              median ${ms.toFixed(1)} ms`);
+    print(`first rows, 520 episodes:             median ${mlg.toFixed(1)} ms`);
+    print(`first rows ratio (520 / 20):          ${(mlg / ms).toFixed(2)}`);
+    const goals = new GoalCheck();
+    goals.check('launch.first paint', firstPaint / blankFrame);
+    // A run that sent no credential request is a fault of its own: no figure, a miss.
+    goals.check(
+      'launch.credential request',
+      withCredentials.length === app.length ? credentialStart / blankFrame : Number.NaN,
+    );
+    goals.check('launch.main view', withCredentials.length === app.length ? mainAfter : Number.NaN);
+    goals.finish();
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+/** The machine's load over the last minute: the figures are only as good as the machine is quiet. */
+function loadAverage(): string {
+  return loadavg()[0]!.toFixed(2);
 }
 
 await main();

@@ -6,6 +6,8 @@ import './theme/app.css';
 import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';
 
+import { showFailure } from './app_failure';
+import { launchRequests } from './base/launch_requests';
 import { loadAppConfig, settings } from './base/settings';
 import { ZelkaConfig } from './base/zelka_config';
 import { Persistence } from './model/manager/persistence';
@@ -15,7 +17,6 @@ import { markPageVisibility } from './platform/app_lifecycle';
 import { downloadManager } from './platform/downloader/download_manager';
 import { registerServiceWorker } from './platform/service_worker';
 import { setStatusBarStyle } from './platform/status_bar';
-import { debugLog } from './shared/logger/logger_utils';
 import { installDatabaseDebugHook } from './sqlite/debug_hook';
 import { installThemeCss } from './theme/zelka_theme_light';
 import { ScreenUtil } from './toolkit/units';
@@ -29,10 +30,11 @@ async function main_xiqu(): Promise<void> {
   // The UI binding: screen size and palette, needed before anything is drawn.
   ScreenUtil.bindToWindow();
   installThemeCss(document.documentElement);
-  // The deployment's settings are asked for now (index.html preloads them) and the launch screen
-  // does not wait for them: what reads them waits (the ads layer, the audio service, the
-  // credentials, and the main view through the edition).
-  const deployment = loadAppConfig(document.baseURI);
+  // The page's first script asked for the deployment's settings (and maybe the credentials) before
+  // this one arrived; the launch screen does not wait for them: what reads them waits (the ads
+  // layer, the audio service, the credentials, and the main view through the edition).
+  const launch = launchRequests();
+  const deployment = loadAppConfig(document.baseURI, launch?.settings);
   // The ads layer starts beside the rest (its network comes from the settings); never waited for.
   void deployment.then(() =>
     MobileAds.instance.initialize({ network: settings().adNetwork, adServerUrl: settings().adServerUrl }),
@@ -42,6 +44,10 @@ async function main_xiqu(): Promise<void> {
   await downloadManager.initialize({ debug: true, ignoreSsl: false });
   const config = ZelkaConfig.shared;
   void deployment.then(() => config.setFlavorsType());
+  if (launch !== undefined) {
+    // One read of the cache's key for the page: the first script has started it.
+    config.setSecretKeyProvider(launch.secretKeys);
+  }
   // A later start reads its sealed credentials: their key is read beside the first render.
   config.prepareCredentialCache();
   const root = document.getElementById('root');
@@ -62,16 +68,6 @@ async function main_xiqu(): Promise<void> {
     });
   });
   installDatabaseDebugHook();
-}
-
-/** What the listener sees instead of a blank page when the app cannot go on. */
-function showFailure(error: unknown): void {
-  debugLog('app failed:', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alert');
-  box.style.cssText = 'padding: 40px 24px; text-align: center; font-size: 16px; color: #333';
-  box.textContent = '出错了，请刷新页面重试';
-  (document.getElementById('root') ?? document.body).replaceChildren(box);
 }
 
 main_xiqu().catch(showFailure);

@@ -1,4 +1,4 @@
-import { httpGet } from '../platform/http';
+import { httpGet, type HttpReply, type SentRequest } from '../platform/http';
 import { debugLog } from '../shared/logger/logger_utils';
 
 /**
@@ -150,20 +150,49 @@ export function pickSettings(raw: unknown): Partial<AppSettings> {
 }
 
 /** The limit of one request for the file; it is read at start-up and before catalogue calls. */
-const APP_CONFIG_TIMEOUT_MS = 5000;
+export const APP_CONFIG_TIMEOUT_MS = 5000;
+
+/** Where the deployment's settings file lies: beside index.html. */
+export function appConfigAddress(baseHref: string): string {
+  return new URL('app-config.json', baseHref).toString();
+}
+
+/**
+ * What a reply for the settings file means: not had (no reply, a server failure: asked again
+ * later), settings to apply, or an answer another request would not change (no such file, not
+ * JSON): the defaults stay.
+ */
+export type DeploymentOutcome =
+  | { kind: 'not had'; reason: string }
+  | { kind: 'applied'; settings: Partial<AppSettings> }
+  | { kind: 'defaults'; reason: string };
+
+export function deploymentOutcome(reply: HttpReply): DeploymentOutcome {
+  if (reply.status === 0 || reply.status >= 500) {
+    return { kind: 'not had', reason: reply.statusText || `status ${reply.status}` };
+  }
+  try {
+    if (reply.status < 200 || reply.status > 299) {
+      throw new Error(`status ${reply.status}`);
+    }
+    return { kind: 'applied', settings: pickSettings(JSON.parse(reply.bodyText)) };
+  } catch (e) {
+    return { kind: 'defaults', reason: (e as Error).message };
+  }
+}
 
 /**
  * Reads `app-config.json` from the app's own base address. While offline the service worker
  * answers with the copy it kept of the last one served. A file that is missing or malformed leaves
  * the defaults in force; a file that could not be had at all (no network, no copy) is asked for
  * again by `appConfigReady`, so a start without the network does not keep the built-in defaults
- * for the rest of the run.
+ * for the rest of the run. `sent`: the request for it the page's first script already made.
  */
-export function loadAppConfig(baseHref: string): Promise<void> {
-  const file: DeploymentFile = { url: new URL('app-config.json', baseHref).toString(), settled: false };
+export function loadAppConfig(baseHref: string, sent?: SentRequest): Promise<void> {
+  const file: DeploymentFile = { url: appConfigAddress(baseHref), settled: false };
   deploymentFile = file;
   // Whoever waits for the settings while this first request is on its way waits for it.
-  const pending = readDeploymentFile(file).finally(() => {
+  const pending = readDeploymentFile(file, sent?.url === file.url ? sent.reply : undefined).finally(() => {
     if (file.pending === pending) {
       file.pending = undefined;
     }
@@ -188,22 +217,16 @@ export function appConfigReady(): Promise<void> {
   return file.pending;
 }
 
-async function readDeploymentFile(file: DeploymentFile): Promise<void> {
-  const reply = await httpGet(file.url, { timeoutMs: APP_CONFIG_TIMEOUT_MS });
-  if (reply.status === 0 || reply.status >= 500) {
-    debugLog(`app-config.json not had (${reply.statusText || `status ${reply.status}`}), asked again later`);
+async function readDeploymentFile(file: DeploymentFile, sent?: Promise<HttpReply>): Promise<void> {
+  const outcome = deploymentOutcome(await (sent ?? httpGet(file.url, { timeoutMs: APP_CONFIG_TIMEOUT_MS })));
+  if (outcome.kind === 'not had') {
+    debugLog(`app-config.json not had (${outcome.reason}), asked again later`);
     return;
   }
   file.settled = true;
-  try {
-    if (reply.status < 200 || reply.status > 299) {
-      throw new Error(`status ${reply.status}`);
-    }
-    const picked = pickSettings(JSON.parse(reply.bodyText));
-    if (deploymentFile === file) {
-      applySettings(picked);
-    }
-  } catch (e) {
-    debugLog(`app-config.json not applied, defaults in force: ${(e as Error).message}`);
+  if (outcome.kind === 'defaults') {
+    debugLog(`app-config.json not applied, defaults in force: ${outcome.reason}`);
+  } else if (deploymentFile === file) {
+    applySettings(outcome.settings);
   }
 }

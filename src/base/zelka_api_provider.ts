@@ -9,7 +9,9 @@ import { XiangshengBookClassResult } from '../model/result/xiangsheng_book_class
 import { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
 import { XiquBookClassResult } from '../model/result/xiqu_book_class_result';
 import { XiquBookResult } from '../model/result/xiqu_book_result';
-import { httpGet, type NoReply } from '../platform/http';
+import { httpGet, type HttpReply, type NoReply, type SentRequest } from '../platform/http';
+import { takeLaunchCatalogue } from './launch_requests';
+import { CATALOGUE_REQUEST_HEADERS, CATALOGUE_TIMEOUT_MS, credentialAddress } from './server_requests';
 import { appConfigReady, settings } from './settings';
 import type { tingshu_class_type } from './zelka_enums';
 
@@ -83,7 +85,8 @@ export abstract class AbstractZelkaApiProvider {
   abstract getPsBookClassList(query: string): Promise<ApiResponse<PingshuAuthorResult>>;
   abstract getPsBookList(query: string): Promise<ApiResponse<PingshuBookResult>>;
   abstract getSearch(query: string): Promise<ApiResponse<SearchResult>>;
-  abstract AliyunAuth(): Promise<ApiResponse<AliyunAuthResult>>;
+  /** `sent`: the launch's credential request, when the page's first script already made it. */
+  abstract AliyunAuth(sent?: SentRequest): Promise<ApiResponse<AliyunAuthResult>>;
 }
 
 export interface ZelkaApiProviderOptions {
@@ -91,15 +94,13 @@ export interface ZelkaApiProviderOptions {
   timeoutMs?: number;
 }
 
-const DEFAULT_TIMEOUT_MS = 5000;
-
 export class ZelkaApiProvider extends AbstractZelkaApiProvider {
   baseUrl = '';
   private readonly timeoutMs: number;
 
   constructor(options: ZelkaApiProviderOptions = {}) {
     super();
-    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.timeoutMs = options.timeoutMs ?? CATALOGUE_TIMEOUT_MS;
     this.resetBaseUrl();
   }
 
@@ -145,13 +146,16 @@ export class ZelkaApiProvider extends AbstractZelkaApiProvider {
   /**
    * The credential endpoint sits outside the catalogue script, so it gets its absolute address.
    * The base address itself is left alone: a catalogue call issued meanwhile still goes to the
-   * catalogue.
+   * catalogue. A request already sent is read instead of a new one only when it went to the
+   * address the settings in force give.
    */
-  async AliyunAuth(): Promise<ApiResponse<AliyunAuthResult>> {
+  async AliyunAuth(sent?: SentRequest): Promise<ApiResponse<AliyunAuthResult>> {
     await appConfigReady();
+    const url = credentialAddress(settings().catalogueBaseUrl);
     return this.get(
-      `${settings().catalogueBaseUrl}/novelserver/index.php?m=api&c=aliyun&a=auth`,
+      url,
       AliyunAuthResult.fromRawJson,
+      sent?.url === url ? sent.reply : Promise.resolve(undefined),
     );
   }
 
@@ -162,18 +166,23 @@ export class ZelkaApiProvider extends AbstractZelkaApiProvider {
   private async catalogue<T>(query: string, decoder: ReplyDecoder<T>): Promise<ApiResponse<T>> {
     await appConfigReady();
     this.resetBaseUrl();
-    return this.get(this.baseUrl + query, decoder);
+    const url = this.baseUrl + query;
+    // The first tab's first read may find its reply already asked for by the page's first script.
+    return this.get(url, decoder, takeLaunchCatalogue(url));
   }
 
   /**
    * Address and reader are fixed when the request is issued. Only a reply in the success range is
    * read; anything else fails at the repository without its body mattering.
    */
-  private async get<T>(url: string, decoder: ReplyDecoder<T>): Promise<ApiResponse<T>> {
-    const reply = await httpGet(url, {
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      timeoutMs: this.timeoutMs,
-    });
+  private async get<T>(
+    url: string,
+    decoder: ReplyDecoder<T>,
+    sent: Promise<HttpReply | undefined>,
+  ): Promise<ApiResponse<T>> {
+    const reply =
+      (await sent) ??
+      (await httpGet(url, { headers: { ...CATALOGUE_REQUEST_HEADERS }, timeoutMs: this.timeoutMs }));
     const response: ApiResponse<T> = {
       status: reply.status,
       statusText: reply.statusText,

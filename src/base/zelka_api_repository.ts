@@ -7,6 +7,8 @@ import type { XiangshengBookClassResult } from '../model/result/xiangsheng_book_
 import type { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
 import type { XiquBookClassResult } from '../model/result/xiqu_book_class_result';
 import type { XiquBookResult } from '../model/result/xiqu_book_result';
+import type { SentRequest } from '../platform/http';
+import { OPERA_CATEGORIES_QUERY } from './server_requests';
 import { type AbstractZelkaApiProvider, type ApiResponse, UnusableReplyError } from './zelka_api_provider';
 import type { tingshu_class_type } from './zelka_enums';
 
@@ -97,7 +99,8 @@ export abstract class AbStractZelkaApiRepository {
   abstract getPsBookList(author_id: string): Promise<PingshuBookResult>;
   abstract getPsBookInfoList(book_id: string, family: tingshu_class_type): Promise<BookInfoResult>;
   abstract getSearch(keyword: string): Promise<SearchResult>;
-  abstract AliyunAuth(): Promise<AliyunAuthResult>;
+  /** `sent`: the launch's credential request, when the page's first script already made it. */
+  abstract AliyunAuth(sent?: SentRequest): Promise<AliyunAuthResult>;
 }
 
 /**
@@ -112,7 +115,7 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
   }
 
   getXiquBookClassList(): Promise<XiquBookClassResult> {
-    return outcome(() => this.provider.getXiquBookClassList('m=xiqu&c=xiqubookclass&a=xiqubookclasslist'));
+    return outcome(() => this.provider.getXiquBookClassList(OPERA_CATEGORIES_QUERY));
   }
 
   getXiquBookList(bookclass_id: string): Promise<XiquBookResult> {
@@ -183,9 +186,9 @@ export class ZelkaApiRepository extends AbStractZelkaApiRepository {
     return outcome(() => this.provider.getSearch(`m=search&c=search&a=search&saerch_key=${arg(keyword)}`));
   }
 
-  async AliyunAuth(): Promise<AliyunAuthResult> {
+  async AliyunAuth(sent?: SentRequest): Promise<AliyunAuthResult> {
     try {
-      return await outcome(() => this.provider.AliyunAuth());
+      return await outcome(() => this.provider.AliyunAuth(sent));
     } finally {
       this.provider.resetBaseUrl();
     }

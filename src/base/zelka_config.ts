@@ -1,15 +1,17 @@
+import { kAliyunAuthModel, parseCachedAuth } from '../model/aliyun_auth_fields';
 import { AliyunAuthModel } from '../model/aliyun_auth_model';
-import { asObject } from '../model/json_read';
 import {
   FieldAlreadyInitializedError,
   Persistence,
   UninitializedFieldError,
 } from '../model/manager/persistence';
+import type { SentRequest } from '../platform/http';
 import { OssClient, type OssCredentials } from '../platform/oss_client';
 import type { PreferenceStore } from '../platform/preferences';
 import { defaultSecretKeyProvider, type SecretKeyProvider, SecureStore } from '../platform/secure_store';
 import { debugLog } from '../shared/logger/logger_utils';
 import { Registry } from '../toolkit/registry';
+import { takeLaunchCredentials } from './launch_requests';
 import { appConfigReady, settings } from './settings';
 import { AbStractZelkaApiRepository, ApiError } from './zelka_api_repository';
 import {
@@ -20,10 +22,8 @@ import {
   tingshu_class_type,
 } from './zelka_enums';
 
+export { kAliyunAuthModel } from '../model/aliyun_auth_fields';
 export { hideLoadingDialog, showLoadingDialog, showTipDialog, showWidgetDialog } from '../toolkit/dialogs';
-
-/** The one preference key: the cached object-storage credentials (sealed, JSON inside). */
-export const kAliyunAuthModel = 'kAliyunAuthModel';
 
 /**
  * Credentials this close to their end are renewed before signing: an address signed with them
@@ -166,9 +166,12 @@ export class ZelkaConfig {
 
   /**
    * Launch-time set-up: the cached credentials, fresh ones when there are none or they have run
-   * out, then a new signing client. Never rejects, so the launch always goes on.
+   * out, then a new signing client. Never rejects, so the launch always goes on. The page's first
+   * script may have sent the launch's credential request already (by the same rule); it is read
+   * instead of a new one, by the first run only.
    */
   async aliyunConfig(): Promise<void> {
+    const sent = takeLaunchCredentials();
     // The signing client below takes its endpoint from the deployment's settings.
     await appConfigReady();
     const cached = await this.readCachedAuth();
@@ -176,7 +179,7 @@ export class ZelkaConfig {
       this.aliyunAuthModel = cached;
     }
     if (this.aliyunAuthModel === undefined || this.aliyunAuthModel.isTimeOut()) {
-      await this.renewCredentials();
+      await this.renewCredentials(sent);
     }
     this.initOssClient();
     debugLog('初始化阿里云client');
@@ -202,12 +205,12 @@ export class ZelkaConfig {
 
   /**
    * Fetches new credentials. On any failure the cached ones (if any) are put back in force, and
-   * the call still resolves.
+   * the call still resolves. `sent`: the launch's request, already on its way.
    */
-  async refreshAliyunConfig(): Promise<void> {
+  async refreshAliyunConfig(sent?: Promise<SentRequest | undefined>): Promise<void> {
     let fetched: AliyunAuthModel | undefined;
     try {
-      const result = await Registry.find(AbStractZelkaApiRepository).AliyunAuth();
+      const result = await Registry.find(AbStractZelkaApiRepository).AliyunAuth(await sent);
       fetched = result.aliyunAuthModel;
       if (fetched === undefined) {
         debugLog(`aliyun auth refused (c ${result.c ?? 'null'})`);
@@ -263,8 +266,8 @@ export class ZelkaConfig {
   }
 
   /** One credential request at a time; callers arriving meanwhile wait on the same one. */
-  private renewCredentials(): Promise<void> {
-    this._renewing ??= this.refreshAliyunConfig().finally(() => {
+  private renewCredentials(sent?: Promise<SentRequest | undefined>): Promise<void> {
+    this._renewing ??= this.refreshAliyunConfig(sent).finally(() => {
       this._renewing = undefined;
     });
     return this._renewing;
@@ -274,14 +277,13 @@ export class ZelkaConfig {
   private async readCachedAuth(): Promise<AliyunAuthModel | undefined> {
     // Credentials still being sealed are what the cache is about to hold.
     await this.sealing;
+    let text: string | null;
     try {
-      const text = await this.credentialStore.getString(kAliyunAuthModel);
-      if (text === null || text === '') {
-        return undefined;
-      }
-      return AliyunAuthModel.fromJson(asObject(JSON.parse(text) as unknown, 'cached credentials'));
+      text = await this.credentialStore.getString(kAliyunAuthModel);
     } catch {
       return undefined;
     }
+    const fields = parseCachedAuth(text);
+    return fields === undefined ? undefined : new AliyunAuthModel(fields);
   }
 }

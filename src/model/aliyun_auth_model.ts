@@ -1,58 +1,15 @@
 import { debugLog } from '../shared/logger/logger_utils';
-import { asObject, type JsonObject, readText } from './json_read';
+import {
+  type AliyunAuthFields,
+  credentialsRunOut,
+  parseIsoDateTime,
+  readAliyunAuthFields,
+} from './aliyun_auth_fields';
+import { asObject, type JsonObject } from './json_read';
 import { BaseResult } from './result/base_result';
 import { parseReplyObject } from './result/raw_reply';
 
-/**
- * ISO 8601 date-time: date, "T" or space, hours and minutes, optional seconds and fraction,
- * optional "Z" or offset. Without a zone the time is local, as a date-time text without one means.
- */
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** Milliseconds since the epoch, or undefined when the text is not an ISO 8601 date-time. */
-export function parseIsoDateTime(text: string): number | undefined {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (m === null) {
-    return undefined;
-  }
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day < 1 || day > daysInMonth) {
-    return undefined;
-  }
-  const zone = m[8];
-  if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
-    local.setFullYear(year);
-    return local.getTime();
-  }
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
-  utc.setUTCFullYear(year);
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const oh = Number(digits.slice(0, 2));
-    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (oh > 23 || om > 59) {
-      return undefined;
-    }
-    offsetMinutes = sign * (oh * 60 + om);
-  }
-  return utc.getTime() - offsetMinutes * 60_000;
-}
+export { parseIsoDateTime } from './aliyun_auth_fields';
 
 /** Short-lived object-storage credentials, as issued and as cached. */
 export class AliyunAuthModel {
@@ -62,12 +19,7 @@ export class AliyunAuthModel {
   expiration: string;
   securityToken: string;
 
-  constructor(fields: {
-    accessKeyId: string;
-    accessKeySecret: string;
-    expiration: string;
-    securityToken: string;
-  }) {
+  constructor(fields: AliyunAuthFields) {
     this.accessKeyId = fields.accessKeyId;
     this.accessKeySecret = fields.accessKeySecret;
     this.expiration = fields.expiration;
@@ -76,12 +28,7 @@ export class AliyunAuthModel {
 
   /** Absent or null keys read as the empty text. */
   static fromJson(json: JsonObject): AliyunAuthModel {
-    return new AliyunAuthModel({
-      accessKeyId: readText(json, 'AccessKeyId') ?? '',
-      accessKeySecret: readText(json, 'AccessKeySecret') ?? '',
-      expiration: readText(json, 'Expiration') ?? '',
-      securityToken: readText(json, 'SecurityToken') ?? '',
-    });
+    return new AliyunAuthModel(readAliyunAuthFields(json));
   }
 
   toJson(): Record<string, string> {
@@ -100,8 +47,7 @@ export class AliyunAuthModel {
 
   /** True when expired at `now`; credentials whose end cannot be read count as expired. */
   isExpiredAt(now: number): boolean {
-    const end = this.expirationMs();
-    return end === undefined || end < now;
+    return credentialsRunOut(this, now);
   }
 
   /** The launch check: expired, or an unreadable expiry (which must lead to a fresh fetch). */

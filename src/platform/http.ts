@@ -15,6 +15,12 @@ export interface HttpReply {
   noReply?: NoReply;
 }
 
+/** A GET already on its way (sent before whoever reads its reply was ready to send it). */
+export interface SentRequest {
+  url: string;
+  reply: Promise<HttpReply>;
+}
+
 export interface HttpGetOptions {
   headers?: Record<string, string>;
   /** Limit for the whole reply: from sending the request until the last byte of the body. */

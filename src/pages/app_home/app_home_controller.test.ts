@@ -38,6 +38,7 @@ function makeHome(kinds: ConnectionKind[], extra: Partial<AppHomeServices> = {})
     onStorageNotice: () => () => {},
     onStorageFull: () => () => {},
     notify: () => {},
+    credentialsArrivedAt: () => undefined,
     ...extra,
   });
   controller.context = { routeId: undefined, overlay: AppOverlay, miniBar: () => 'bar' };
@@ -93,6 +94,37 @@ describe('AppHomeController network check', () => {
     expect(h.refreshes()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.refreshes()).toBe(1);
+  });
+
+  it("counts the launch's second from the credential reply the page's first script had; a retry waits a whole second", async () => {
+    const arrived = Date.now() - 300;
+    const h = makeHome(['none', 'wifi'], { credentialsArrivedAt: () => arrived, clock: () => Date.now() });
+    // The launch's own check found no network: its retry is a check of its own, with its own second.
+    await h.controller.checkNet();
+    const retry = h.controller.checkNet();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.refreshes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await retry;
+    expect(h.refreshes()).toBe(1);
+
+    const launch = makeHome(['wifi'], {
+      credentialsArrivedAt: () => Date.now() - 300,
+      clock: () => Date.now(),
+    });
+    void launch.controller.checkNet();
+    await vi.advanceTimersByTimeAsync(699);
+    expect(launch.refreshes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(launch.refreshes()).toBe(1);
+    // Credentials had long before the app ran: the main view shows as soon as it is built.
+    const late = makeHome(['wifi'], {
+      credentialsArrivedAt: () => Date.now() - 5000,
+      clock: () => Date.now(),
+    });
+    void late.controller.checkNet();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.refreshes()).toBe(1);
   });
 
   it('switches when the credential step has not ended within its limit', async () => {

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
+import { launchCredentialsArrivedAt, takeLaunchConnection } from '../../base/launch_requests';
 import type { AbStractZelkaApiRepository } from '../../base/zelka_api_repository';
 import { ZelkaConfig } from '../../base/zelka_config';
 import { type flavors_type, NetType } from '../../base/zelka_enums';
@@ -73,6 +74,9 @@ export interface AppHomeServices {
   notify: (text: string) => void;
   switchDelayMs: number;
   credentialStepLimitMs: number;
+  /** When the launch's credential reply came in, if the page's first script had it sent (`clock` time). */
+  credentialsArrivedAt: () => number | undefined;
+  clock: () => number;
   /** The route on top of the stack; observable. */
   topRoute: () => string;
   /** True when the library holds downloaded episodes; observable. */
@@ -89,7 +93,9 @@ export interface AppHomeServices {
 const HISTORY_TAB = 1;
 
 const defaultServices = (): AppHomeServices => ({
-  probe: checkConnectivity,
+  // The first check takes the answer the page's first script asked for (it sent the credential
+  // request by it); a retry asks again.
+  probe: () => takeLaunchConnection() ?? checkConnectivity(),
   aliyunConfig: () => ZelkaConfig.shared.aliyunConfig(),
   editionFixed: () => ZelkaConfig.shared.whenFlavorFixed(),
   isPlaying: () => Registry.find(AudioPlayController).isPlaying,
@@ -99,6 +105,8 @@ const defaultServices = (): AppHomeServices => ({
   notify: (text) => showSnackbar(text, '', undefined, STORAGE_FULL_MS),
   switchDelayMs: LAUNCH_SWITCH_MS,
   credentialStepLimitMs: CREDENTIAL_STEP_LIMIT_MS,
+  credentialsArrivedAt: launchCredentialsArrivedAt,
+  clock: () => performance.now(),
   topRoute: () => Nav.currentRoute,
   hasDownloads: () =>
     Registry.isRegistered(DownloadController) && Registry.find(DownloadController).hasDownloaded,
@@ -136,6 +144,8 @@ export class AppHomeController extends Controller {
   /** Listens for the network after an offline start that went to the downloaded episodes. */
   private stopWaitingForNet: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The next check is the launch's own (the page's first script may have sent its requests). */
+  private launchCheck = true;
 
   constructor(
     readonly repository: AbStractZelkaApiRepository,
@@ -206,6 +216,8 @@ export class AppHomeController extends Controller {
    * holds the switch back (the cached credentials stay in force).
    */
   async checkNet(): Promise<void> {
+    const launchCheck = this.launchCheck;
+    this.launchCheck = false;
     let kind: ConnectionKind;
     try {
       kind = await this.services.probe();
@@ -246,7 +258,11 @@ export class AppHomeController extends Controller {
       this.mainStage = 'built';
       this.update([MAIN_BUILD_REFRESH]);
     }
-    await this.delay(this.services.switchDelayMs);
+    // The second counts from the credentials coming in: the page's first script may have had them
+    // before the app even ran, and the listener waits a second after them, not after the app's start.
+    const arrived = launchCheck ? this.services.credentialsArrivedAt() : undefined;
+    const since = arrived === undefined ? 0 : this.services.clock() - arrived;
+    await this.delay(Math.max(0, this.services.switchDelayMs - since));
     if (!this.isClosed) {
       this.mainStage = 'shown';
       this.update(['AppView']);

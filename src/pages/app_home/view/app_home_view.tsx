@@ -1,9 +1,7 @@
 import './app_home.css';
 
-import { autorun } from 'mobx';
-import { memo, type ReactNode, useContext, useEffect, useState } from 'react';
+import { memo, type ReactNode, useContext, useEffect } from 'react';
 
-import { NetType } from '../../../base/zelka_enums';
 import { whenIdle } from '../../../platform/idle';
 import { lazyView } from '../../../toolkit/lazy_view';
 import { Nav } from '../../../toolkit/navigator';
@@ -12,18 +10,13 @@ import { Registry } from '../../../toolkit/registry';
 import { RouteIdContext, useController, useRefreshSection } from '../../../toolkit/use_controller';
 import { AudioPlayController } from '../../audio_play/audio_play_controller';
 import { AppHomeController, MAIN_BUILD_REFRESH } from '../app_home_controller';
+import { AppHomeMainView } from './app_home_main_view';
 import { AppLunchView } from './app_lunch_view';
 
 /** The mini player bar's code comes with the first bar (or when the page is idle before it). */
 const AudioPlayToolBarView = lazyView(
   () => import('../../audio_play/view/audio_play_toolbar').then((m) => m.AudioPlayToolBar),
   'AudioPlayToolBar',
-);
-
-/** The main view and its tabs are split off: the launch screen never waits for their code. */
-const AppHomeMainView = lazyView(
-  () => import('./app_home_main_view').then((m) => m.AppHomeMainView),
-  'AppHomeMainView',
 );
 
 /**
@@ -42,25 +35,6 @@ export const AppHomeView = memo(function AppHomeView(): ReactNode {
   }
   const stage = controller.mainStage;
   const built = stage !== 'none';
-  const [mainCode, setMainCode] = useState(AppHomeMainView.loaded);
-  useEffect(() => {
-    if (mainCode) {
-      return undefined;
-    }
-    // The main view's code is fetched as soon as there is a network (the credentials are on their
-    // way then); it is needed a second before the switch. Opened without the network (on the
-    // downloaded episodes), it is needed at once.
-    let live = true;
-    const stop = autorun(() => {
-      if (controller.netType === NetType.yesNet || built) {
-        void AppHomeMainView.preload().then(() => live && setMainCode(true));
-      }
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [controller, mainCode, built]);
   useEffect(() => {
     if (!built) {
       return undefined;
@@ -73,12 +47,10 @@ export const AppHomeView = memo(function AppHomeView(): ReactNode {
       () => void AudioPlayToolBarView.preload().then(() => Nav.preloadViews(() => player.whenNotStarting())),
     );
   }, [built]);
-  const withMain = built && mainCode;
   return (
     <div className="app-home">
-      {withMain && <AppHomeMainView controller={controller} building={stage !== 'shown'} />}
-      {/* The launch view stays until the main view can show, even should its code come late. */}
-      {!(withMain && stage === 'shown') && <AppLunchView controller={controller} />}
+      {built && <AppHomeMainView controller={controller} building={stage !== 'shown'} />}
+      {stage !== 'shown' && <AppLunchView controller={controller} />}
     </div>
   );
 });

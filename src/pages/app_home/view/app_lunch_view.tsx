@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 import { NetType } from '../../../base/zelka_enums';
 import { Spinner } from '../../../toolkit/spinner';
@@ -7,6 +7,7 @@ import { fu, hu, ru, wu } from '../../../toolkit/units';
 import { tr } from '../../../util/text_lookup';
 import { ZelkaButton } from '../../../util/zelka_button';
 import type { AppHomeController } from '../app_home_controller';
+import { continueSpinner, launchSpinnerStarts } from './launch_markup';
 
 /** The edition's launch logo. */
 const logo = 'images/xiqu.png';
@@ -51,10 +52,16 @@ const _LunchState = observer(function _LunchState(props: { controller: AppHomeCo
   );
 });
 
-/** The launch screen shown while the network and the credentials are checked. */
+/**
+ * The launch screen shown while the network and the credentials are checked. index.html draws the
+ * same before any script; this view takes its place without a visible change (launch_markup.ts).
+ */
 export function AppLunchView(props: { controller: AppHomeController }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const [spinnerStarts] = useState(launchSpinnerStarts);
+  useLayoutEffect(() => continueSpinner(box.current, spinnerStarts), [spinnerStarts]);
   return (
-    <div className="lunch" style={{ width: wu(375) }}>
+    <div className="lunch" ref={box} style={{ width: wu(375) }}>
       <span className="lunch-space" />
       <img
         className="lunch-logo"

@@ -2,7 +2,14 @@ import { History, House, type LucideIcon, Settings, Star } from 'lucide-react';
 import type { ComponentType } from 'react';
 
 import { flavors_type } from '../../../base/zelka_enums';
-import { lazyView } from '../../../toolkit/lazy_view';
+// The tab contents come with the app's own code: the main view needs them a second after the
+// credentials, and the launch screen (drawn by index.html) waits for no code at all. Fetched one by
+// one after the app's, they held the main view back by a chain of requests on a slow network.
+import { CollectionView } from '../../collection/view/collection_view';
+import { HistoryView } from '../../history/view/history_view';
+import { IndexView } from '../../index/view/index_view';
+import { SetView } from '../../set/view/set_view';
+import { XiquBookClassView } from '../../xiqu/view/xiqu_book_class_view';
 import { XiquBookClassBinding } from '../../xiqu/xiqu_book_class_binding';
 
 export interface HomeTab {
@@ -14,22 +21,6 @@ export interface HomeTab {
   /** Registers what the content looks up, as its route binding would, before it is built. */
   register?: () => void;
 }
-
-// The tab contents are split off like the routes: the launch screen never waits for their code.
-const XiquBookClassView = lazyView(
-  () => import('../../xiqu/view/xiqu_book_class_view').then((m) => m.XiquBookClassView),
-  'XiquBookClassView',
-);
-const IndexView = lazyView(() => import('../../index/view/index_view').then((m) => m.IndexView), 'IndexView');
-const HistoryView = lazyView(
-  () => import('../../history/view/history_view').then((m) => m.HistoryView),
-  'HistoryView',
-);
-const CollectionView = lazyView(
-  () => import('../../collection/view/collection_view').then((m) => m.CollectionView),
-  'CollectionView',
-);
-const SetView = lazyView(() => import('../../set/view/set_view').then((m) => m.SetView), 'SetView');
 
 const rest: readonly HomeTab[] = [
   { label: '历史', icon: History, content: HistoryView },

@@ -1,0 +1,39 @@
+// The page's only script tag, a few KB: it asks for the settings file and, when the launch needs
+// them, fresh credentials; shows index.html's launch screen once its logo is in; and only once that
+// screen is drawn does it run the app (whose code has been on its way since the first bytes), so
+// the app's start-up never holds up the first frame. The app takes what was started here from
+// base/launch_requests.
+import { showFailure } from './app_failure';
+import { startLaunchRequests } from './base/launch_requests';
+import { revealLaunchMarkup } from './pages/app_home/view/launch_markup';
+import { checkConnectivity } from './platform/connectivity';
+import { httpGet } from './platform/http';
+import { openPreferenceStore } from './platform/preferences';
+import { defaultSecretKeyProvider } from './platform/secure_store';
+
+startLaunchRequests(document.baseURI, {
+  get: httpGet,
+  connection: checkConnectivity,
+  openPreferences: openPreferenceStore,
+  secretKeys: defaultSecretKeyProvider(),
+  now: () => Date.now(),
+  clock: () => performance.now(),
+});
+
+/** Once the frame after now has been drawn; a page out of sight draws none, so not longer than `limitMs`. */
+function afterNextFrame(limitMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+revealLaunchMarkup(document)
+  .then(() => afterNextFrame())
+  .then(() => import('./main_xiqu'))
+  .catch(showFailure);
