@@ -473,7 +473,8 @@ test.describe('downloads', () => {
   }) => {
     const d = new Downloads(page);
     // The screen also looks for room by itself every few seconds; the clock is held from before
-    // room comes back until the download is done, so it is the tap on "重试" that finds it.
+    // room comes back until the download has reached the media host, so it is the tap on "重试"
+    // that finds it. Only that long: a held clock holds every timer of the page.
     await page.clock.install();
     await openBook(d);
     // Room for the list, not for a download beside the library.
@@ -496,11 +497,15 @@ test.describe('downloads', () => {
     await notice.getByRole('button', { name: '重试' }).tap();
     await expect(notice).toContainText('存储空间不足，下载无法开始');
     expect(mediaGets(demo, EPISODES[0]!)).toEqual([]);
+    // With the clock held no timed look starts; the one of that tap (or a timed one) is over once
+    // the notice is no longer busy, so none can find the room that comes back next.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await expect(notice).toHaveAttribute('aria-busy', 'false');
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await notice.getByRole('button', { name: '重试' }).tap();
-    await expect(row).toContainText('已完成', { timeout: 30_000 });
+    await expect.poll(() => mediaGets(demo, EPISODES[0]!).length).toBeGreaterThan(0);
     await page.clock.resume();
+    await expect(row).toContainText('已完成', { timeout: 30_000 });
     await expect(notice).toHaveCount(0);
     expect(await d.files()).toEqual({
       [Downloads.fileOf(demo.config.operaBucket, EPISODES[0]!)]: objectLength(demo, EPISODES[0]!),

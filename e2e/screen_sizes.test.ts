@@ -41,7 +41,7 @@ type Debug = { __zelkaDebug: { db: DatabaseDebugApi } };
 
 /**
  * Until nothing that ends is still moving: routes sliding, sheets rising, covered screens hiding
- * (what turns for ever and what follows a scroll are not waited for).
+ * (what turns for ever, what follows a scroll and what follows playback are not waited for).
  */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -51,6 +51,7 @@ async function settled(page: Page): Promise<void> {
         (a) =>
           a.playState !== 'running' ||
           !(a.timeline instanceof DocumentTimeline) ||
+          a.id === 'follows-playback' ||
           a.effect?.getComputedTiming().iterations === Infinity,
       ),
   );

@@ -423,7 +423,6 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.player.setVolume(volume);
   }
 
-  /** Real seconds left of the current source at its speed; undefined until its length is known. */
   /** Where the current item's own source stands, to the millisecond; undefined while it has none. */
   exactPosition(): number | undefined {
     if (this.player.duration === undefined || this.load?.stage.kind !== 'source') {
@@ -437,6 +436,7 @@ export class ZelkaAudioPlayerHandler extends BaseAudioHandler {
     this.onPosition(this.player.position);
   }
 
+  /** Real seconds left of the current source at its speed; undefined until its length is known. */
   secondsLeftInItem(): number | undefined {
     const duration = this.player.duration;
     if (duration === undefined || this.load?.stage.kind !== 'source') {

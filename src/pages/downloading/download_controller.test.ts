@@ -533,7 +533,11 @@ describe('a storage without room', () => {
     expect(outcome).toEqual({ added: 1, blocked: blockedTexts.full });
     expect(h.manager.enqueued).toEqual([]);
     expect(h.c.storageText).toBe(storageTexts.full);
-    await h.c.retryStorage();
+    // The notice is busy while the look is on its way, and only then.
+    const look = h.c.retryStorage();
+    expect(h.c.storageChecks).toBe(1);
+    await look;
+    expect(h.c.storageChecks).toBe(0);
     await flush();
     expect(h.manager.enqueued).toEqual([]);
     h.storage.free = 1000 * MB;

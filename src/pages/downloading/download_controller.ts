@@ -230,6 +230,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   permissionReady: boolean | undefined = undefined;
   /** Why the last storage check said downloads cannot run. */
   storageProblem: StorageProblem | undefined = undefined;
+  /** Looks at the storage on their way (the listener's "重试" and the timed ones). */
+  storageChecks = 0;
   /** The folder downloads are saved into; unset until prepared. */
   _localPath: string | undefined = undefined;
   /**
@@ -290,6 +292,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     makeObservable(this, {
       permissionReady: observable,
       storageProblem: observable,
+      storageChecks: observable,
       revision: observable,
       persistNotice: observable,
       fileSizes: observableRef,
@@ -629,12 +632,17 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   /** The listener's "重试": the storage is looked at again, and what can run starts. */
   async retryStorage(): Promise<void> {
-    if (await this.checkStorage()) {
-      await this._prepareSaveDir();
+    runInAction(() => this.storageChecks++);
+    try {
+      if (await this.checkStorage()) {
+        await this._prepareSaveDir();
+      }
+      await this.queue.checkRoom();
+      this.refresh();
+      this.startDownload();
+    } finally {
+      runInAction(() => this.storageChecks--);
     }
-    await this.queue.checkRoom();
-    this.refresh();
-    this.startDownload();
   }
 
   /** Requests the next entry, when none is on its way (one at a time). */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { DRIFT_TOLERANCE_SECONDS, SteppedMotion, type SteppedTrack } from './stepped_motion';
+import { DRIFT_TOLERANCE_SECONDS, HELD_NUDGE_MS, SteppedMotion, type SteppedTrack } from './stepped_motion';
 
 let wall = 0;
 
@@ -133,11 +133,19 @@ describe('SteppedMotion', () => {
     const before = a.calls.length;
     expect(motion.update({ seconds: 60, rate: 2, running: true })).toBe(true);
     expect(motion.update({ seconds: 60, rate: 2, running: false })).toBe(true);
-    expect(a.calls.slice(before)).toEqual(['play', 'rate 2', 'time 60000', 'pause', 'rate 2', 'time 60000']);
+    // Held, it stands just past the whole second, so the step drawn is that second's.
+    expect(a.calls.slice(before)).toEqual([
+      'play',
+      'rate 2',
+      'time 60000',
+      'pause',
+      'rate 2',
+      `time ${60_000 + HELD_NUDGE_MS}`,
+    ]);
     // Paused, the animations stay where they were set whatever the wall clock does.
     wall += 5000;
     expect(motion.update({ seconds: 60, rate: 2, running: false })).toBe(false);
-    expect(a.currentTime).toBe(60_000);
+    expect(a.currentTime).toBe(60_000 + HELD_NUDGE_MS);
   });
 
   it('runs at the play speed: 10 s of wall clock at 1.5× are 15 s of media', () => {

@@ -29,6 +29,19 @@ export interface SteppedTrack {
   iterations: number;
 }
 
+/**
+ * The `id` of every animation this class starts: they run as long as playback does, so what
+ * waits for the page's animations to end (a test's "settled") knows to leave them out.
+ */
+export const STEPPED_MOTION_ID = 'follows-playback';
+
+/**
+ * Held on a whole second (paused, or a finger on the slider), a step animation can show the step
+ * before it: the browser's iteration progress for 24 000 ms of a 10 000 ms digit comes out a hair
+ * under 0.4, and "00:24" is drawn as "00:23". Half a millisecond further is the same second.
+ */
+export const HELD_NUDGE_MS = 0.5;
+
 /** How far the animations may stand from the reported position before they are set again. */
 export const DRIFT_TOLERANCE_SECONDS = 0.25;
 
@@ -52,6 +65,7 @@ export class SteppedMotion {
         easing: `steps(${t.steps}, end)`,
         fill: 'both',
       });
+      animation.id = STEPPED_MOTION_ID;
       animation.pause();
       return animation;
     });
@@ -83,7 +97,7 @@ export class SteppedMotion {
         a.pause();
       }
       a.playbackRate = state.rate > 0 ? state.rate : 1;
-      a.currentTime = Math.max(0, state.seconds) * 1000;
+      a.currentTime = Math.max(0, state.seconds) * 1000 + (state.running ? 0 : HELD_NUDGE_MS);
     }
     this.synced = { ...state, at: this.now() };
     return true;

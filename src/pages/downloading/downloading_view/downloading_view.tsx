@@ -20,7 +20,7 @@ const StorageNotice = observer(function StorageNotice(props: { controller: Downl
     return null;
   }
   return (
-    <div className="download-notice" role="status">
+    <div className="download-notice" role="status" aria-busy={controller.storageChecks > 0}>
       <span>{text}</span>
       <button type="button" onClick={() => void controller.retryStorage()}>
         重试
