@@ -1,37 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { cutText, setTextSize, spilledText } from './layout';
 import { Catalogue } from './pages/catalogue';
 import { Families } from './pages/families';
 import { startOffline } from './pages/home';
-import { Library } from './pages/library';
+import { Library, writeHistory } from './pages/library';
 import { LONG_BOOK, PlayListSheet, startEpisode } from './pages/player';
-
-type Debug = { __zelkaDebug: { db: DatabaseDebugApi } };
-
-/** A history row for 西皮流水练声's first episode, written as the player would. */
-function writeHistory(page: Page, cover: string): Promise<void> {
-  return page.evaluate(async (cover) => {
-    const d = (window as unknown as Debug).__zelkaDebug.db;
-    await new d.AudioPlayHistoryModelProvider().insert(
-      cover,
-      '',
-      '1002001',
-      1_700_000_000,
-      '第一段',
-      '西皮流水练声',
-      12,
-      d.tingshu_class_type.tingshu_xiqu,
-      30,
-      '',
-      '1002',
-      '1',
-    );
-  }, cover);
-}
 
 test.describe('every screen passes the accessibility check', () => {
   test('the launch view, waiting and offline', async ({ page, context, demo }) => {

@@ -2,35 +2,18 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 
 import { encodePng } from '../server/src/pictures';
 import { expect, test } from './fixtures';
-import { setTextSize } from './layout';
-import { holdCredentials, HomeShell, startOffline } from './pages/home';
+import { SCREEN_SIZES, setTextSize } from './layout';
+import { holdCredentials, holdRequests, HomeShell, startOffline } from './pages/home';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The app's own script (the page's first one is a few KB of requests). */
 const APP_SCRIPT = /\/assets\/main_xiqu-[^/]*\.js$/;
-
-/** Holds every request whose address matches until `release`. */
-async function hold(context: BrowserContext, pattern: RegExp): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  let released = false;
-  await context.route(pattern, async (route) => {
-    if (released) {
-      await route.continue();
-    } else {
-      held.push(route);
-    }
-  });
-  return async () => {
-    released = true;
-    await Promise.all(held.splice(0).map((r) => r.continue()));
-  };
-}
 
 const isCredential = (url: URL): boolean =>
   url.pathname === '/novelserver/index.php' && url.searchParams.get('a') === 'auth';
@@ -43,21 +26,7 @@ async function reactTookOver(page: Page): Promise<void> {
   await expect(new HomeShell(page).launch.getByRole('progressbar')).toBeVisible();
 }
 
-const TABLET = { deviceScaleFactor: 2, isMobile: true };
-const DESKTOP = { deviceScaleFactor: 1, isMobile: false };
-
-/** The sizes of the layout rule (phones keep the project's device). */
-const SIZES: { name: string; width: number; height: number; device?: object; textPx?: number }[] = [
-  { name: 'phone portrait', width: 390, height: 844 },
-  { name: 'phone landscape', width: 844, height: 390 },
-  { name: 'tablet portrait', width: 768, height: 1024, device: TABLET },
-  { name: 'tablet landscape', width: 1024, height: 768, device: TABLET },
-  { name: 'desktop', width: 1280, height: 800, device: DESKTOP },
-  { name: 'wide desktop', width: 1920, height: 1080, device: DESKTOP },
-  { name: 'phone portrait, text at 200 %', width: 390, height: 844, textPx: 32 },
-];
-
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`the launch screen from the first bytes, at ${size.name}`, () => {
     test.use({
       serviceWorkers: 'block',
@@ -69,7 +38,7 @@ for (const size of SIZES) {
       if (size.textPx !== undefined) {
         await setTextSize(await context.newCDPSession(page), page, size.textPx);
       }
-      const releaseScripts = await hold(context, APP_SCRIPT);
+      const releaseScripts = await holdRequests(context, APP_SCRIPT);
       const releaseCredentials = await holdCredentials(context);
       // The page's load waits for the scripts held here.
       await page.goto('/', { waitUntil: 'commit' });
@@ -282,7 +251,7 @@ test.describe("before the app's own script has run", () => {
     demo,
     consoleLines,
   }) => {
-    const releaseApp = await hold(context, APP_SCRIPT);
+    const releaseApp = await holdRequests(context, APP_SCRIPT);
     const sent: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -327,7 +296,7 @@ test.describe("before the app's own script has run", () => {
     expect(demo.stats.credentialRequests).toBe(1);
     // (Still valid, they would be used as they are: app_boot.test.ts.) Run out:
     await page.waitForTimeout(2500);
-    const releaseApp = await hold(context, APP_SCRIPT);
+    const releaseApp = await holdRequests(context, APP_SCRIPT);
     await page.reload({ waitUntil: 'commit' });
     await expect.poll(() => demo.stats.credentialRequests).toBe(2);
     await releaseApp();

@@ -301,3 +301,28 @@ export async function setTextSize(cdp: CDPSession, page: Page, px: number): Prom
     .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
     .toBe(`${px}px`);
 }
+
+/** A screen size the layout rule must hold at. */
+export interface ScreenSize {
+  name: string;
+  width: number;
+  height: number;
+  /** Phones keep the project's own device; tablets and desktops get a plainer one. */
+  device?: { deviceScaleFactor: number; isMobile: boolean };
+  /** The reader's text size, when not the browser's 16 px. */
+  textPx?: number;
+}
+
+const TABLET = { deviceScaleFactor: 2, isMobile: true };
+const DESKTOP = { deviceScaleFactor: 1, isMobile: false };
+
+/** Phones both ways, tablets both ways, two desktops, and large text on a phone. */
+export const SCREEN_SIZES: readonly ScreenSize[] = [
+  { name: 'phone portrait', width: 390, height: 844 },
+  { name: 'phone landscape', width: 844, height: 390 },
+  { name: 'tablet portrait', width: 768, height: 1024, device: TABLET },
+  { name: 'tablet landscape', width: 1024, height: 768, device: TABLET },
+  { name: 'desktop', width: 1280, height: 800, device: DESKTOP },
+  { name: 'wide desktop', width: 1920, height: 1080, device: DESKTOP },
+  { name: 'phone portrait, text at 200 %', width: 390, height: 844, textPx: 32 },
+];

@@ -1,43 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { DemoServer } from '../server/src/index';
-import type { DatabaseDebugApi } from '../src/sqlite/debug_hook';
 import { columnOf, designFactors } from '../src/toolkit/units';
 import { expectAccessible } from './a11y';
 import { expect, saveScreenshot, test } from './fixtures';
-import { expectSoundLayout, setTextSize } from './layout';
+import { expectSoundLayout, SCREEN_SIZES, type ScreenSize, setTextSize } from './layout';
 import { Catalogue } from './pages/catalogue';
 import { Downloads } from './pages/downloads';
 import { Families } from './pages/families';
 import { holdCredentials } from './pages/home';
-import { Library } from './pages/library';
+import { Library, writeHistory } from './pages/library';
 import { LONG_BOOK, MiniBar, PlayerScreen, PlayListSheet } from './pages/player';
 import { WebviewScreen } from './pages/webview';
-
-interface Size {
-  name: string;
-  width: number;
-  height: number;
-  /** Phones keep the project's own device; tablets and desktops get a plainer one. */
-  device?: { deviceScaleFactor: number; isMobile: boolean };
-  /** The reader's text size, when not the browser's 16 px. */
-  textPx?: number;
-}
-
-const TABLET = { deviceScaleFactor: 2, isMobile: true };
-const DESKTOP = { deviceScaleFactor: 1, isMobile: false };
-
-const SIZES: Size[] = [
-  { name: 'phone portrait', width: 390, height: 844 },
-  { name: 'phone landscape', width: 844, height: 390 },
-  { name: 'tablet portrait', width: 768, height: 1024, device: TABLET },
-  { name: 'tablet landscape', width: 1024, height: 768, device: TABLET },
-  { name: 'desktop', width: 1280, height: 800, device: DESKTOP },
-  { name: 'wide desktop', width: 1920, height: 1080, device: DESKTOP },
-  { name: 'phone portrait, text at 200 %', width: 390, height: 844, textPx: 32 },
-];
-
-type Debug = { __zelkaDebug: { db: DatabaseDebugApi } };
 
 /**
  * Until nothing that ends is still moving: routes sliding, sheets rising, covered screens hiding
@@ -61,7 +35,7 @@ async function settled(page: Page): Promise<void> {
  * The screen on view: no text over other text, nothing past the column's sides, nothing that
  * scrolls sideways, every control its own tap; and axe finds nothing serious.
  */
-async function check(page: Page, what: string, size: Size, screenshot?: string): Promise<void> {
+async function check(page: Page, what: string, size: ScreenSize, screenshot?: string): Promise<void> {
   await settled(page);
   await expectSoundLayout(page, `${what} at ${size.name}`);
   await expectAccessible(page);
@@ -71,7 +45,7 @@ async function check(page: Page, what: string, size: Size, screenshot?: string):
 }
 
 /** The stylesheet's units and column are the ones script computes for this screen. */
-async function expectUnitsAsScript(page: Page, size: Size): Promise<void> {
+async function expectUnitsAsScript(page: Page, size: ScreenSize): Promise<void> {
   const css = await page.evaluate(() => {
     const s = getComputedStyle(document.documentElement);
     const px = (name: string): number => parseFloat(s.getPropertyValue(name));
@@ -177,28 +151,6 @@ async function lastRowOnView(list: Locator): Promise<Locator> {
     .getByRole('button', { name: /^播放 / });
 }
 
-/** A history row for 西皮流水练声's first episode, written as the player would. */
-function writeHistory(page: Page, demo: DemoServer): Promise<void> {
-  const cover = `${demo.bucketUrl(demo.config.operaBucket)}/book/xiqu/1002.jpg`;
-  return page.evaluate(async (cover) => {
-    const d = (window as unknown as Debug).__zelkaDebug.db;
-    await new d.AudioPlayHistoryModelProvider().insert(
-      cover,
-      '',
-      '1002001',
-      1_700_000_000,
-      '第一段',
-      '西皮流水练声',
-      12,
-      d.tingshu_class_type.tingshu_xiqu,
-      30,
-      '',
-      '1002',
-      '1',
-    );
-  }, cover);
-}
-
 /** Names far longer than the demo's, and a book with many episodes, some of them two lines long. */
 const ODD = {
   category: '京剧（传统骨子老戏与新编历史剧合集·第一辑）',
@@ -262,7 +214,7 @@ function oddCatalogue(demo: DemoServer): void {
   });
 }
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`at ${size.name} (${size.width} × ${size.height})`, () => {
     test.use({ viewport: { width: size.width, height: size.height }, ...size.device });
 
@@ -359,7 +311,7 @@ for (const size of SIZES) {
       await d.grantStorage(demo.url);
       await c.home.waitForMain();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await writeHistory(page, demo);
+      await writeHistory(page, `${demo.bucketUrl(demo.config.operaBucket)}/book/xiqu/1002.jpg`);
       await c.openEpisodes('京剧', LONG_BOOK.name);
       await c.star.tap();
       await expectInColumn(page, 'a message dialog', page.locator('.tip-dialog'));

@@ -51,12 +51,21 @@ export class HomeShell {
  * the credentials are in; a test that must look at it holds them, since its first look at a fresh
  * page can itself take about that long on a busy machine.
  */
-export async function holdCredentials(context: BrowserContext): Promise<() => Promise<void>> {
+export function holdCredentials(context: BrowserContext): Promise<() => Promise<void>> {
+  return holdRequests(
+    context,
+    (url) => url.pathname === '/novelserver/index.php' && url.searchParams.get('a') === 'auth',
+  );
+}
+
+/** Holds every request that matches until `release` is called, then lets them all go on. */
+export async function holdRequests(
+  context: BrowserContext,
+  match: RegExp | ((url: URL) => boolean),
+): Promise<() => Promise<void>> {
   const held: Route[] = [];
   let released = false;
-  const isCredential = (url: URL): boolean =>
-    url.pathname === '/novelserver/index.php' && url.searchParams.get('a') === 'auth';
-  await context.route(isCredential, async (route) => {
+  await context.route(match, async (route) => {
     if (released) {
       await route.continue();
     } else {

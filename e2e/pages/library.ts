@@ -1,7 +1,29 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import type { DatabaseDebugApi } from '../../src/sqlite/debug_hook';
 import type { Catalogue } from './catalogue';
 import { HomeShell } from './home';
+
+/** A history row for 西皮流水练声's first episode at 00:12, written as the player would. */
+export function writeHistory(page: Page, cover: string): Promise<void> {
+  return page.evaluate(async (cover) => {
+    const d = (window as unknown as { __zelkaDebug: { db: DatabaseDebugApi } }).__zelkaDebug.db;
+    await new d.AudioPlayHistoryModelProvider().insert(
+      cover,
+      '',
+      '1002001',
+      1_700_000_000,
+      '第一段',
+      '西皮流水练声',
+      12,
+      d.tingshu_class_type.tingshu_xiqu,
+      30,
+      '',
+      '1002',
+      '1',
+    );
+  }, cover);
+}
 
 /** The history and favourites tabs, the settings tab and the player's close button. */
 export class Library {
