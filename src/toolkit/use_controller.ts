@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useReducer, useState } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { Controller } from './controller';
 import { Registry, type TypeKey } from './registry';
@@ -29,9 +29,12 @@ export function useScreenOnView(): ScreenOnView {
   );
 }
 
-/** Re-renders only when `controller.update([id])` is called. */
+/**
+ * Re-renders only when `controller.update([id])` is called, also by an update that came between
+ * the first render and the subscription (a controller whose start-up work is all at hand can get
+ * that far before the view's effects have run).
+ */
 export function useRefreshSection(controller: Controller, id: string): number {
-  const [tick, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => controller.onRefresh(id, bump), [controller, id]);
-  return tick;
+  const subscribe = useCallback((changed: () => void) => controller.onRefresh(id, changed), [controller, id]);
+  return useSyncExternalStore(subscribe, () => controller.refreshCount(id));
 }
