@@ -27,9 +27,6 @@ describe('the diagnostic log', () => {
     log.debugLogEach('object', 0);
     log.traceLog('播放秒数:12');
     log.Logger.write('GOING TO ROUTE /AudioPlayView');
-    // Handed over once the writing code has returned (one frame of stack kept), in order.
-    expect(lines).toEqual([]);
-    await Promise.resolve();
     expect(lines).toEqual([
       ['history read failed Error: db gone [object Object]'],
       ['[object Object]'],

@@ -2,27 +2,6 @@ import { fullLogRequested } from '../../platform/log_switch';
 
 const fullLog = fullLogRequested();
 
-/** Lines of this task not yet handed to the console, in the order written. */
-const pending: string[] = [];
-
-function flush(): void {
-  for (const line of pending.splice(0)) {
-    console.log(line);
-  }
-}
-
-/**
- * Outside the full log a line reaches the console once the code that wrote it has returned (a
- * microtask), every line in the order written. The console keeps each message with the call stack
- * it was written from, as deep as an attached debugger asks for (a whole React render, when one
- * is); written from a microtask, that stack is one frame.
- */
-function write(line: string): void {
-  if (pending.push(line) === 1) {
-    queueMicrotask(flush);
-  }
-}
-
 /**
  * Diagnostic lines go to the debug console; they carry no behaviour. The console keeps what it is
  * given (for a debugger opened later), so outside the full log a line is handed over as one short
@@ -32,9 +11,9 @@ export function debugLog(...parts: unknown[]): void {
   if (fullLog) {
     console.log(...parts);
   } else if (parts.length === 1 && typeof parts[0] === 'string') {
-    write(parts[0]);
+    console.log(parts[0]);
   } else {
-    write(parts.map(String).join(' '));
+    console.log(parts.map(String).join(' '));
   }
 }
 
@@ -59,7 +38,7 @@ export function debugLogEach(text: string, count: number): void {
       console.log(text);
     }
   } else if (count > 0) {
-    write(count === 1 ? text : `${text} ×${count}`);
+    console.log(count === 1 ? text : `${text} ×${count}`);
   }
 }
 
