@@ -8,6 +8,7 @@ import { startLaunchRequests } from './base/launch_requests';
 import { revealLaunchMarkup } from './pages/app_home/view/launch_markup';
 import { checkConnectivity } from './platform/connectivity';
 import { httpGet } from './platform/http';
+import { afterNextFrame } from './platform/idle';
 import { openPreferenceStore } from './platform/preferences';
 import { defaultSecretKeyProvider } from './platform/secure_store';
 
@@ -20,20 +21,8 @@ startLaunchRequests(document.baseURI, {
   clock: () => performance.now(),
 });
 
-/** Once the frame after now has been drawn; a page out of sight draws none, so not longer than `limitMs`. */
-function afterNextFrame(limitMs = 100): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, limitMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
-    );
-  });
-}
-
 revealLaunchMarkup(document)
-  .then(() => afterNextFrame())
+  // A page out of sight draws no frame: the app does not wait more than 100 ms for one.
+  .then(() => new Promise<void>((drawn) => afterNextFrame(drawn, 100)))
   .then(() => import('./main_xiqu'))
   .catch(showFailure);

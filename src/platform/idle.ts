@@ -13,12 +13,22 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
 
 /**
  * Runs `work` once the next frame has been drawn (a task after it), so whatever it starts cannot
- * hold that frame back.
+ * hold that frame back. A page out of sight draws no frame: with `limitMs`, `work` runs after that
+ * long at the latest. It runs once either way.
  */
-export function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(work, 0));
-  } else {
+export function afterNextFrame(work: () => void, limitMs?: number): void {
+  if (typeof requestAnimationFrame !== 'function') {
     setTimeout(work, 0);
+    return;
   }
+  let done = false;
+  const once = (): void => {
+    if (!done) {
+      done = true;
+      clearTimeout(limit);
+      work();
+    }
+  };
+  const limit = limitMs === undefined ? undefined : setTimeout(once, limitMs);
+  requestAnimationFrame(() => setTimeout(once, 0));
 }
