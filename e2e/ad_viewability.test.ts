@@ -14,21 +14,6 @@ async function pings(page: import('@playwright/test').Page): Promise<number> {
   return (await launchRecord(page)).impressions.length;
 }
 
-/** Holds the opera tab's banner reply until the returned function is called. */
-function holdOperaBanner(demo: import('../server/src/index').DemoServer): () => void {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  demo.faults.set({
-    target: 'ads',
-    path: '/v1/banner',
-    query: `unit=${encodeURIComponent(OPERA)}`,
-    waitFor: held,
-  });
-  return release;
-}
-
 test.use({ demoAds: true });
 
 test.describe('banner impressions follow the viewability rule', () => {
@@ -68,7 +53,8 @@ test.describe('banner impressions follow the viewability rule', () => {
     demo,
   }) => {
     demo.faults.set(manyCategories(200, demo.config.coverBaseUrl));
-    const release = holdOperaBanner(demo);
+    const ads = new Ads(page, demo);
+    const release = ads.holdBanner(OPERA);
     await installLaunchProbe(page);
     await page.clock.install();
     const home = new HomeShell(page);
@@ -79,7 +65,6 @@ test.describe('banner impressions follow the viewability rule', () => {
     // Time stands still from here on, and moves only as the test says.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     release();
-    const ads = new Ads(page, demo);
     await expect(ads.banner(panel).getByRole('img')).toBeVisible();
     await page.clock.runFor(500);
     await panel.locator('.xiqu-scroll').evaluate((el) => el.scrollTo(0, 3000));
@@ -98,7 +83,8 @@ test.describe('banner impressions follow the viewability rule', () => {
     page,
     demo,
   }) => {
-    const release = holdOperaBanner(demo);
+    const ads = new Ads(page, demo);
+    const release = ads.holdBanner(OPERA);
     await installLaunchProbe(page);
     await page.clock.install();
     const home = new HomeShell(page);
@@ -109,7 +95,6 @@ test.describe('banner impressions follow the viewability rule', () => {
     await playback.playBook('1019', '1019001');
     await expect(library.player).toBeVisible();
     release();
-    const ads = new Ads(page, demo);
     // Loaded in its slot on the opera tab, under the player.
     await expect(home.panel('戏曲').locator('.banner-slot [data-ad-unit] img')).toBeAttached();
     await page.clock.runFor(3000);
@@ -126,11 +111,11 @@ test.describe('banner impressions follow the viewability rule', () => {
     page,
     demo,
   }) => {
-    const release = holdOperaBanner(demo);
+    const ads = new Ads(page, demo);
+    const release = ads.holdBanner(OPERA);
     await installLaunchProbe(page);
     await page.clock.install();
     const home = new HomeShell(page);
-    const ads = new Ads(page, demo);
     await page.goto('/');
     await home.waitForMain();
     const panel = home.panel('戏曲');

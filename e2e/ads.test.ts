@@ -4,8 +4,6 @@ import { Downloads } from './pages/downloads';
 import { HomeShell, type TabLabel } from './pages/home';
 import { Playback } from './pages/playback';
 
-const bannerQuery = (unit: string): string => `unit=${encodeURIComponent(unit)}`;
-
 test.describe('banners', () => {
   test.use({ demoAds: true });
 
@@ -69,16 +67,7 @@ test.describe('banners', () => {
     const home = new HomeShell(page);
     const ads = new Ads(page, demo);
     // The opera tab's banner is held back until the tab is on view; then it arrives by itself.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    demo.faults.set({
-      target: 'ads',
-      path: '/v1/banner',
-      query: bannerQuery(DEMO_AD_UNITS.admob_index_banner),
-      waitFor: held,
-    });
+    const release = ads.holdBanner(DEMO_AD_UNITS.admob_index_banner);
     await home.open();
     const panel = home.panel('戏曲');
     await expect(panel.getByRole('button', { name: '京剧', exact: true })).toBeVisible();

@@ -110,4 +110,19 @@ export class Ads {
   impressions(unit: string): number {
     return this.demo.stats.ads.impressions[unit] ?? 0;
   }
+
+  /** Holds the replies to banner requests for the unit until the returned function is called. */
+  holdBanner(unit: string): () => void {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.demo.faults.set({
+      target: 'ads',
+      path: '/v1/banner',
+      query: `unit=${encodeURIComponent(unit)}`,
+      waitFor: held,
+    });
+    return release;
+  }
 }
