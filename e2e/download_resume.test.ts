@@ -94,10 +94,6 @@ async function startDownload(d: Downloads): Promise<void> {
   await d.addEpisode(LABEL);
 }
 
-async function untilDownloaded(d: Downloads, timeout = 60_000): Promise<void> {
-  await expect.poll(async () => (await d.rows()).map((r) => r.is_downloaded), { timeout }).toEqual(['1']);
-}
-
 test.describe('a cut download goes on from where it stopped', () => {
   test('cut at 40 % by the network: the rest is asked for with a Range from the bytes held', async ({
     page,
@@ -110,7 +106,7 @@ test.describe('a cut download goes on from where it stopped', () => {
     demo.faults.set({ target: 'media', key: KEY, dropAfterBytes: cut, bytesPerSecond: 1_000_000, times: 1 });
     const d = new Downloads(page);
     await startDownload(d);
-    await untilDownloaded(d);
+    await d.untilFlags(['1'], 60_000);
     const gets = downloads(demo);
     expect(gets.map((r) => [r.status, r.outcome])).toEqual([
       [200, 'dropped'],
@@ -146,7 +142,7 @@ test.describe('a cut download goes on from where it stopped', () => {
     expect(kept).toBeGreaterThan(0);
     expect(kept).toBeLessThan(object.length);
     // Nothing reports any more: the page asks the worker (which wakes it) and goes on.
-    await untilDownloaded(d, 90_000);
+    await d.untilFlags(['1'], 90_000);
     const gets = downloads(demo);
     expect(gets.map((r) => [r.status, r.range])).toEqual([
       [200, undefined],
@@ -172,7 +168,7 @@ test.describe('a cut download goes on from where it stopped', () => {
     demo.faults.set({ target: 'media', key: KEY, changedObject: true });
     const d = new Downloads(page);
     await startDownload(d);
-    await untilDownloaded(d);
+    await d.untilFlags(['1'], 60_000);
     const gets = downloads(demo);
     // The resume finds another object: it is given up, and the whole new one is fetched.
     expect(gets.map((r) => [r.status, r.range?.replace(/\d+/, 'n')])).toEqual([
@@ -222,7 +218,7 @@ test('a storage that fills during a download: it pauses with the words for it, k
 
   // Room again: it goes on by itself, from the start, and the text goes.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  await untilDownloaded(d);
+  await d.untilFlags(['1'], 60_000);
   expect(await fileDigest(d)).toBe(sha256(object));
   expect(downloads(demo).at(-1)).toMatchObject({ status: 200, range: undefined });
   await expect(d.settingsCell).not.toContainText(FULL);

@@ -83,13 +83,6 @@ async function reloadPastOneFifth(d: Downloads, before: () => Promise<void> = as
   await d.catalogue.home.waitForMain();
 }
 
-/** Waits until the download table's flags read `flags`, in row order. */
-async function untilFlags(d: Downloads, flags: string[]): Promise<void> {
-  await expect
-    .poll(async () => (await d.rows()).map((r) => r.is_downloaded), { timeout: 30_000 })
-    .toEqual(flags);
-}
-
 /** Per task, the index of its first and its last report: tasks one at a time never interleave. */
 function spans(reports: Report[]): { taskId: string; first: number; last: number; states: string[] }[] {
   const byTask = new Map<string, { taskId: string; first: number; last: number; states: string[] }>();
@@ -247,7 +240,7 @@ for (const path of ['background', 'stream'] as const) {
         await openBook(d);
         await d.addEpisode(label(demo, id));
         await reloadPastOneFifth(d);
-        await untilFlags(d, ['1']);
+        await d.untilFlags(['1']);
         // The transfer went on under the reloaded page: it was not asked for a second time.
         expect(mediaGets(demo, id).filter((r) => r.status === 200)).toHaveLength(1);
         expect(await d.files()).toEqual({
@@ -263,7 +256,7 @@ for (const path of ['background', 'stream'] as const) {
         demo.faults.set({ target: 'media', key: keyOf(id), status: 403, delayMs: 1100, times: 1 });
         await openBook(d);
         await d.addEpisode(label(demo, id));
-        await untilFlags(d, ['1']);
+        await d.untilFlags(['1']);
         const gets = mediaGets(demo, id);
         expect(gets[0]!.status).toBe(403);
         expect(gets.at(-1)!.status).toBe(200);
@@ -403,7 +396,7 @@ test.describe('downloads', () => {
       await session.send('ServiceWorker.enable');
       await session.send('ServiceWorker.stopAllWorkers');
     });
-    await untilFlags(d, ['1']);
+    await d.untilFlags(['1']);
     expect(mediaGets(demo, id).filter((r) => r.status === 200)).toHaveLength(2);
     expect(await d.files()).toEqual({
       [Downloads.fileOf(demo.config.operaBucket, id)]: objectLength(demo, id),
@@ -421,7 +414,7 @@ test.describe('downloads', () => {
     await openBook(d);
     await d.addEpisode(label(demo, EPISODES[0]!));
     await d.addEpisode(label(demo, EPISODES[1]!));
-    await untilFlags(d, ['0', '1']);
+    await d.untilFlags(['0', '1']);
     await d.openDownloadedFromEpisodes();
     await expect(d.downloadedLabels).toHaveText([label(demo, EPISODES[1]!)]);
     await d.openDownloading();
@@ -439,7 +432,7 @@ test.describe('downloads', () => {
     // Tried again at the next start of the app.
     await page.reload();
     await d.catalogue.home.waitForMain();
-    await untilFlags(d, ['1', '1']);
+    await d.untilFlags(['1', '1']);
   });
 
   test('failed downloads are counted as failed, not as under way', async ({ page, demo }) => {

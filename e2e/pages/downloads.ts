@@ -272,6 +272,13 @@ export class Downloads {
     return `${bucket}_file_xiqu_${episodeId}.mp3`;
   }
 
+  /** Until the download table's flags, row by row, are `flags` ("1": downloaded). */
+  async untilFlags(flags: string[], timeout = 30_000): Promise<void> {
+    await expect
+      .poll(async () => (await this.rows()).map((r) => r.is_downloaded), { timeout })
+      .toEqual(flags);
+  }
+
   /** The download table's rows, as pairs with their flag. */
   rows(): Promise<{ audio_id: string; is_downloaded: string; audio_url: string }[]> {
     return this.page.evaluate(async () => {
