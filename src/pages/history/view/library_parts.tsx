@@ -82,13 +82,27 @@ export function LibraryRows<T>(props: {
 }): ReactNode {
   const { items } = props;
   return (
+    <LibraryBody notice={props.notice} empty={items.length === 0} emptyText={props.emptyText}>
+      <div role="list" aria-label={props.label}>
+        {items.map(props.children)}
+      </div>
+    </LibraryBody>
+  );
+}
+
+/** The note above (or the empty text), then the rows and the space after the last. */
+function LibraryBody(props: {
+  notice: string | undefined;
+  empty: boolean;
+  emptyText: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
     <>
-      <LibraryNote notice={props.notice} empty={items.length === 0} emptyText={props.emptyText} />
-      {items.length === 0 ? null : (
+      <LibraryNote notice={props.notice} empty={props.empty} emptyText={props.emptyText} />
+      {props.empty ? null : (
         <>
-          <div role="list" aria-label={props.label}>
-            {items.map(props.children)}
-          </div>
+          {props.children}
           <div className="library-tail" />
         </>
       )}
@@ -114,23 +128,17 @@ export function LibraryVirtualRows<T>(props: {
 }): ReactNode {
   const { items } = props;
   return (
-    <>
-      <LibraryNote notice={props.notice} empty={items.length === 0} emptyText={props.emptyText} />
-      {items.length === 0 ? null : (
-        <>
-          <VirtualRows
-            label={props.label}
-            items={items}
-            estimate={props.estimate}
-            itemKey={props.itemKey}
-            notice={props.notice}
-          >
-            {props.children}
-          </VirtualRows>
-          <div className="library-tail" />
-        </>
-      )}
-    </>
+    <LibraryBody notice={props.notice} empty={items.length === 0} emptyText={props.emptyText}>
+      <VirtualRows
+        label={props.label}
+        items={items}
+        estimate={props.estimate}
+        itemKey={props.itemKey}
+        notice={props.notice}
+      >
+        {props.children}
+      </VirtualRows>
+    </LibraryBody>
   );
 }
 
